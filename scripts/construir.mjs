@@ -1,0 +1,76 @@
+// Builds the page, the shell and the stand-alone local cloud into dist/.
+// index.html is assembled from its fragments: `<!--#incluir carpeta/archivo.html-->` is replaced
+// by that file of src/renderer (a fragment not written yet counts as empty).
+import { build } from 'esbuild';
+import { mkdirSync, readFileSync, writeFileSync, existsSync, copyFileSync, rmSync, readdirSync } from 'node:fs';
+import { join, dirname, resolve, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(raiz, 'src', 'renderer');
+const dist = join(raiz, 'dist');
+
+export function ensamblarHtml(archivo, visitados = new Set()) {
+  const texto = readFileSync(archivo, 'utf8');
+  return texto.replace(/<!--#incluir\s+([\w./-]+)\s*-->/g, (_m, rel) => {
+    const destino = resolve(src, rel);
+    if (relative(src, destino).startsWith('..')) throw new Error(`Inclusión fuera de src/renderer: ${rel}`);
+    if (!existsSync(destino)) return `<!-- ${rel}: todavía vacío -->`;
+    if (visitados.has(destino)) throw new Error(`Inclusión circular: ${rel}`);
+    return ensamblarHtml(destino, new Set([...visitados, destino]));
+  });
+}
+
+function hojasDeSubsistemas() {
+  return ['sesion', 'mostrador', 'clientes', 'caja', 'cenefas'].flatMap((d) => {
+    const carpeta = join(src, d);
+    if (!existsSync(carpeta)) return [];
+    return readdirSync(carpeta)
+      .filter((f) => f.endsWith('.css'))
+      .sort()
+      .map((f) => join(carpeta, f));
+  });
+}
+
+export async function construir({ silencioso = false } = {}) {
+  rmSync(join(dist, 'renderer'), { recursive: true, force: true });
+  mkdirSync(join(dist, 'renderer'), { recursive: true });
+  const comun = { bundle: true, sourcemap: true, logLevel: silencioso ? 'warning' : 'info', legalComments: 'none' };
+  await Promise.all([
+    build({
+      ...comun,
+      entryPoints: { app: join(src, 'app.ts') },
+      outdir: join(dist, 'renderer'),
+      format: 'esm',
+      splitting: true,
+      platform: 'browser',
+      target: ['chrome110'],
+      chunkNames: 'trozos/[name]-[hash]',
+    }),
+    build({
+      ...comun,
+      entryPoints: {
+        'main/principal': join(raiz, 'src', 'main', 'principal.ts'),
+        'nube-local/independiente': join(raiz, 'src', 'nube-local', 'independiente.ts'),
+      },
+      outdir: dist,
+      format: 'esm',
+      platform: 'node',
+      target: ['node20'],
+      packages: 'external',
+    }),
+  ]);
+  writeFileSync(join(dist, 'renderer', 'index.html'), ensamblarHtml(join(src, 'index.html')));
+  // One style sheet: the page's own, then each subsystem's, in a fixed order.
+  const hojas = [join(src, 'style.css'), ...hojasDeSubsistemas()];
+  writeFileSync(join(dist, 'renderer', 'style.css'), hojas.map((h) => readFileSync(h, 'utf8')).join('\n'));
+  // The PDF writer ships with the app and runs before the cloud set-up and the renderer.
+  copyFileSync(join(raiz, 'node_modules', 'jspdf', 'dist', 'jspdf.umd.min.js'), join(dist, 'renderer', 'pdf.js'));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  construir().catch((e) => {
+    console.error(e.message ?? e);
+    process.exit(1);
+  });
+}

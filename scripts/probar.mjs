@@ -1,0 +1,29 @@
+// `npm test`: every check and test. Unit tests run under Buenos Aires time, the date tests once
+// more under a zone far from it; browser flows run against the real shell.
+import { spawnSync } from 'node:child_process';
+import { asegurarDependencias, raiz } from './dependencias.mjs';
+
+asegurarDependencias();
+const { construir } = await import('./construir.mjs');
+await construir({ silencioso: true });
+
+const bin = (n) => `node_modules/.bin/${n}`;
+const pasos = [
+  ['tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
+  ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['formato', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+  ['unidad', bin('vitest'), ['run'], { TZ: 'America/Argentina/Buenos_Aires' }],
+  ['fechas en otra zona', bin('vitest'), ['run', 'fecha', '--passWithNoTests'], { TZ: 'Asia/Tokyo' }],
+  ['navegador', bin('playwright'), ['test'], { TZ: 'America/Argentina/Buenos_Aires' }],
+];
+const solo = process.env.BRELVIA_PASOS?.split(',');
+for (const [nombre, cmd, args, env] of pasos) {
+  if (solo && !solo.includes(nombre)) continue;
+  console.log(`\n▶ ${nombre}`);
+  const r = spawnSync(cmd, args, { cwd: raiz, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) {
+    console.error(`✖ ${nombre} falló`);
+    process.exit(r.status ?? 1);
+  }
+}
+console.log('\n✔ todo pasó');

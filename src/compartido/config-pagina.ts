@@ -1,0 +1,25 @@
+// What the shell hands the page at start (served as /config.js, read into window.__BRELVIA__).
+// Never put secrets here: the page shows texts written by outside parties.
+export interface ConfigFirebaseWeb {
+  apiKey: string;
+  authDomain: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+}
+
+export interface ConfigPagina {
+  modo: 'local' | 'firebase';
+  /** Base address of the local cloud, e.g. http://127.0.0.1:41731 (local mode). */
+  nubeUrl: string;
+  firebase: ConfigFirebaseWeb;
+  /** Base address of the cashier functions; `${base}/crearCajero` etc. */
+  funcionesUrl: string;
+  /** Four digits accepted on the owner card while the business has no PIN of its own. */
+  pinDuenoDefecto: string;
+  whatsappBase: string;
+  urlDescargaApp: string;
+}
+
+export const CLAVE_CONFIG_GLOBAL = '__BRELVIA__';

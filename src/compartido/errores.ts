@@ -1,0 +1,28 @@
+// Error codes as the hosted services name them, so that code written for either backend
+// can tell failures apart by `code` alone.
+export type CodigoNube =
+  | 'cancelled'
+  | 'invalid-argument'
+  | 'not-found'
+  | 'already-exists'
+  | 'permission-denied'
+  | 'failed-precondition'
+  | 'aborted'
+  | 'resource-exhausted'
+  | 'unauthenticated'
+  | 'unavailable'
+  | 'internal'
+  | 'deadline-exceeded'
+  // Sign-in codes keep their `auth/` prefix, as Firebase Authentication reports them.
+  | `auth/${string}`
+  // Storage codes keep their `storage/` prefix.
+  | `storage/${string}`;
+
+export class ErrorNube extends Error {
+  readonly code: CodigoNube;
+  constructor(code: CodigoNube, message: string) {
+    super(message);
+    this.name = 'FirebaseError';
+    this.code = code;
+  }
+}
