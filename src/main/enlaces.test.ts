@@ -1,0 +1,41 @@
+import { describe, expect, it } from 'vitest';
+import { abrirExterno, esEnlaceExterno, partirComando } from './enlaces';
+
+const PROPIOS = ['http://127.0.0.1:41730', 'http://127.0.0.1:41731'];
+
+describe('enlaces externos', () => {
+  it.each([
+    ['https://wa.me/5491112345678?text=hola', true],
+    ['http://ejemplo.com.ar/', true],
+    ['mailto:dueno@pan.com.ar', true],
+    ['whatsapp://send?phone=54911', true],
+    ['http://127.0.0.1:41730/trozos/x.js', false],
+    ['http://127.0.0.1:41731/archivos/x', false],
+    ['http://127.0.0.1:9999/otro', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['no es url', false],
+  ])('%s externo: %s', (url, esperado) => {
+    expect(esEnlaceExterno(url, PROPIOS)).toBe(esperado);
+  });
+
+  it.each([
+    ['xdg-open', ['xdg-open']],
+    ['cmd /c start ""', ['cmd', '/c', 'start', '']],
+    ['"/opt/Mi Navegador/abrir" --nuevo', ['/opt/Mi Navegador/abrir', '--nuevo']],
+  ])('parte el comando %j', (comando, palabras) => {
+    expect(partirComando(comando)).toEqual(palabras);
+  });
+
+  it('la dirección va como un solo argumento, sin shell', () => {
+    const llamadas: [string, string[]][] = [];
+    abrirExterno('https://wa.me/549?text=a b;rm -rf ~&x=$(id)', 'cmd /c start ""', (p, a) =>
+      llamadas.push([p, a]),
+    );
+    expect(llamadas).toEqual([
+      ['cmd', ['/c', 'start', '', 'https://wa.me/549?text=a%20b;rm%20-rf%20~&x=$(id)']],
+    ]);
+    expect(() => abrirExterno('file:///etc/passwd', 'xdg-open', () => {})).toThrow(/no permitida/);
+  });
+});

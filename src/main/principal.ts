@@ -1,0 +1,145 @@
+// The desktop app's shell: reads its settings, starts the local cloud (local mode) and the page
+// server, opens the app window and serves the page's seven channels until every window closes.
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ConfigPagina } from '../compartido/config-pagina';
+import { iniciarNubeLocal, type NubeLocal } from '../nube-local/servidor';
+import { cargarAjustes, direccionFunciones, ErrorAjustes, variableDeEntorno } from './ajustes';
+import { ErrorArgumentos, leerArgumentos } from './argumentos';
+import { crearManejadores } from './canales';
+import { abrirExterno } from './enlaces';
+import { crearSesionGoogle } from './google';
+import { buscarNavegador, ErrorNavegador } from './navegador';
+import { iniciarServidorPagina, RUTA_ARRANQUE, type ServidorPagina } from './servidor-pagina';
+import { abrirVentana, type Ventana } from './ventana';
+
+function terminar(mensaje: string): never {
+  console.error(mensaje);
+  process.exit(1);
+}
+
+async function iniciar(): Promise<void> {
+  let args;
+  try {
+    args = leerArgumentos(process.argv.slice(2));
+  } catch (e) {
+    if (e instanceof ErrorArgumentos) terminar(e.message);
+    throw e;
+  }
+
+  if (
+    process.platform === 'linux' &&
+    !args.headless &&
+    !process.env.DISPLAY &&
+    !process.env.WAYLAND_DISPLAY
+  ) {
+    terminar(
+      'Brelvia necesita una pantalla: no hay ninguna disponible (DISPLAY y WAYLAND_DISPLAY están vacías). Abrila desde el escritorio, o usá --headless.',
+    );
+  }
+
+  const carpetaPagina = fileURLToPath(new URL('../renderer/', import.meta.url));
+  if (!existsSync(join(carpetaPagina, 'index.html'))) {
+    terminar(`Falta la página de la app en ${carpetaPagina} (index.html). Construila con "npm run build".`);
+  }
+
+  try {
+    mkdirSync(args.datos, { recursive: true });
+  } catch (e) {
+    terminar(`No se pudo crear la carpeta de datos ${args.datos}: ${(e as Error).message}`);
+  }
+  let cargados;
+  try {
+    cargados = cargarAjustes(args.datos);
+  } catch (e) {
+    if (e instanceof ErrorAjustes) terminar(e.message);
+    throw e;
+  }
+  const { ajustes, ruta: rutaAjustes } = cargados;
+  if (cargados.creado) console.log(`Ajustes creados en ${rutaAjustes}`);
+
+  let ejecutable: string;
+  try {
+    ejecutable = buscarNavegador(ajustes.navegador, process.env, rutaAjustes);
+  } catch (e) {
+    if (e instanceof ErrorNavegador) terminar(e.message);
+    throw e;
+  }
+
+  let nube: NubeLocal | null = null;
+  let servidorPagina: ServidorPagina | null = null;
+  let ventana: Ventana | null = null;
+  const google = crearSesionGoogle({
+    clientId: ajustes.googleClientId,
+    clientSecret: ajustes.googleClientSecret,
+    urlAutorizacion: ajustes.googleUrlAutorizacion,
+    urlToken: ajustes.googleUrlToken,
+    abrir: (url) => abrirExterno(url, ajustes.abridor),
+  });
+
+  let apagando = false;
+  const apagar = async (codigo: number) => {
+    if (apagando) return;
+    apagando = true;
+    google.cerrarServerGoogleOAuth('La aplicación se está cerrando.');
+    await ventana?.cerrar().catch(() => {});
+    await servidorPagina?.cerrar().catch(() => {});
+    await nube?.cerrar().catch((e: Error) => console.warn('Error al cerrar la nube local:', e.message));
+    process.exit(codigo);
+  };
+  for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(senal, () => void apagar(0));
+
+  try {
+    let nubeUrl = '';
+    if (ajustes.modo === 'local') {
+      nube = await iniciarNubeLocal({
+        carpetaDatos: args.datos,
+        puerto: ajustes.puertoNube,
+        urlClavesGoogle: ajustes.googleUrlClaves,
+        googleClientId: ajustes.googleClientId,
+      });
+      nubeUrl = nube.url;
+    }
+    const config: ConfigPagina = {
+      modo: ajustes.modo,
+      nubeUrl,
+      firebase: ajustes.firebase,
+      funcionesUrl: direccionFunciones(ajustes, nubeUrl),
+      pinDuenoDefecto: ajustes.pinDuenoDefecto,
+      whatsappBase: ajustes.whatsappBase,
+      urlDescargaApp: ajustes.urlDescargaApp,
+    };
+    servidorPagina = await iniciarServidorPagina({
+      carpeta: carpetaPagina,
+      puerto: ajustes.puertoPagina,
+      config,
+    });
+
+    ventana = await abrirVentana({
+      ejecutable,
+      perfil: join(args.datos, 'perfil'),
+      urlArranque: servidorPagina.url + RUTA_ARRANQUE,
+      urlApp: servidorPagina.url + '/',
+      origenesPropios: nubeUrl ? [new URL(nubeUrl).origin] : [],
+      headless: args.headless,
+      cdpPort: args.cdpPort,
+      manejadores: crearManejadores({ carpetaDatos: args.datos, ajustes, google }),
+      carpetaDescargas: ajustes.carpetaDescargas,
+      abrirExterno: (url) => abrirExterno(url, ajustes.abridor),
+      alCerrarTodo: () => void apagar(0),
+    });
+    console.log(`Brelvia abierta (${ajustes.modo}) en ${servidorPagina.url}`);
+    if (args.cdpPort !== null) console.log(`DevTools en http://127.0.0.1:${args.cdpPort}`);
+  } catch (e) {
+    console.error(`No se pudo abrir Brelvia: ${(e as Error).message}`);
+    if (String((e as Error).message).includes('EADDRINUSE')) {
+      console.error(
+        `Un puerto está ocupado; cambialo con ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')} o en ${rutaAjustes}.`,
+      );
+    }
+    await apagar(1);
+  }
+}
+
+void iniciar();

@@ -1,0 +1,110 @@
+import http from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConfigPagina } from '../compartido/config-pagina';
+import { iniciarServidorPagina, type ServidorPagina } from './servidor-pagina';
+
+let raiz: string;
+let servidor: ServidorPagina;
+const config: ConfigPagina = {
+  modo: 'local',
+  nubeUrl: 'http://127.0.0.1:41731',
+  firebase: {
+    apiKey: '',
+    authDomain: '',
+    projectId: '',
+    storageBucket: '',
+    messagingSenderId: '',
+    appId: '',
+  },
+  funcionesUrl: 'http://127.0.0.1:41731/funciones',
+  pinDuenoDefecto: '1234',
+  whatsappBase: 'https://wa.me/',
+  urlDescargaApp: 'https://x/</script><script>alert(1)</script>/BrelviaClientes/',
+};
+
+beforeAll(async () => {
+  raiz = mkdtempSync(join(tmpdir(), 'brelvia-pagina-'));
+  mkdirSync(join(raiz, 'pagina', 'trozos'), { recursive: true });
+  writeFileSync(join(raiz, 'pagina', 'index.html'), '<title>Brelvia</title>');
+  writeFileSync(join(raiz, 'pagina', 'app.js'), 'export {}');
+  writeFileSync(join(raiz, 'pagina', 'style.css'), 'body{}');
+  writeFileSync(join(raiz, 'pagina', 'trozos', 'a-1.js'), '1');
+  writeFileSync(join(raiz, 'secreto.txt'), 'fuera de la página');
+  symlinkSync(join(raiz, 'secreto.txt'), join(raiz, 'pagina', 'enlace.txt'));
+  servidor = await iniciarServidorPagina({ carpeta: join(raiz, 'pagina'), puerto: 0, config });
+});
+afterAll(async () => {
+  await servidor.cerrar();
+  rmSync(raiz, { recursive: true, force: true });
+});
+
+/** Raw request, so the path reaches the server exactly as written (fetch would normalise it). */
+function pedir(ruta: string, host = `127.0.0.1:${servidor.puerto}`, metodo = 'GET') {
+  return new Promise<{ estado: number; tipo: string; cache: string; cuerpo: string }>(
+    (resolver, rechazar) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: servidor.puerto, path: ruta, method: metodo, headers: { Host: host } },
+        (res) => {
+          let cuerpo = '';
+          res.on('data', (t) => (cuerpo += t));
+          res.on('end', () =>
+            resolver({
+              estado: res.statusCode!,
+              tipo: String(res.headers['content-type']),
+              cache: String(res.headers['cache-control']),
+              cuerpo,
+            }),
+          );
+        },
+      );
+      req.on('error', rechazar);
+      req.end();
+    },
+  );
+}
+
+describe('servidor de la página', () => {
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<title>Brelvia</title>'],
+    ['/app.js', 'text/javascript; charset=utf-8', 'export {}'],
+    ['/style.css?v=2', 'text/css; charset=utf-8', 'body{}'],
+    ['/trozos/a-1.js', 'text/javascript; charset=utf-8', '1'],
+  ])('sirve %s con su tipo y sin caché', async (ruta, tipo, cuerpo) => {
+    const r = await pedir(ruta);
+    expect(r).toMatchObject({ estado: 200, tipo, cuerpo, cache: 'no-store' });
+  });
+
+  it.each([
+    '/../secreto.txt',
+    '/%2e%2e/secreto.txt',
+    '/trozos/%2E%2E/%2E%2E/secreto.txt',
+    '/..%2fsecreto.txt',
+    '/..%5csecreto.txt',
+    '/enlace.txt',
+    '/%00index.html',
+    '/%E0%A4%A',
+    '/no-existe.js',
+  ])('no sale de la carpeta: %s', async (ruta) => {
+    const r = await pedir(ruta);
+    expect(r.estado).toBe(404);
+    expect(r.cuerpo).not.toContain('fuera de la página');
+  });
+
+  it('config.js lleva la configuración sin poder cerrar el script', async () => {
+    const r = await pedir('/config.js');
+    expect(r.tipo).toBe('text/javascript; charset=utf-8');
+    expect(r.cuerpo).not.toContain('</script>');
+    const ventana: Record<string, unknown> = {};
+    new Function('window', r.cuerpo)(ventana);
+    expect(ventana.__BRELVIA__).toEqual(config);
+  });
+
+  it('rechaza otros nombres de host y otros métodos', async () => {
+    expect((await pedir('/config.js', 'ataque.example:80')).estado).toBe(421);
+    expect((await pedir('/', `localhost:${servidor.puerto}`)).estado).toBe(200);
+    expect((await pedir('/', undefined, 'POST')).estado).toBe(405);
+  });
+});

@@ -1,0 +1,168 @@
+// Serves the built page to the window on a loopback port, with /config.js carrying the page's
+// settings. Only files inside the page folder are served.
+import http from 'node:http';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
+import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../compartido/config-pagina';
+
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.pdf': 'application/pdf',
+  '.wasm': 'application/wasm',
+};
+
+/** The first page of the window: same origin as the app, blank, so the bindings can be in place
+ *  before the app's own scripts run. */
+export const RUTA_ARRANQUE = '/__arranque';
+const PAGINA_ARRANQUE =
+  '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Brelvia</title></head><body style="background:#f5f6fa"></body></html>';
+
+export function scriptConfig(config: ConfigPagina): string {
+  // Escaped so no value can close a script element or start markup.
+  const json = JSON.stringify(config)
+    .replace(/</g, '\\u003c')
+    .replace(/\u2028|\u2029/g, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
+  return `window[${JSON.stringify(CLAVE_CONFIG_GLOBAL)}] = ${json};\n`;
+}
+
+/** Maps a request path to a file inside the root, or null when it would leave it. */
+export function resolverArchivo(raiz: string, rutaPedida: string): string | null {
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(rutaPedida);
+  } catch {
+    return null;
+  }
+  if (ruta.includes('\0') || ruta.includes('\\')) return null;
+  if (ruta.endsWith('/')) ruta += 'index.html';
+  const destino = resolve(raiz, '.' + (ruta.startsWith('/') ? ruta : '/' + ruta));
+  const rel = relative(raiz, destino);
+  if (rel === '' || rel.startsWith('..') || isAbsolute(rel)) return null;
+  return destino;
+}
+
+export interface OpcionesServidorPagina {
+  carpeta: string;
+  puerto: number;
+  config: ConfigPagina;
+}
+
+export interface ServidorPagina {
+  url: string;
+  puerto: number;
+  cerrar(): Promise<void>;
+}
+
+export function iniciarServidorPagina({
+  carpeta,
+  puerto,
+  config,
+}: OpcionesServidorPagina): Promise<ServidorPagina> {
+  const raiz = realpathSync(carpeta);
+  const js = scriptConfig(config);
+  let puertoReal = puerto;
+  const cabecerasComunes = {
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  };
+
+  const servidor = http.createServer((req, res) => {
+    const fallar = (estado: number, texto: string) => {
+      res.writeHead(estado, { ...cabecerasComunes, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(texto);
+    };
+    // Only this machine's own names: a foreign site rebinding its name to 127.0.0.1 gets nothing.
+    const host = req.headers.host ?? '';
+    if (host !== `127.0.0.1:${puertoReal}` && host !== `localhost:${puertoReal}`) {
+      fallar(421, 'Host no permitido');
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      fallar(405, 'Método no permitido');
+      return;
+    }
+    const ruta = (req.url ?? '/').split('?')[0]!.split('#')[0]!;
+    const enviar = (tipo: string, cuerpo: string) => {
+      res.writeHead(200, { ...cabecerasComunes, 'Content-Type': tipo });
+      res.end(req.method === 'HEAD' ? undefined : cuerpo);
+    };
+    if (ruta === '/config.js') return enviar('text/javascript; charset=utf-8', js);
+    if (ruta === RUTA_ARRANQUE) return enviar('text/html; charset=utf-8', PAGINA_ARRANQUE);
+
+    const archivo = resolverArchivo(raiz, ruta);
+    if (!archivo) return fallar(404, 'No encontrado');
+    let real: string;
+    try {
+      real = realpathSync(archivo);
+      // A link inside the folder must not lead out of it.
+      if (real !== raiz && !real.startsWith(raiz + sep)) return fallar(404, 'No encontrado');
+      if (!statSync(real).isFile()) {
+        const indice = join(real, 'index.html');
+        if (!statSync(indice, { throwIfNoEntry: false })?.isFile()) return fallar(404, 'No encontrado');
+        real = indice;
+      }
+    } catch {
+      return fallar(404, 'No encontrado');
+    }
+    const tamano = statSync(real).size;
+    res.writeHead(200, {
+      ...cabecerasComunes,
+      'Content-Type': TIPOS[extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': tamano,
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    const flujo = createReadStream(real);
+    flujo.on('error', () => res.destroy());
+    flujo.pipe(res);
+  });
+
+  return new Promise((resolver, rechazar) => {
+    servidor.once('error', (e: NodeJS.ErrnoException) => {
+      rechazar(
+        e.code === 'EADDRINUSE'
+          ? new Error(
+              `El puerto ${puerto} de la página está ocupado (ajuste "puertoPagina"). ¿Hay otra Brelvia abierta?`,
+            )
+          : e,
+      );
+    });
+    servidor.listen(puerto, '127.0.0.1', () => {
+      puertoReal = (servidor.address() as AddressInfo).port;
+      resolver({
+        url: `http://127.0.0.1:${puertoReal}`,
+        puerto: puertoReal,
+        cerrar: () =>
+          new Promise<void>((listo) => {
+            servidor.close(() => listo());
+            servidor.closeAllConnections();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,277 @@
+// The app window: the installed Chromium-family browser driven by playwright-core, as an app
+// window on its own profile. The seven channels are bindings of the main page only; flyers and
+// generated documents are further pages without them.
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Download,
+  type Page,
+  type Route,
+} from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { randomBytes } from 'node:crypto';
+import type { NombreCanal } from '../compartido/canales';
+import { registrarCanales, type Manejadores } from './canales';
+import { esEnlaceExterno } from './enlaces';
+import { reservarDestino } from './descargas';
+
+export const ANCHO_VENTANA = 1280;
+export const ALTO_VENTANA = 800;
+export const ANCHO_MINIMO = 900;
+export const ALTO_MINIMO = 600;
+const ANCHO_FLYER = 500;
+const ALTO_FLYER = 750;
+
+// Without these, Chromium keeps reaching for Google's services at every start.
+export const FLAGS_RED = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+export interface OpcionesVentana {
+  ejecutable: string;
+  perfil: string;
+  /** Blank same-origin page the window opens on, so the bindings exist before the app loads. */
+  urlArranque: string;
+  urlApp: string;
+  /** Origins that belong to the app (the page, the local cloud); navigations elsewhere go out. */
+  origenesPropios: string[];
+  headless: boolean;
+  cdpPort: number | null;
+  /** Every channel but abrir-flyer, which the window serves itself. */
+  manejadores: Omit<Manejadores, 'abrir-flyer'>;
+  carpetaDescargas: string;
+  abrirExterno: (url: string) => void;
+  /** Called once, when the last window has closed or the browser went away. */
+  alCerrarTodo: () => void;
+  log?: Pick<Console, 'log' | 'warn'>;
+}
+
+export interface Ventana {
+  contexto: BrowserContext;
+  principal: Page;
+  abrirFlyer(html: string): void;
+  cerrar(): Promise<void>;
+}
+
+async function ventanaDe(pagina: Page): Promise<{ cdp: CDPSession; windowId: number }> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+  return { cdp, windowId };
+}
+
+async function fijarTamano(pagina: Page, ancho: number, alto: number): Promise<void> {
+  const { cdp, windowId } = await ventanaDe(pagina);
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+  await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: ancho, height: alto } });
+  await cdp.detach().catch(() => {});
+}
+
+/** Keeps the window at least the minimum size; CDP has no resize event, so it is checked often. */
+function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => void {
+  let sesion: { cdp: CDPSession; windowId: number } | null = null;
+  let ocupado = false;
+  const reloj = setInterval(async () => {
+    if (ocupado || pagina.isClosed()) return;
+    ocupado = true;
+    try {
+      sesion ??= await ventanaDe(pagina);
+      const { bounds } = (await sesion.cdp.send('Browser.getWindowBounds', {
+        windowId: sesion.windowId,
+      })) as {
+        bounds: { width?: number; height?: number; windowState?: string };
+      };
+      if (bounds.windowState !== 'normal') return;
+      const ancho = bounds.width ?? ANCHO_MINIMO;
+      const alto = bounds.height ?? ALTO_MINIMO;
+      if (ancho < ANCHO_MINIMO || alto < ALTO_MINIMO) {
+        await sesion.cdp.send('Browser.setWindowBounds', {
+          windowId: sesion.windowId,
+          bounds: { width: Math.max(ancho, ANCHO_MINIMO), height: Math.max(alto, ALTO_MINIMO) },
+        });
+      }
+    } catch (e) {
+      if (!pagina.isClosed()) log.warn('No se pudo revisar el tamaño de la ventana:', (e as Error).message);
+      sesion = null;
+    } finally {
+      ocupado = false;
+    }
+  }, 400);
+  return () => clearInterval(reloj);
+}
+
+export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
+  const log = o.log ?? console;
+  const propios = [new URL(o.urlApp).origin, ...o.origenesPropios];
+  const raizFlyers = mkdtempSync(join(tmpdir(), 'brelvia-flyers-'));
+  const flyersPendientes = new Map<string, string>();
+  let cerrando = false;
+  let avisado = false;
+  const avisarCierre = () => {
+    if (avisado) return;
+    avisado = true;
+    o.alCerrarTodo();
+  };
+
+  const args = [...FLAGS_RED, `--window-size=${ANCHO_VENTANA},${ALTO_VENTANA}`];
+  if (!o.headless) args.push(`--app=${o.urlArranque}`);
+  if (o.cdpPort !== null)
+    args.push(`--remote-debugging-port=${o.cdpPort}`, '--remote-debugging-address=127.0.0.1');
+  mkdirSync(o.perfil, { recursive: true });
+  const contexto = await chromium.launchPersistentContext(o.perfil, {
+    executablePath: o.ejecutable,
+    headless: o.headless,
+    viewport: null,
+    ignoreDefaultArgs: ['--enable-automation'],
+    // The sandbox stays on; Chromium refuses to start with it as root.
+    chromiumSandbox: process.getuid?.() !== 0,
+    acceptDownloads: true,
+    // The shell shuts down itself (local cloud, Google port) and closes the browser on the way.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    args,
+  });
+
+  // With a listener, alert/confirm/prompt stay the browser's own blocking dialogs; the user answers.
+  contexto.on('dialog', () => {});
+
+  const guardarDescarga = async (descarga: Download) => {
+    let destino: string | null = null;
+    try {
+      destino = reservarDestino(o.carpetaDescargas, descarga.suggestedFilename());
+      await descarga.saveAs(destino);
+      log.log('Descarga guardada en', destino);
+    } catch (e) {
+      log.warn('No se pudo guardar la descarga:', (e as Error).message);
+      if (destino) rmSync(destino, { force: true });
+    }
+  };
+
+  // External addresses leave the app: the system opener gets them, the window stays on the app.
+  await contexto.route(
+    (url) => esEnlaceExterno(url.href, propios),
+    async (ruta: Route) => {
+      const pedido = ruta.request();
+      if (!pedido.isNavigationRequest()) return ruta.continue();
+      let marco;
+      try {
+        marco = pedido.frame();
+      } catch {
+        marco = null; // the first load of a new popup: it has no frame yet
+      }
+      if (marco && marco.parentFrame()) return ruta.continue();
+      try {
+        o.abrirExterno(pedido.url());
+      } catch (e) {
+        log.warn('No se pudo abrir el enlace:', (e as Error).message);
+      }
+      if (marco) {
+        await ruta.abort('aborted');
+        // A popup that never showed anything but this address has nothing left to show.
+        const pagina = marco.page();
+        if (pagina !== principal && pagina.url() === 'about:blank') await pagina.close().catch(() => {});
+        return;
+      }
+      // A popup made only to show the address: let it close itself (and close it below).
+      return ruta.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<!doctype html><title>Brelvia</title><script>window.close()</script>',
+      });
+    },
+  );
+
+  let principal: Page | null = null;
+  const alNuevaPagina = async (p: Page) => {
+    p.on('download', (d) => void guardarDescarga(d));
+    p.on('close', () => {
+      if (!cerrando && contexto.pages().length === 0) avisarCierre();
+    });
+    if (p === principal) return;
+    if (esEnlaceExterno(p.url(), propios)) {
+      await p.close().catch(() => {});
+      return;
+    }
+    const nombre = await p.evaluate(() => window.name).catch(() => '');
+    const archivo = flyersPendientes.get(nombre);
+    if (archivo !== undefined) {
+      flyersPendientes.delete(nombre);
+      await mostrarFlyer(p, archivo);
+    }
+  };
+  contexto.on('page', (p) => void alNuevaPagina(p));
+  contexto.on('close', () => {
+    if (!cerrando) avisarCierre();
+  });
+
+  async function mostrarFlyer(p: Page, archivo: string) {
+    p.once('close', () => rmSync(archivo, { force: true }));
+    try {
+      await fijarTamano(p, ANCHO_FLYER, ALTO_FLYER).catch(() => {});
+      // A file of its own: no length limit, and an origin apart from the app's.
+      await p.goto(pathToFileURL(archivo).href, { waitUntil: 'domcontentloaded' });
+      await p.evaluate(() => {
+        if (!document.title) document.title = 'Flyer QR';
+      });
+    } catch (e) {
+      if (!p.isClosed()) log.warn('El flyer no se pudo cargar:', (e as Error).message);
+    }
+  }
+
+  function abrirFlyer(html: string): void {
+    if (typeof html !== 'string') throw new Error('abrir-flyer necesita el documento como texto.');
+    const id = `brelvia-flyer-${randomBytes(8).toString('hex')}`;
+    const archivo = join(raizFlyers, `${id}.html`);
+    writeFileSync(archivo, html, 'utf8');
+    flyersPendientes.set(id, archivo);
+    // noopener: the flyer gets no way back to the main page and its channels.
+    const pagina = principal!;
+    void pagina
+      .evaluate(
+        ([nombre, ancho, alto]) => {
+          window.open('about:blank', nombre as string, `noopener,popup,width=${ancho},height=${alto}`);
+        },
+        [id, ANCHO_FLYER, ALTO_FLYER] as const,
+      )
+      .catch((e: Error) => {
+        flyersPendientes.delete(id);
+        rmSync(archivo, { force: true });
+        log.warn('No se pudo abrir el flyer:', e.message);
+      });
+  }
+
+  principal = contexto.pages()[0] ?? (await contexto.newPage());
+  principal.on('download', (d) => void guardarDescarga(d));
+  principal.on('close', () => {
+    if (!cerrando && contexto.pages().length === 0) avisarCierre();
+  });
+  const manejadores: Manejadores = {
+    ...o.manejadores,
+    'abrir-flyer': (html: unknown) => {
+      abrirFlyer(html as string);
+    },
+  } as Record<NombreCanal, (arg: unknown) => unknown> as Manejadores;
+  await registrarCanales(principal, manejadores);
+  if (!o.headless) await fijarTamano(principal, ANCHO_VENTANA, ALTO_VENTANA).catch(() => {});
+  await principal.goto(o.urlApp);
+  const dejarDeVigilar = o.headless ? () => {} : vigilarTamanoMinimo(principal, log);
+
+  return {
+    contexto,
+    principal,
+    abrirFlyer,
+    async cerrar() {
+      cerrando = true;
+      dejarDeVigilar();
+      await contexto.close().catch(() => {});
+      rmSync(raizFlyers, { recursive: true, force: true });
+    },
+  };
+}
