@@ -1,0 +1,249 @@
+// Browser-test harness: starts the real shell headless on a fresh data folder, with loopback
+// fakes for the connectivity probe (and optionally the payment provider), attaches Playwright
+// over the DevTools port and hands the app page to the test.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
+import { WebSocket } from 'ws';
+import { inicializarNube, type Nube } from '../../src/renderer/nube';
+import type { ConfigPagina } from '../../src/compartido/config-pagina';
+
+const aqui = dirname(fileURLToPath(import.meta.url));
+const raiz = join(aqui, '..', '..');
+const PRINCIPAL = join(raiz, 'dist', 'main', 'principal.js');
+const ABRIDOR = join(aqui, 'abridor.mjs');
+
+export interface OpcionesApp {
+  /** Point the probe at an address where nothing listens: the app starts offline. */
+  sondaCaida?: boolean;
+  /** Base address of a fake payment provider (BRELVIA_URL_API_PAGOS). */
+  urlApiPagos?: string;
+  /** Further environment for the shell (settings as BRELVIA_*). */
+  entorno?: Record<string, string>;
+  /** How long to wait for the shell and its page, in ms. */
+  espera?: number;
+  /** Start on this data folder (e.g. one kept from an earlier run) instead of a fresh one. */
+  datos?: string;
+}
+
+export type ResponderDialogo = (d: Dialog) => Promise<void> | void;
+
+export interface SondaFalsa {
+  url: string;
+  /** Status the probe answers from now on (204: online). */
+  responder(status: number): void;
+  cerrar(): Promise<void>;
+}
+
+export interface AppAbierta {
+  page: Page;
+  contexto: BrowserContext;
+  browser: Browser;
+  /** The shell's temp data folder (--datos); also holds the opened-links file and the downloads. */
+  datos: string;
+  nubeUrl: string;
+  /** Addresses the shell asked the system opener to open, in order. */
+  enlacesAbiertos(): string[];
+  /** Decides every dialog from now on (default: accept). */
+  responderDialogos(fn: ResponderDialogo): void;
+  /** The probe fake (its address is dead with `sondaCaida`). */
+  sonda: SondaFalsa;
+  /** What the shell printed, for diagnosing a failing test. */
+  salidaShell(): string;
+  /** The app page's console lines since the harness attached ("tipo texto"). */
+  consola(): string[];
+  /** Ends the shell; the data folder is removed unless kept (to start again on it). */
+  cerrar(opciones?: { conservarDatos?: boolean }): Promise<void>;
+}
+
+export async function puertoLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
+function escuchar(s: Server): Promise<number> {
+  return new Promise((r, e) => {
+    s.once('error', e);
+    s.listen(0, '127.0.0.1', () => r((s.address() as AddressInfo).port));
+  });
+}
+
+export async function sondaFalsa(caida = false): Promise<SondaFalsa> {
+  if (caida) {
+    // A port that was free a moment ago: the connection is refused.
+    const puerto = await puertoLibre();
+    return { url: `http://127.0.0.1:${puerto}/generate_204`, responder() {}, async cerrar() {} };
+  }
+  let status = 204;
+  const s = createServer((_req, res) => {
+    res.statusCode = status;
+    res.end();
+  });
+  const puerto = await escuchar(s);
+  return {
+    url: `http://127.0.0.1:${puerto}/generate_204`,
+    responder(n) {
+      status = n;
+    },
+    cerrar: () =>
+      new Promise<void>((r) => {
+        s.closeAllConnections();
+        s.close(() => r());
+      }),
+  };
+}
+
+/** Words for the shell's opener setting: quoted, so paths with blanks stay one word. */
+function comando(...palabras: string[]): string {
+  return palabras.map((p) => `"${p}"`).join(' ');
+}
+
+async function esperar<T>(que: string, ms: number, fn: () => Promise<T | null | undefined>): Promise<T> {
+  const fin = Date.now() + ms;
+  let ultimo: unknown = null;
+  while (Date.now() < fin) {
+    try {
+      const v = await fn();
+      if (v) return v;
+    } catch (e) {
+      ultimo = e;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`No llegó ${que} en ${ms} ms${ultimo ? `: ${String(ultimo)}` : ''}`);
+}
+
+async function paginaDeLaApp(
+  browser: Browser,
+  ms: number,
+): Promise<{ page: Page; contexto: BrowserContext }> {
+  return esperar('la página de la app', ms, async () => {
+    for (const contexto of browser.contexts()) {
+      for (const page of contexto.pages()) {
+        if (!page.url().startsWith('http')) continue;
+        const lista = await page
+          .evaluate(() => document.readyState === 'complete' && !!(window as any).__BRELVIA__)
+          .catch(() => false);
+        if (lista) return { page, contexto };
+      }
+    }
+    return null;
+  });
+}
+
+function terminar(hijo: ChildProcess): Promise<void> {
+  return new Promise((r) => {
+    if (hijo.exitCode !== null || hijo.signalCode !== null) return r();
+    const forzar = setTimeout(() => hijo.kill('SIGKILL'), 5000);
+    hijo.once('exit', () => {
+      clearTimeout(forzar);
+      r();
+    });
+    hijo.kill('SIGTERM');
+  });
+}
+
+export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> {
+  const espera = opciones.espera ?? 30000;
+  if (!existsSync(PRINCIPAL)) throw new Error(`Falta ${PRINCIPAL}: construí con "npm run build".`);
+  const datos = opciones.datos ?? mkdtempSync(join(tmpdir(), 'brelvia-prueba-'));
+  const archivoEnlaces = join(datos, 'enlaces-abiertos.txt');
+  mkdirSync(join(datos, 'descargas'), { recursive: true });
+  const sonda = await sondaFalsa(opciones.sondaCaida);
+  const cdp = await puertoLibre();
+  const entorno: NodeJS.ProcessEnv = {
+    ...process.env,
+    BRELVIA_PUERTO_NUBE: '0',
+    BRELVIA_PUERTO_PAGINA: '0',
+    BRELVIA_URL_SONDA: sonda.url,
+    BRELVIA_ABRIDOR: comando(process.execPath, ABRIDOR, archivoEnlaces),
+    BRELVIA_CARPETA_DESCARGAS: join(datos, 'descargas'),
+    ...(opciones.urlApiPagos ? { BRELVIA_URL_API_PAGOS: opciones.urlApiPagos } : {}),
+    ...opciones.entorno,
+  };
+  let salida = '';
+  const hijo = spawn(
+    process.execPath,
+    [PRINCIPAL, '--headless', '--datos', datos, '--cdp-port', String(cdp)],
+    { cwd: raiz, env: entorno, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  hijo.stdout?.on('data', (b: Buffer) => (salida += b.toString()));
+  hijo.stderr?.on('data', (b: Buffer) => (salida += b.toString()));
+
+  let browser: Browser | null = null;
+  const limpiar = async ({ conservarDatos = false } = {}): Promise<void> => {
+    await browser?.close().catch(() => {});
+    await terminar(hijo);
+    await sonda.cerrar();
+    if (!conservarDatos) rmSync(datos, { recursive: true, force: true, maxRetries: 3 });
+  };
+
+  try {
+    await esperar('el puerto de DevTools', espera, async () => {
+      if (hijo.exitCode !== null) throw new Error(`el shell terminó (código ${hijo.exitCode})`);
+      const r = await fetch(`http://127.0.0.1:${cdp}/json/version`);
+      return r.ok;
+    });
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`);
+    const { page, contexto } = await paginaDeLaApp(browser, espera);
+    let responder: ResponderDialogo = (d) => d.accept();
+    contexto.on('dialog', (d) => {
+      Promise.resolve()
+        .then(() => responder(d))
+        .catch(() => {});
+    });
+    const lineas: string[] = [];
+    page.on('console', (m) => lineas.push(`${m.type()} ${m.text()}`));
+    const nubeUrl = await page.evaluate(() => (window as any).__BRELVIA__.nubeUrl as string);
+    return {
+      page,
+      contexto,
+      browser,
+      datos,
+      nubeUrl,
+      sonda,
+      enlacesAbiertos: () =>
+        existsSync(archivoEnlaces) ? readFileSync(archivoEnlaces, 'utf8').split('\n').filter(Boolean) : [],
+      responderDialogos(fn) {
+        responder = fn;
+      },
+      salidaShell: () => salida,
+      consola: () => [...lineas],
+      cerrar: limpiar,
+    };
+  } catch (e) {
+    await limpiar({ conservarDatos: opciones.datos !== undefined });
+    throw new Error(`${(e as Error).message}\n--- salida del shell ---\n${salida.slice(-4000)}`, {
+      cause: e,
+    });
+  }
+}
+
+/** A Node client of the local cloud, as the phone app or a test checking the store would use it. */
+export async function clienteNube(nubeUrl: string): Promise<Nube> {
+  const config: ConfigPagina = {
+    modo: 'local',
+    nubeUrl,
+    firebase: {
+      apiKey: '',
+      authDomain: '',
+      projectId: '',
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: '',
+    },
+    funcionesUrl: '',
+    pinDuenoDefecto: '',
+    whatsappBase: '',
+    urlDescargaApp: '',
+  };
+  return inicializarNube(config, { WebSocket });
+}

@@ -1,0 +1,193 @@
+// @vitest-environment happy-dom
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => {
+  const llamadas: string[] = [];
+  const fallan = new Set<string>(['cablearLogin']);
+  const espias: Record<string, ReturnType<typeof vi.fn>> = {};
+  const alLlamar: Record<string, () => void> = {};
+  const mod = (nombres: string[]): Record<string, unknown> =>
+    Object.fromEntries(
+      nombres.map((n) => {
+        const f = vi.fn((...args: unknown[]) => {
+          llamadas.push(args.length ? `${n}(${args.join(',')})` : n);
+          alLlamar[n]?.();
+          if (fallan.has(n)) throw new Error(`${n} roto`);
+        });
+        espias[n] = f;
+        return [n, f];
+      }),
+    );
+  return { llamadas, fallan, espias, alLlamar, mod };
+});
+
+vi.mock('./firebase-config', () => ({ db: {}, auth: {}, storage: {} }));
+vi.mock('./sesion/conexion', () => h.mod(['cablearConexion', 'verificarConexion']));
+vi.mock('./sesion/filtro-consola', () => h.mod(['filtrarErroresConsola']));
+vi.mock('./sesion/login', () => h.mod(['cablearEnlacesLogin', 'cablearLogin']));
+vi.mock('./sesion/operadores', () => h.mod(['cablearOperadores']));
+vi.mock('./sesion/cajeros', () => h.mod(['cablearCajeros', 'cargarCajeros']));
+vi.mock('./mostrador/cliente-venta', () => h.mod(['cablearClienteVenta', 'atenderClienteFila']));
+vi.mock('./mostrador/pagos', () => h.mod(['cablearMediosPago']));
+vi.mock('./mostrador/confirmacion', () => h.mod(['cablearConfirmacion']));
+vi.mock('./mostrador/diseno-cobrar', () => h.mod(['aplicarEstilosCobrar']));
+vi.mock('./mostrador/cobrar', () => h.mod(['cablearBusqueda', 'cargarProductosCobro']));
+vi.mock('./mostrador/cantidad', () => h.mod(['cablearModalCantidad']));
+vi.mock('./mostrador/promos', () =>
+  h.mod(['cablearPromos', 'cargarPromos', 'togglePromoProducto', 'borrarPromoProducto']),
+);
+vi.mock('./mostrador/productos', () => h.mod(['cablearEditorProducto', 'cargarProductos']));
+vi.mock('./mostrador/stock', () => h.mod(['cablearStockBajas', 'cargarStock', 'cargarBajas']));
+vi.mock('./mostrador/produccion', () => h.mod(['cablearProduccion', 'cargarProduccion']));
+vi.mock('./mostrador/proveedores', () => h.mod(['cablearProveedores', 'cargarProveedores']));
+vi.mock('./caja/dia-caja', () => h.mod(['cablearAperturaCaja', 'bindAbrirCajaConfirmar']));
+vi.mock('./caja/vista-dia', () => h.mod(['cargarCaja']));
+vi.mock('./caja/cierres', () => h.mod(['cablearCierres']));
+vi.mock('./caja/analytics', () =>
+  h.mod(['cablearAnalytics', 'cablearPeriodosAnalytics', 'cargarAnalytics', 'cambiarTabAnalytics']),
+);
+vi.mock('./caja/analytics-sectores', () => h.mod(['imprimirAnalytics', 'imprimirAnalyticsPrint']));
+vi.mock('./clientes/canjes', () => h.mod(['cablearCanjes', 'cargarCanjes']));
+vi.mock('./clientes/clientes', () => h.mod(['cargarClientes']));
+vi.mock('./clientes/banners', () =>
+  h.mod(['cablearBanners', 'cargarBanners', 'abrirEditarBanner', 'eliminarBanner']),
+);
+vi.mock('./clientes/perfil', () =>
+  h.mod(['cablearPerfilControles', 'cablearPerfilGuardar', 'cargarPerfil', 'asegurarTabsCuenta']),
+);
+vi.mock('./clientes/flyers', () => h.mod(['cablearFlyers', 'asegurarBotonFlyerDescarga']));
+vi.mock('./clientes/pedidos', () => h.mod(['cablearPedidos', 'cargarPedidos']));
+vi.mock('./clientes/chat', () => h.mod(['cablearChat', 'cargarChats']));
+vi.mock('./cenefas/cenefas', () =>
+  h.mod(['cablearCenefas', 'cargarCenefas', 'desactivarListenerProductosCenefas']),
+);
+vi.mock('./cenefas/tv', () => h.mod(['cablearTv']));
+
+const SECCIONES = ['cobrar', 'productos', 'cenefas', 'analytics', 'cuenta', 'pedidos'];
+let guardaAntesDelPrimerPaso = false;
+let errores: unknown[][] = [];
+
+beforeAll(async () => {
+  document.body.innerHTML = `
+    <div class="pantalla activa" id="pantalla-login"></div>
+    <nav>${SECCIONES.map((s) => `<a href="#" class="nav-item" data-seccion="${s}"></a>`).join('')}</nav>
+    ${SECCIONES.map((s) => `<section class="seccion" id="seccion-${s}"></section>`).join('')}
+    <button class="analytics-tab-btn" data-tab="sectores"></button>
+    <button id="btn-imprimir-analytics"></button>`;
+  Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
+  h.alLlamar.cablearEnlacesLogin = () => {
+    guardaAntesDelPrimerPaso = document.getElementById('no-existe')?._isFakeProxy === true;
+  };
+  vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a));
+  await import('./app');
+});
+
+describe('load-time wiring', () => {
+  it('installs the guard before the first step', () => {
+    expect(guardaAntesDelPrimerPaso).toBe(true);
+  });
+
+  it('runs every step in order, past a step that fails', () => {
+    expect(h.llamadas).toEqual([
+      'cablearEnlacesLogin',
+      'cablearConexion',
+      'filtrarErroresConsola',
+      'cablearLogin',
+      'cablearAperturaCaja',
+      'cablearOperadores',
+      'cablearCajeros',
+      'cablearClienteVenta',
+      'cablearMediosPago',
+      'cablearConfirmacion',
+      'aplicarEstilosCobrar',
+      'cablearBusqueda',
+      'cablearModalCantidad',
+      'cablearPromos',
+      'cablearCanjes',
+      'cablearBanners',
+      'cablearPerfilControles',
+      'cablearFlyers',
+      'cablearPerfilGuardar',
+      'cablearEditorProducto',
+      'cablearStockBajas',
+      'cablearCenefas',
+      'cablearTv',
+      'cablearProduccion',
+      'cablearCierres',
+      'cablearAnalytics',
+      'cablearPeriodosAnalytics',
+      'cablearPedidos',
+      'cablearChat',
+      'cablearProveedores',
+    ]);
+    expect(
+      errores.some((a) => String(a[0]).includes('login') && String(a[1]).includes('cablearLogin roto')),
+    ).toBe(true);
+  });
+
+  it('makes the five row functions reachable by name', () => {
+    for (const n of [
+      'atenderClienteFila',
+      'togglePromoProducto',
+      'borrarPromoProducto',
+      'abrirEditarBanner',
+      'eliminarBanner',
+    ]) {
+      expect((window as unknown as Record<string, unknown>)[n]).toBe(h.espias[n]);
+    }
+  });
+
+  it('on load binds the till button, then applies the counter styles again in their own trap', () => {
+    h.llamadas.length = 0;
+    errores = [];
+    h.fallan.add('aplicarEstilosCobrar');
+    window.dispatchEvent(new Event('load'));
+    h.fallan.delete('aplicarEstilosCobrar');
+    expect(h.llamadas).toEqual(['bindAbrirCajaConfirmar', 'aplicarEstilosCobrar']);
+    expect(errores[0]?.[0]).toBe('[COBRAR-MODERNO] error al aplicar estilos:');
+  });
+});
+
+describe('section entries', () => {
+  const mostrarSeccion = (id: string): void => window.__brelviaPagina!.mostrarSeccion(id);
+
+  it('runs the loader and stops the labels listener for every section but cenefas', () => {
+    h.llamadas.length = 0;
+    mostrarSeccion('productos');
+    mostrarSeccion('cenefas');
+    mostrarSeccion('pedidos');
+    mostrarSeccion('cobrar');
+    expect(h.llamadas).toEqual([
+      'cargarProductos',
+      'desactivarListenerProductosCenefas',
+      'cargarCenefas',
+      'cargarPedidos',
+      'desactivarListenerProductosCenefas',
+      'desactivarListenerProductosCenefas',
+    ]);
+  });
+
+  it('cuenta loads the profile at once and its two additions 200 ms later, once per entry', () => {
+    vi.useFakeTimers();
+    h.llamadas.length = 0;
+    mostrarSeccion('cuenta');
+    expect(h.llamadas).toEqual(['cargarPerfil', 'desactivarListenerProductosCenefas']);
+    vi.advanceTimersByTime(199);
+    expect(h.llamadas).toHaveLength(2);
+    vi.advanceTimersByTime(1);
+    expect(h.llamadas.slice(2)).toEqual(['asegurarBotonFlyerDescarga', 'asegurarTabsCuenta']);
+    vi.advanceTimersByTime(1000);
+    expect(h.llamadas).toHaveLength(4);
+    vi.useRealTimers();
+  });
+
+  it('analytics binds its tab and print buttons on the first entry only', () => {
+    for (let i = 0; i < 10; i++) mostrarSeccion('analytics');
+    expect(h.espias.cargarAnalytics).toHaveBeenCalledTimes(10);
+    h.llamadas.length = 0;
+    document.querySelector<HTMLElement>('.analytics-tab-btn')!.click();
+    document.getElementById('btn-imprimir-analytics')!.click();
+    expect(h.llamadas).toEqual(['cambiarTabAnalytics(sectores)', 'imprimirAnalytics']);
+    expect(document.querySelector<HTMLElement>('.analytics-tab-btn')!.dataset.ok).toBe('1');
+  });
+});

@@ -1,0 +1,234 @@
+import './firebase-config';
+import { prepararRenderer } from './estado';
+import { instalarSafeGet } from './sesion/guardia';
+import {
+  cablearPantallas,
+  forzarFocoModal,
+  mostrarPantalla,
+  mostrarSeccion,
+  mostrarToast,
+  registrarEntradasSecciones,
+} from './sesion/pantallas';
+import { cablearConexion, verificarConexion } from './sesion/conexion';
+import { filtrarErroresConsola } from './sesion/filtro-consola';
+import { cablearEnlacesLogin, cablearLogin } from './sesion/login';
+import { cablearOperadores } from './sesion/operadores';
+import { cablearCajeros, cargarCajeros } from './sesion/cajeros';
+import { cablearClienteVenta, atenderClienteFila } from './mostrador/cliente-venta';
+import { cablearMediosPago } from './mostrador/pagos';
+import { cablearConfirmacion } from './mostrador/confirmacion';
+import { aplicarEstilosCobrar } from './mostrador/diseno-cobrar';
+import { cablearBusqueda } from './mostrador/cobrar';
+import { cablearModalCantidad } from './mostrador/cantidad';
+import { cablearPromos, cargarPromos, togglePromoProducto, borrarPromoProducto } from './mostrador/promos';
+import { cablearEditorProducto, cargarProductos } from './mostrador/productos';
+import { cablearStockBajas, cargarStock, cargarBajas } from './mostrador/stock';
+import { cablearProduccion, cargarProduccion } from './mostrador/produccion';
+import { cablearProveedores, cargarProveedores } from './mostrador/proveedores';
+import { cablearAperturaCaja, bindAbrirCajaConfirmar } from './caja/dia-caja';
+import { cargarCaja } from './caja/vista-dia';
+import { cablearCierres } from './caja/cierres';
+import {
+  cablearAnalytics,
+  cablearPeriodosAnalytics,
+  cargarAnalytics,
+  cambiarTabAnalytics,
+} from './caja/analytics';
+import { imprimirAnalytics, imprimirAnalyticsPrint } from './caja/analytics-sectores';
+import { cablearCanjes, cargarCanjes } from './clientes/canjes';
+import { cargarClientes } from './clientes/clientes';
+import { cablearBanners, cargarBanners, abrirEditarBanner, eliminarBanner } from './clientes/banners';
+import {
+  cablearPerfilControles,
+  cablearPerfilGuardar,
+  cargarPerfil,
+  asegurarTabsCuenta,
+} from './clientes/perfil';
+import { cablearFlyers, asegurarBotonFlyerDescarga } from './clientes/flyers';
+import { cablearPedidos, cargarPedidos } from './clientes/pedidos';
+import { cablearChat, cargarChats } from './clientes/chat';
+import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas } from './cenefas/cenefas';
+import { cablearTv } from './cenefas/tv';
+
+declare global {
+  interface Window {
+    atenderClienteFila: typeof atenderClienteFila;
+    togglePromoProducto: typeof togglePromoProducto;
+    borrarPromoProducto: typeof borrarPromoProducto;
+    abrirEditarBanner: typeof abrirEditarBanner;
+    eliminarBanner: typeof eliminarBanner;
+    /** Page-level navigation and notices, for the developer console and the browser tests. */
+    __brelviaPagina?: {
+      mostrarPantalla: typeof mostrarPantalla;
+      mostrarSeccion: typeof mostrarSeccion;
+      forzarFocoModal: typeof forzarFocoModal;
+      mostrarToast: typeof mostrarToast;
+      verificarConexion: typeof verificarConexion;
+    };
+  }
+}
+
+prepararRenderer();
+instalarSafeGet();
+
+/** One failing feature never stops the wiring of the others. */
+function paso(nombre: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).then === 'function') {
+      (r as Promise<unknown>).then(undefined, (e: unknown) =>
+        console.error(`[ARRANQUE] ${nombre} falló:`, e),
+      );
+    }
+  } catch (e) {
+    console.error(`[ARRANQUE] ${nombre} falló:`, e);
+  }
+}
+
+function porId(id: string): HTMLElement {
+  // Never null once the guard is in: a missing id gives the inert object.
+  return document.getElementById(id) as HTMLElement;
+}
+
+/** Bound on the first entry to analytics, each control once for the life of the page. */
+function cablearPrimeraEntradaAnalytics(): void {
+  document.querySelectorAll<HTMLElement>('.analytics-tab-btn').forEach((btn) => {
+    if (btn.dataset.ok) return;
+    btn.dataset.ok = '1';
+    btn.addEventListener('click', () =>
+      paso('cambiarTabAnalytics', () => cambiarTabAnalytics(btn.dataset.tab ?? '')),
+    );
+  });
+  const imprimir = porId('btn-imprimir-analytics');
+  if (!imprimir.dataset.ok) {
+    imprimir.dataset.ok = '1';
+    imprimir.addEventListener('click', () => paso('imprimirAnalytics', imprimirAnalytics));
+  }
+  const print = porId('btn-print-analytics');
+  if (!print.dataset.ok) {
+    print.dataset.ok = '1';
+    print.addEventListener('click', () => paso('imprimirAnalyticsPrint', imprimirAnalyticsPrint));
+  }
+}
+
+function entrarCuenta(): unknown {
+  const carga = cargarPerfil();
+  setTimeout(() => {
+    paso('asegurarBotonFlyerDescarga', asegurarBotonFlyerDescarga);
+    paso('asegurarTabsCuenta', asegurarTabsCuenta);
+  }, 200);
+  return carga;
+}
+
+function entrarAnalytics(): unknown {
+  const carga = cargarAnalytics();
+  cablearPrimeraEntradaAnalytics();
+  return carga;
+}
+
+// 1. Screens and nav links, with what entering each section runs.
+paso('pantallas', () => {
+  registrarEntradasSecciones(
+    {
+      pedidos: cargarPedidos,
+      chat: cargarChats,
+      clientes: cargarClientes,
+      productos: cargarProductos,
+      stock: cargarStock,
+      canjes: cargarCanjes,
+      banners: cargarBanners,
+      promos: cargarPromos,
+      cenefas: cargarCenefas,
+      produccion: cargarProduccion,
+      bajas: cargarBajas,
+      proveedores: cargarProveedores,
+      caja: cargarCaja,
+      analytics: entrarAnalytics,
+      cajeros: cargarCajeros,
+      cuenta: entrarCuenta,
+    },
+    (id) => {
+      if (id !== 'cenefas') desactivarListenerProductosCenefas();
+    },
+  );
+  cablearPantallas();
+});
+// 2.
+paso('enlaces de login', cablearEnlacesLogin);
+// 3.
+paso('conexión', cablearConexion);
+// 4.
+paso('filtro de consola', filtrarErroresConsola);
+// 5.
+paso('login', cablearLogin);
+// 6. The till-opening button, then its load-complete binding (handler 1).
+paso('apertura de caja', cablearAperturaCaja);
+if (document.readyState === 'complete') paso('bindAbrirCajaConfirmar', bindAbrirCajaConfirmar);
+else window.addEventListener('load', () => paso('bindAbrirCajaConfirmar', bindAbrirCajaConfirmar));
+// 7.
+paso('operadores', cablearOperadores);
+// 8.
+paso('cajeros', cablearCajeros);
+// 9. The counter, in this order.
+paso('cliente de la venta', cablearClienteVenta);
+paso('medios de pago', cablearMediosPago);
+paso('confirmación', cablearConfirmacion);
+paso('estilos de cobrar', aplicarEstilosCobrar);
+paso('búsqueda', cablearBusqueda);
+paso('modal de cantidad', cablearModalCantidad);
+// 10.
+paso('promos', cablearPromos);
+// 11.
+paso('canjes', cablearCanjes);
+// 12.
+paso('banners', cablearBanners);
+// 13. Profile controls, flyers, then the profile's save button.
+paso('perfil', cablearPerfilControles);
+paso('flyers', cablearFlyers);
+paso('guardar perfil', cablearPerfilGuardar);
+// 14.
+paso('editor de producto', cablearEditorProducto);
+// 15.
+paso('stock y bajas', cablearStockBajas);
+// 16.
+paso('cenefas', cablearCenefas);
+paso('tv', cablearTv);
+// 17.
+paso('producción', cablearProduccion);
+// 18.
+paso('cierres', cablearCierres);
+paso('analytics', cablearAnalytics);
+// 19.
+paso('períodos de analytics', cablearPeriodosAnalytics);
+// 20.
+paso('pedidos', cablearPedidos);
+// 21.
+paso('chat', cablearChat);
+// 22. Rows built from markup text call these by name.
+window.atenderClienteFila = atenderClienteFila;
+window.togglePromoProducto = togglePromoProducto;
+window.borrarPromoProducto = borrarPromoProducto;
+window.abrirEditarBanner = abrirEditarBanner;
+window.eliminarBanner = eliminarBanner;
+// 23.
+paso('proveedores', cablearProveedores);
+
+window.__brelviaPagina = {
+  mostrarPantalla,
+  mostrarSeccion,
+  forzarFocoModal,
+  mostrarToast,
+  verificarConexion,
+};
+
+// Load-complete handler 2: the counter's style sheet once more (the scripts stand at the end of
+// the page, so it is still loading here).
+if (document.readyState !== 'complete') {
+  window.addEventListener('load', () => {
+    try {
+      aplicarEstilosCobrar();
+    } catch (e) {
+      console.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
+    }
+  });
+}

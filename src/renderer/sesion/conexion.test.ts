@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { instalarSafeGet } from './guardia';
+import { cablearConexion, verificarConexion } from './conexion';
+import { estado } from '../estado';
+
+const w = window as unknown as Record<string, unknown>;
+
+function probe(resp: boolean | Error): ReturnType<typeof vi.fn> {
+  const f = vi.fn(async () => {
+    if (resp instanceof Error) throw resp;
+    return resp;
+  });
+  w['check-online'] = f;
+  return f;
+}
+
+const badge = (): HTMLElement | null => document.querySelector('#badge-conexion');
+
+beforeAll(() => instalarSafeGet());
+beforeEach(() => {
+  document.body.innerHTML =
+    '<aside><div class="sidebar-header"><div id="nombre-negocio-sidebar"></div></div></aside>';
+});
+afterEach(() => {
+  delete w['check-online'];
+  vi.useRealTimers();
+});
+
+describe('verificarConexion', () => {
+  it.each<[string, boolean | Error, boolean, string, string]>([
+    ['online', true, true, '● Online', 'Conectado a Firestore'],
+    ['offline', false, false, '● Modo offline', 'Sin internet. Podés seguir trabajando'],
+    ['a failing probe', new Error('caído'), false, '● Modo offline', 'Sin internet.'],
+  ])('draws the %s state', async (_n, resp, online, texto, ayuda) => {
+    probe(resp);
+    estado.estaOnline = !online;
+    await verificarConexion();
+    expect(estado.estaOnline).toBe(online);
+    const b = badge()!;
+    expect(b.textContent).toBe(texto);
+    expect(b.title.startsWith(ayuda)).toBe(true);
+    expect(b.parentElement?.className).toBe('sidebar-header');
+    expect(b.style.cursor).toBe('help');
+  });
+
+  it('uses the exact colours and reuses one badge across checks', async () => {
+    probe(true);
+    await verificarConexion();
+    expect(badge()!.style.background).toMatch(/#d1fae5|rgb\(209, 250, 229\)/);
+    expect(badge()!.style.color).toMatch(/#059669|rgb\(5, 150, 105\)/);
+    probe(false);
+    await verificarConexion();
+    expect(document.querySelectorAll('#badge-conexion')).toHaveLength(1);
+    expect(badge()!.style.background).toMatch(/#fef3c7|rgb\(254, 243, 199\)/);
+    expect(badge()!.style.color).toMatch(/#b45309|rgb\(180, 83, 9\)/);
+    expect(badge()!.title).toBe(
+      'Sin internet. Podés seguir trabajando — todos los cambios se guardarán y sincronizarán cuando vuelva la conexión.',
+    );
+  });
+
+  it('draws nothing without a sidebar header, and draws on the next check once there is one', async () => {
+    document.body.innerHTML = '';
+    probe(true);
+    await verificarConexion();
+    expect(badge()).toBeNull();
+    document.body.innerHTML = '<div class="sidebar-header"></div>';
+    await verificarConexion();
+    expect(badge()?.textContent).toBe('● Online');
+  });
+
+  it('counts a page outside the shell as offline', async () => {
+    await verificarConexion();
+    expect(estado.estaOnline).toBe(false);
+    expect(badge()?.textContent).toBe('● Modo offline');
+  });
+});
+
+describe('cablearConexion', () => {
+  it('checks at once and then every 10000 ms', async () => {
+    vi.useFakeTimers();
+    const f = probe(true);
+    cablearConexion();
+    expect(estado.estaOnline).toBe(true);
+    expect(f).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(f).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(f).toHaveBeenCalledTimes(2);
+    probe(false);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(badge()?.textContent).toBe('● Modo offline');
+    vi.clearAllTimers();
+  });
+});
