@@ -1,5 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+// Section entries arm 100/200 ms timers; let them fire before the DOM is torn down.
+afterAll(() => new Promise((r) => setTimeout(r, 300)));
 
 const h = vi.hoisted(() => {
   const llamadas: string[] = [];
