@@ -1,20 +1,79 @@
-// Business, operators and cashiers as stored. (Filled in with the sign-in work.)
+// Business, operators and cashiers as stored. Every stored field is optional for its readers:
+// each reader applies its own default where it uses the field.
+
+export type Rubro = 'panaderia' | 'restaurante' | 'carniceria' | 'supermercado' | 'lavadero' | 'comercio';
+
+/** `negocios/{negocioId}`; the id is the owner's sign-in uid. In memory: id plus the fields. */
 export interface Negocio {
   id: string;
   nombre?: string;
   rubro?: string;
+  owner_uid?: string;
+  activo?: boolean;
+  creado_en?: unknown;
+  nombre_dueno?: string;
+  /** Points are on unless this is exactly false. */
+  puntos_activo?: boolean;
+  direccion?: string;
+  telefono?: string;
+  /** "#rrggbb" */
+  color_primario?: string;
+  titular?: string;
+  cuit?: string;
+  mostrar_fiscal?: boolean;
+  mp_access_token?: string;
+  logo_url?: string;
+  /** One-way hash of the owner's PIN (see sesion/pin.ts for the format). */
+  pin_dueno?: string;
+  frase_tv?: string;
+  horario_tv?: string;
   [campo: string]: unknown;
 }
 
 export interface PermisosCajero {
-  [permiso: string]: boolean;
+  verAnalytics: boolean;
+  verCaja: boolean;
+  hacerDescuentos: boolean;
+  cancelarVentas: boolean;
 }
 
+export const CAJAS = ['Caja 1', 'Caja 2', 'Caja 3', 'Mostrador', 'Delivery'] as const;
+
+/** `negocios/{negocioId}/cajeros/{uid}`; the id is the cashier's sign-in uid. */
+export interface Cajero {
+  id: string;
+  nombre?: string;
+  email?: string;
+  /** Readers put "Caja 1" where it is missing. */
+  caja?: string;
+  /** Missing counts as no permission. */
+  permisos?: Partial<PermisosCajero>;
+  activo?: boolean;
+  /** Avatar colour "#rrggbb"; "#6366f1" where missing. */
+  color?: string;
+  /** One-way hash of the cashier's PIN. */
+  pin?: string;
+}
+
+/** `cajeros_usuarios/{uid}`: which business a cashier account belongs to. */
+export interface CajeroUsuario {
+  negocio_id: string;
+  activo?: boolean;
+}
+
+/** The operator at the till (`cajeroActual`). */
 export interface CajeroActual {
-  uid: string | null;
+  id: string;
   nombre: string;
+  /** Empty for the owner. */
   caja: string;
-  esDueno: boolean;
+  esdueno: boolean;
   permisos: PermisosCajero;
-  [campo: string]: unknown;
+}
+
+/** One row of the preset products of a business kind. */
+export interface ProductoPrecargado {
+  nombre: string;
+  unidad: 'unidad' | 'kg' | 'docena' | 'servicio';
+  puntos_por_unidad: number;
 }

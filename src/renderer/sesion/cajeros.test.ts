@@ -1,0 +1,166 @@
+// @vitest-environment happy-dom
+// The cashier editor's save: function call first, then the PIN hash on the cashier's document.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const h = vi.hoisted(() => ({
+  docs: new Map<string, Record<string, unknown>>(),
+  escrituras: [] as [string, Record<string, unknown>][],
+  fallarEscritura: null as Error | null,
+}));
+
+vi.mock('../firebase-config', () => ({ db: {}, auth: { currentUser: { uid: 'n1' } }, storage: {} }));
+vi.mock('../nube', () => ({
+  doc: (_db: unknown, ...segs: string[]) => ({ path: segs.join('/') }),
+  collection: (_db: unknown, ...segs: string[]) => ({ path: segs.join('/') }),
+  where: (...a: unknown[]) => a,
+  query: (c: { path: string }) => c,
+  getIdToken: async () => 'token-dueno',
+  getDoc: async (ref: { path: string }) => {
+    const d = h.docs.get(ref.path);
+    return { exists: () => d !== undefined, data: () => d };
+  },
+  getDocs: async () => ({ empty: true, docs: [], forEach: () => undefined }),
+  updateDoc: async (ref: { path: string }, datos: Record<string, unknown>) => {
+    if (h.fallarEscritura) throw h.fallarEscritura;
+    h.escrituras.push([ref.path, datos]);
+  },
+}));
+vi.mock('./pantallas', () => ({ forzarFocoModal: () => undefined }));
+vi.mock('./operadores', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
+
+import { estado } from '../estado';
+import { verificarPin } from './pin';
+import { abrirNuevoCajero, guardarCajero, guardarPinDueno } from './cajeros';
+
+const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+const texto = (id: string) => document.getElementById(id)!.textContent;
+let fetchFalso: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div id="modal-cajero" style="display:flex"><h3 id="modal-cajero-titulo"></h3><input id="cajero-id-edit">
+    <input id="cajero-nombre-input"><select id="cajero-caja-select"><option>Caja 1</option><option>Caja 2</option></select>
+    <div id="cajero-email-row"><input id="cajero-email-input"></div><label id="cajero-password-label"></label>
+    <input id="cajero-password-input"><input id="cajero-pin-nuevo">
+    ${['analytics', 'caja', 'descuentos', 'cancelar'].map((p) => `<input type="checkbox" id="cajero-perm-${p}">`).join('')}
+    <p id="cajero-error-modal"></p><button id="btn-guardar-cajero">Guardar cajero</button></div>
+    <div id="lista-cajeros"></div>
+    <input id="input-pin-dueno"><button id="btn-guardar-pin-dueno"></button><p id="pin-dueno-msg"></p>`;
+  h.docs.clear();
+  h.escrituras.length = 0;
+  h.fallarEscritura = null;
+  estado.negocioActual = { id: 'n1' };
+  estado.cajeroActual = null;
+  fetchFalso = vi.fn(async () => new Response(JSON.stringify({ result: { uid: 'c7' } }), { status: 200 }));
+  vi.stubGlobal('fetch', fetchFalso);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+function completarNuevo(pin: string) {
+  abrirNuevoCajero();
+  input('cajero-nombre-input').value = ' Selvina ';
+  input('cajero-email-input').value = 'sel@pan.ar';
+  input('cajero-password-input').value = 'secreta1';
+  input('cajero-pin-nuevo').value = pin;
+  input('cajero-perm-caja').checked = true;
+}
+
+describe('guardar cajero', () => {
+  it('crea por la función y después guarda solo el hash del PIN en el cajero creado', async () => {
+    completarNuevo('1357');
+    await guardarCajero();
+    const [url, init] = fetchFalso.mock.calls[0]! as [string, RequestInit];
+    expect(url).toBe('http://nube/funciones/crearCajero');
+    expect(JSON.parse(String(init.body)).data).toEqual({
+      negocioId: 'n1',
+      nombre: 'Selvina',
+      email: 'sel@pan.ar',
+      password: 'secreta1',
+      caja: 'Caja 1',
+      permisos: { verAnalytics: false, verCaja: true, hacerDescuentos: false, cancelarVentas: false },
+    });
+    expect(h.escrituras).toHaveLength(1);
+    const [ruta, datos] = h.escrituras[0]!;
+    expect(ruta).toBe('negocios/n1/cajeros/c7');
+    expect(datos.pin).not.toContain('1357');
+    expect(await verificarPin('1357', datos.pin)).toBe(true);
+    expect(document.getElementById('modal-cajero')!.style.display).toBe('none');
+  });
+
+  it('un PIN inválido no llama a nada', async () => {
+    completarNuevo('12');
+    await guardarCajero();
+    expect(texto('cajero-error-modal')).toBe('Ingresá un PIN de 4 a 8 dígitos, solo números');
+    expect(fetchFalso).not.toHaveBeenCalled();
+    expect(h.escrituras).toEqual([]);
+  });
+
+  it('si falla la función no se escribe el PIN y el editor sigue abierto con el texto', async () => {
+    fetchFalso.mockResolvedValue(
+      new Response('{"error":{"message":"auth/email-already-exists"}}', { status: 409 }),
+    );
+    completarNuevo('1357');
+    await guardarCajero();
+    expect(texto('cajero-error-modal')).toBe('Ya existe un usuario con ese email');
+    expect(h.escrituras).toEqual([]);
+    expect(document.getElementById('modal-cajero')!.style.display).toBe('flex');
+    expect(texto('btn-guardar-cajero')).toBe('Guardar cajero');
+    expect((document.getElementById('btn-guardar-cajero') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('si falla el PIN después de crear, el editor queda editando al creado (reintentar no lo duplica)', async () => {
+    h.fallarEscritura = new Error('sin red');
+    completarNuevo('1357');
+    await guardarCajero();
+    expect(texto('cajero-error-modal')).toBe('Error al guardar el PIN: sin red');
+    expect(input('cajero-id-edit').value).toBe('c7');
+    expect(texto('modal-cajero-titulo')).toBe('Editar cajero');
+
+    h.fallarEscritura = null;
+    await guardarCajero();
+    expect(fetchFalso.mock.calls.map((c) => String(c[0]).split('/').pop())).toEqual([
+      'crearCajero',
+      'actualizarCajero',
+    ]);
+    expect(h.escrituras.map(([r]) => r)).toEqual(['negocios/n1/cajeros/c7']);
+  });
+
+  it('al editar, una contraseña de 6 o más va a la función y una vacía no', async () => {
+    for (const [pass, lleva] of [
+      ['', false],
+      ['nueva-clave', true],
+    ] as const) {
+      fetchFalso.mockClear();
+      input('cajero-id-edit').value = 'c7';
+      input('cajero-nombre-input').value = 'Selvina';
+      input('cajero-password-input').value = pass;
+      input('cajero-pin-nuevo').value = '';
+      await guardarCajero();
+      const data = JSON.parse(String((fetchFalso.mock.calls[0]![1] as RequestInit).body)).data;
+      expect('password' in data).toBe(lleva);
+      expect(data.cajeroUid).toBe('c7');
+    }
+    expect(h.escrituras).toEqual([]);
+  });
+});
+
+describe('PIN del dueño', () => {
+  it('solo el dueño lo cambia, con 4 a 8 dígitos, y se guarda como hash', async () => {
+    input('input-pin-dueno').value = '2468';
+    await guardarPinDueno();
+    expect(texto('pin-dueno-msg')).toBe('Solo el dueño puede cambiar este PIN');
+    estado.cajeroActual = { id: 'n1', nombre: 'Dueño', caja: '', esdueno: true, permisos: {} as never };
+    input('input-pin-dueno').value = '24a8';
+    await guardarPinDueno();
+    expect(texto('pin-dueno-msg')).toBe('Ingresá un PIN de 4 a 8 dígitos, solo números');
+    expect(h.escrituras).toEqual([]);
+    input('input-pin-dueno').value = ' 2468 ';
+    await guardarPinDueno();
+    expect(texto('pin-dueno-msg')).toBe('✓ PIN guardado');
+    const [ruta, datos] = h.escrituras[0]!;
+    expect(ruta).toBe('negocios/n1');
+    expect(await verificarPin('2468', datos.pin_dueno)).toBe(true);
+    expect(estado.negocioActual?.pin_dueno).toBe(datos.pin_dueno);
+    expect(input('input-pin-dueno').value).toBe('');
+  });
+});

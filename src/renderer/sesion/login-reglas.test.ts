@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { decidirEntradaOffline } from './login-reglas';
+
+const guardadas = { success: true, email: 'dueno@pan.ar', password: 'secreta1', savedAt: 1 };
+
+describe('entrada sin conexión', () => {
+  it.each<[string, unknown, string, string, string | null]>([
+    ['mismo par', guardadas, 'dueno@pan.ar', 'secreta1', null],
+    [
+      'misma cuenta, otra contraseña',
+      guardadas,
+      'dueno@pan.ar',
+      'otra',
+      'Sin conexión. Iniciá sesión con internet al menos una vez.',
+    ],
+    [
+      'otra cuenta',
+      guardadas,
+      'otro@pan.ar',
+      'secreta1',
+      'Sin conexión. Solo podés entrar con: dueno@pan.ar',
+    ],
+    [
+      'mayúsculas distintas cuentan como otra cuenta',
+      guardadas,
+      'Dueno@pan.ar',
+      'secreta1',
+      'Sin conexión. Solo podés entrar con: dueno@pan.ar',
+    ],
+    [
+      'nada guardado',
+      { success: false },
+      'dueno@pan.ar',
+      'secreta1',
+      'Sin conexión. Iniciá sesión con internet al menos una vez.',
+    ],
+    [
+      'canal sin respuesta',
+      null,
+      'dueno@pan.ar',
+      'secreta1',
+      'Sin conexión. Iniciá sesión con internet al menos una vez.',
+    ],
+  ])('%s', (_n, g, email, pass, texto) => {
+    const d = decidirEntradaOffline(g, email, pass);
+    expect(d.tipo === 'rechazo' ? d.texto : null).toBe(texto);
+  });
+});

@@ -1,0 +1,345 @@
+// Sign-in, registration, onboarding, the auth-state observer's routing, and sign-out.
+import {
+  GoogleAuthProvider,
+  createUserWithEmailAndPassword,
+  doc,
+  getDoc,
+  onAuthStateChanged,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+} from '../nube';
+import type { User } from '../nube';
+import { auth, db } from '../firebase-config';
+import { estado } from '../estado';
+import { invocarCanal } from '../canales';
+import type { Cajero, CajeroUsuario } from '../../compartido/modelos/sesion';
+import { mostrarPantalla, mostrarSeccion } from './pantallas';
+import { verificarConexion } from './conexion';
+import { cargarProductosCobro } from '../mostrador/cobrar';
+import { detenerListenersNotificaciones, iniciarListenersNotificaciones } from '../clientes/notificaciones';
+import { programarCierreNocturno, verificarEstadoCaja } from '../caja/dia-caja';
+import { cargarNegocio, guardarNegocio } from './negocio';
+import { mostrarPantallaLoginCajero } from './operadores';
+import { aplicarPermisosNav, operadorCajero, operadorDueno, textoBadgeOperador } from './permisos';
+import { limpiarEstadoNegocio } from './negocio-cambio';
+import { decidirEntradaOffline, textoErrorGoogle } from './login-reglas';
+
+const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
+const TEXTO_DESACTIVADO = 'Tu usuario fue desactivado. Contactá al dueño del negocio.';
+
+/** Background work of a sign-in: started in order, never awaited, each failure only logged. */
+function lanzar(nombre: string, fn: () => unknown): void {
+  void Promise.resolve()
+    .then(fn)
+    .catch((e) => console.error(`[SESION] ${nombre} falló:`, e));
+}
+
+// Each observer run takes a number; a run that sees a newer number stops, so a slow run for an
+// account that has meanwhile signed out never brings its screens back.
+let generacionAuth = 0;
+// Set while a registration creates its account and writes the business and presets: the
+// observer waits for it before it reads the business.
+let registroPendiente: Promise<void> | null = null;
+
+export async function manejarEstadoAuth(user: User | null): Promise<void> {
+  const gen = ++generacionAuth;
+  const vigente = () => gen === generacionAuth;
+  if (!user) {
+    if (estado.negocioActual) limpiarEstadoNegocio();
+    estado.cajeroActual = null;
+    estado.negocioActual = null;
+    mostrarPantalla('pantalla-login');
+    return;
+  }
+  lanzar('verificarConexion', () => verificarConexion());
+  try {
+    while (registroPendiente) {
+      await registroPendiente.catch(() => undefined);
+      if (!vigente()) return;
+    }
+    const negocio = await getDoc(doc(db, 'negocios', user.uid));
+    if (!vigente()) return;
+    if (negocio.exists()) return await caminoDueno(user.uid, vigente);
+    const indice = await getDoc(doc(db, 'cajeros_usuarios', user.uid));
+    if (!vigente()) return;
+    if (indice.exists()) return await caminoCajero(user.uid, indice.data() as CajeroUsuario, vigente);
+    mostrarPantalla('pantalla-onboarding');
+  } catch (e) {
+    // A failed read ends the routing; the screen showing stays.
+    console.error('[SESION] error al rutear la sesión:', e);
+  }
+}
+
+async function caminoDueno(uid: string, vigente: () => boolean): Promise<void> {
+  await cargarNegocio(uid, vigente);
+  if (!vigente() || estado.negocioActual?.id !== uid) return;
+  const op = operadorDueno(uid, estado.negocioActual.nombre_dueno);
+  estado.cajeroActual = op;
+  const badge = porId('badge-cajero-activo');
+  badge.textContent = textoBadgeOperador(op, true);
+  badge.style.display = '';
+  porId('btn-cambiar-cajero').style.display = '';
+  aplicarPermisosNav();
+  mostrarPantalla('pantalla-principal');
+  mostrarSeccion('cobrar');
+  lanzar('cargarProductosCobro', () => cargarProductosCobro());
+  lanzar('iniciarListenersNotificaciones', () => iniciarListenersNotificaciones());
+  lanzar('verificarEstadoCaja', () => verificarEstadoCaja());
+  lanzar('programarCierreNocturno', () => programarCierreNocturno());
+}
+
+async function caminoCajero(uid: string, indice: CajeroUsuario, vigente: () => boolean): Promise<void> {
+  const negocioId = typeof indice.negocio_id === 'string' ? indice.negocio_id : '';
+  let cajero: Cajero | null = null;
+  if (negocioId) {
+    try {
+      const snap = await getDoc(doc(db, 'negocios', negocioId, 'cajeros', uid));
+      if (snap.exists()) cajero = { ...(snap.data() as Omit<Cajero, 'id'>), id: uid };
+    } catch (e) {
+      // The rules stop a deactivated cashier from reading its business: that is the same answer.
+      if ((e as { code?: string }).code !== 'permission-denied') throw e;
+    }
+  }
+  if (!vigente()) return;
+  if (!cajero || cajero.activo !== true) {
+    alert(TEXTO_DESACTIVADO);
+    await signOut(auth);
+    mostrarPantalla('pantalla-login');
+    return;
+  }
+  await cargarNegocio(negocioId, vigente);
+  if (!vigente()) return;
+  if (estado.negocioActual?.id !== negocioId) {
+    porId('error-login').textContent =
+      'No se encontró el negocio de este usuario. Contactá al dueño del negocio.';
+    await signOut(auth);
+    mostrarPantalla('pantalla-login');
+    return;
+  }
+  const op = operadorCajero(cajero);
+  estado.cajeroActual = op;
+  const badge = porId('badge-cajero-activo');
+  badge.textContent = textoBadgeOperador(op, false);
+  badge.style.display = '';
+  porId('btn-cambiar-cajero').style.display = 'none';
+  aplicarPermisosNav();
+  mostrarPantalla('pantalla-principal');
+  mostrarSeccion('cobrar');
+  lanzar('cargarProductosCobro', () => cargarProductosCobro());
+  lanzar('iniciarListenersNotificaciones', () => iniciarListenersNotificaciones());
+  lanzar('verificarEstadoCaja', () => verificarEstadoCaja());
+}
+
+async function estaEnLinea(): Promise<boolean> {
+  try {
+    return (await invocarCanal('check-online')) === true;
+  } catch {
+    return false;
+  }
+}
+
+export async function iniciarSesionEmail(): Promise<void> {
+  const error = porId('error-login');
+  const email = porId('email').value.trim();
+  const password = porId('password').value;
+  if (!email || !password) {
+    error.textContent = 'Completá email y contraseña';
+    return;
+  }
+  if (await estaEnLinea()) {
+    try {
+      await signInWithEmailAndPassword(auth, email, password);
+    } catch {
+      error.textContent = 'Email o contraseña incorrectos';
+      return;
+    }
+    error.textContent = '';
+    // The user is signed in; a failure to keep the offline copy is not a sign-in failure.
+    try {
+      await invocarCanal('save-credentials', { email, password });
+    } catch (e) {
+      console.error('[SESION] no se guardaron las credenciales offline:', e);
+    }
+    return;
+  }
+  let guardadas: unknown = null;
+  try {
+    guardadas = await invocarCanal('get-saved-credentials');
+  } catch (e) {
+    console.error('[SESION] no se leyeron las credenciales offline:', e);
+  }
+  const decision = decidirEntradaOffline(guardadas, email, password);
+  if (decision.tipo === 'rechazo') {
+    error.textContent = decision.texto;
+    return;
+  }
+  try {
+    await signInWithEmailAndPassword(auth, email, password);
+    error.textContent = '';
+    return;
+  } catch {
+    // Fall back to the account the sign-in service still holds.
+  }
+  const user = auth.currentUser;
+  if (!user) {
+    error.textContent = 'Sin conexión y no hay sesión guardada.';
+    return;
+  }
+  try {
+    const negocio = await getDoc(doc(db, 'negocios', user.uid));
+    if (negocio.exists()) {
+      await cargarNegocio(user.uid);
+      mostrarPantallaLoginCajero();
+      return;
+    }
+    // A cashier account must never reach onboarding (it would make a business of its own):
+    // it goes to the operator screen of the business it works for, where the PINs decide.
+    const indice = await getDoc(doc(db, 'cajeros_usuarios', user.uid));
+    const negocioId = indice.exists() ? (indice.data() as CajeroUsuario).negocio_id : '';
+    if (negocioId) {
+      await cargarNegocio(negocioId);
+      if (estado.negocioActual?.id === negocioId) mostrarPantallaLoginCajero();
+      else error.textContent = 'Sin conexión. No se pudieron leer los datos del negocio.';
+    } else {
+      mostrarPantalla('pantalla-onboarding');
+    }
+  } catch (e) {
+    console.error('[SESION] sin conexión, no se pudo leer el negocio:', e);
+    error.textContent = 'Sin conexión. No se pudieron leer los datos del negocio.';
+  }
+}
+
+export async function iniciarSesionGoogle(): Promise<void> {
+  const error = porId('error-login');
+  error.textContent = '';
+  try {
+    const r = (await invocarCanal('google-login')) as {
+      success?: boolean;
+      id_token?: string;
+      error?: string;
+    } | null;
+    if (!r || r.success !== true) {
+      const detalle = r && typeof r.error === 'string' && r.error ? r.error : 'sin detalle';
+      console.error('[GOOGLE-LOGIN] falló:', detalle);
+      error.textContent = textoErrorGoogle(detalle);
+      return;
+    }
+    if (!r.id_token) {
+      console.error('[GOOGLE-LOGIN] sin id_token:', r);
+      error.textContent = 'Google no devolvió id_token. Revisá main';
+      return;
+    }
+    await signInWithCredential(auth, GoogleAuthProvider.credential(r.id_token));
+  } catch (e) {
+    console.error('[GOOGLE-LOGIN] excepción:', e);
+    error.textContent = `Error: ${(e as Error).message}`;
+  }
+}
+
+export async function crearCuenta(): Promise<void> {
+  const error = porId('error-registro');
+  const nombre = porId('reg-nombre-negocio').value;
+  const rubro = porId('reg-rubro').value;
+  const email = porId('reg-email').value;
+  const password = porId('reg-password').value;
+  if (!nombre || !rubro || !email || !password) {
+    error.textContent = 'Completá todos los campos';
+    return;
+  }
+  if (registroPendiente) return;
+  let terminar: () => void = () => undefined;
+  registroPendiente = new Promise<void>((r) => (terminar = r));
+  const boton = porId('btn-registrar') as unknown as HTMLButtonElement;
+  boton.disabled = true;
+  try {
+    const cred = await createUserWithEmailAndPassword(auth, email, password);
+    await guardarNegocio(cred.user.uid, nombre, rubro);
+    error.textContent = '';
+  } catch (e) {
+    error.textContent = `Error: ${(e as Error).message}`;
+  } finally {
+    registroPendiente = null;
+    boton.disabled = false;
+    terminar();
+  }
+}
+
+export async function guardarOnboarding(): Promise<void> {
+  const error = porId('error-onboarding');
+  const nombre = porId('ob-nombre').value;
+  const rubro = porId('ob-rubro').value;
+  if (!nombre || !rubro) {
+    error.textContent = 'Completá todos los campos';
+    return;
+  }
+  const user = auth.currentUser;
+  if (!user) {
+    mostrarPantalla('pantalla-login');
+    return;
+  }
+  const boton = porId('btn-guardar-onboarding') as unknown as HTMLButtonElement;
+  boton.disabled = true;
+  try {
+    await guardarNegocio(user.uid, nombre, rubro);
+    await cargarNegocio(user.uid);
+    error.textContent = '';
+    mostrarPantallaLoginCajero();
+  } catch (e) {
+    error.textContent = `Error: ${(e as Error).message}`;
+  } finally {
+    boton.disabled = false;
+  }
+}
+
+export async function cerrarSesion(): Promise<void> {
+  if (!confirm('¿Cerrar sesión?')) return;
+  generacionAuth++;
+  estado.negocioActual = null;
+  estado.cajeroActual = null;
+  limpiarEstadoNegocio();
+  try {
+    await detenerListenersNotificaciones();
+  } catch (e) {
+    console.error('[SESION] error al detener los avisos:', e);
+  }
+  // The offline copy must go, but a failure to delete it must not keep the user signed in.
+  try {
+    await invocarCanal('clear-credentials');
+  } catch (e) {
+    console.error('[SESION] no se borraron las credenciales offline:', e);
+  }
+  try {
+    await signOut(auth);
+  } catch (e) {
+    console.error('[SESION] error al cerrar sesión:', e);
+    alert(`Error: ${(e as Error).message}`);
+    return;
+  }
+  mostrarPantalla('pantalla-login');
+}
+
+/** Step 2 of the wiring: the links between the login and registration screens. */
+export function cablearEnlacesLogin(): void {
+  porId('ir-registro').addEventListener('click', (e: Event) => {
+    e.preventDefault();
+    mostrarPantalla('pantalla-registro');
+  });
+  porId('ir-login').addEventListener('click', (e: Event) => {
+    e.preventDefault();
+    mostrarPantalla('pantalla-login');
+  });
+}
+
+/** Step 5: the sign-in, Google, registration, onboarding and sign-out buttons, and the observer. */
+export function cablearLogin(): void {
+  porId('btn-login-email').addEventListener('click', () => void iniciarSesionEmail());
+  porId('password').addEventListener('keydown', (e: Event) => {
+    if ((e as KeyboardEvent).key === 'Enter') porId('btn-login-email').click();
+  });
+  porId('btn-login-google').addEventListener('click', () => void iniciarSesionGoogle());
+  porId('btn-registrar').addEventListener('click', () => void crearCuenta());
+  porId('btn-guardar-onboarding').addEventListener('click', () => void guardarOnboarding());
+  porId('btn-cerrar-sesion').addEventListener('click', () => void cerrarSesion());
+  onAuthStateChanged(auth, (user) => void manejarEstadoAuth(user));
+}

@@ -1,0 +1,170 @@
+// The operator screen "¿Quién está en caja?": owner and cashier cards, the PIN check, and the
+// change of operator.
+import { collection, doc, getDoc, getDocs, query, where } from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
+import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
+import { mostrarPantalla, mostrarSeccion } from './pantallas';
+import { cargarProductosCobro } from '../mostrador/cobrar';
+import { comprobarPinCajero, comprobarPinDueno } from './pin';
+import {
+  ID_DUENO_PIN,
+  aplicarPermisosNav,
+  colorAvatar,
+  inicialNombre,
+  operadorCajero,
+  operadorDuenoPin,
+  textoBadgeOperador,
+} from './permisos';
+
+export { aplicarPermisosNav } from './permisos';
+
+const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
+
+export function configPagina(): Partial<ConfigPagina> {
+  return (
+    ((window as unknown as Record<string, unknown>)[CLAVE_CONFIG_GLOBAL] as ConfigPagina | undefined) ?? {}
+  );
+}
+
+function ponerError(texto: string): void {
+  porId('cajero-error').textContent = texto;
+}
+
+/** Shows the operator screen reset: no card chosen, PIN block hidden. */
+export function mostrarPantallaLoginCajero(): void {
+  mostrarPantalla('pantalla-login-cajero');
+  void cargarListaCajerosPantalla().catch((e) => console.error('[OPERADORES] error al cargar cajeros:', e));
+  porId('cajero-pin-input').value = '';
+  ponerError('');
+  porId('cajero-seleccionado-id').value = '';
+  porId('cajero-seleccionado-nombre').textContent = 'Seleccioná un cajero';
+  porId('cajero-pin-section').style.display = 'none';
+}
+
+function tarjeta(
+  avatar: string,
+  color: string,
+  nombre: string,
+  caja: string | null,
+  elegir: () => void,
+): HTMLElement {
+  const t = document.createElement('button');
+  t.type = 'button';
+  t.className = 'tarjeta-operador';
+  const av = document.createElement('span');
+  av.className = 'avatar-operador';
+  av.style.background = color;
+  av.textContent = avatar;
+  const n = document.createElement('span');
+  n.className = 'nombre-operador';
+  n.textContent = nombre;
+  t.append(av, n);
+  if (caja !== null) {
+    const c = document.createElement('small');
+    c.className = 'caja-operador';
+    c.textContent = caja;
+    t.append(c);
+  }
+  t.addEventListener('click', () => {
+    elegir();
+    document
+      .querySelectorAll('#lista-cajeros-login .seleccionado')
+      .forEach((x) => x.classList.remove('seleccionado'));
+    t.classList.add('seleccionado');
+  });
+  return t;
+}
+
+/** Owner card first, then one card per active cashier in the order the query returns them. */
+export async function cargarListaCajerosPantalla(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-cajeros-login');
+  lista.textContent = 'Cargando...';
+  const snap = await getDocs(
+    query(collection(db, 'negocios', negocio.id, 'cajeros'), where('activo', '==', true)),
+  );
+  lista.textContent = '';
+  lista.append(tarjeta('👑', '#6366f1', 'Dueño', null, () => seleccionarCajeroLogin(ID_DUENO_PIN, 'Dueño')));
+  snap.forEach((d) => {
+    const c = (d.data() ?? {}) as Omit<Cajero, 'id'>;
+    const nombre = typeof c.nombre === 'string' ? c.nombre : '';
+    const caja = c.caja || 'Caja 1';
+    lista.append(
+      tarjeta(inicialNombre(nombre), colorAvatar(c.color), nombre, caja, () =>
+        seleccionarCajeroLogin(d.id, nombre, c.caja),
+      ),
+    );
+  });
+}
+
+/** Chooses a card; the till is passed for cashier cards only (their stored one, maybe none). */
+export function seleccionarCajeroLogin(id: string, nombre: string, caja?: string): void {
+  porId('cajero-seleccionado-id').value = id;
+  porId('cajero-seleccionado-nombre').textContent = caja ? `${nombre} — ${caja}` : nombre;
+  porId('cajero-pin-section').style.display = '';
+  porId('cajero-pin-input').value = '';
+  ponerError('');
+  porId('cajero-pin-input').focus();
+}
+
+let comprobando = false;
+
+/** The PIN check of the chosen card. */
+export async function ingresarCajero(): Promise<void> {
+  if (comprobando) return;
+  const id = porId('cajero-seleccionado-id').value;
+  const pin = porId('cajero-pin-input').value.trim();
+  if (!id) return ponerError('Seleccioná un cajero');
+  if (!pin) return ponerError('Ingresá el PIN');
+  const negocio = estado.negocioActual;
+  if (!negocio) return ponerError('Seleccioná un cajero');
+  comprobando = true;
+  let op: CajeroActual;
+  try {
+    if (id === ID_DUENO_PIN) {
+      if (!(await comprobarPinDueno(negocio, pin, configPagina().pinDuenoDefecto)))
+        return ponerError('PIN incorrecto');
+      op = operadorDuenoPin();
+    } else {
+      const snap = await getDoc(doc(db, 'negocios', negocio.id, 'cajeros', id));
+      const cajero = snap.exists() ? ({ ...(snap.data() as Omit<Cajero, 'id'>), id } as Cajero) : null;
+      const r = await comprobarPinCajero(cajero, pin);
+      if (r === 'no-encontrado') return ponerError('Cajero no encontrado');
+      if (r === 'inactivo') return ponerError('Tu usuario fue desactivado. Contactá al dueño del negocio.');
+      if (r === 'incorrecto') return ponerError('PIN incorrecto');
+      op = operadorCajero(cajero!);
+    }
+  } catch (e) {
+    return ponerError(`Error: ${(e as Error).message}`);
+  } finally {
+    comprobando = false;
+  }
+  estado.cajeroActual = op;
+  const badge = porId('badge-cajero-activo');
+  badge.textContent = textoBadgeOperador(op, false);
+  badge.style.display = '';
+  aplicarPermisosNav();
+  mostrarPantalla('pantalla-principal');
+  mostrarSeccion('cobrar');
+  void Promise.resolve()
+    .then(() => cargarProductosCobro())
+    .catch((e) => console.error('[OPERADORES] error en la carga del mostrador:', e));
+}
+
+/** Back to the operator screen; business, counter and listeners stay as they are. */
+export function cambiarCajero(): void {
+  estado.cajeroActual = null;
+  mostrarPantallaLoginCajero();
+}
+
+/** Load-time wiring: the enter button, Enter in the PIN field, the change-operator button. */
+export function cablearOperadores(): void {
+  porId('btn-ingresar-cajero').addEventListener('click', () => void ingresarCajero());
+  porId('cajero-pin-input').addEventListener('keydown', (e: Event) => {
+    if ((e as KeyboardEvent).key === 'Enter') porId('btn-ingresar-cajero').click();
+  });
+  porId('btn-cambiar-cajero').addEventListener('click', () => cambiarCajero());
+}
