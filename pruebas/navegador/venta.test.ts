@@ -1,0 +1,460 @@
+// The counter end to end: a customer of the phone app (simulated) joins the queue, the cashier
+// scans, weighs, applies a promotion, charges, and the store holds exactly the recorded sale.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { expect, test, type Page } from '@playwright/test';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  signInWithEmailAndPassword,
+  type Firestore,
+} from '../../src/renderer/nube';
+import { abrirApp, clienteNube, type AppAbierta } from './arnes';
+import { registrarYEntrar } from './ayuda-sesion';
+import { crearClienteApp } from '../simulador-app';
+
+type ModoPagos = 'ok' | 'sin-link' | 'error';
+
+interface ProveedorFalso {
+  url: string;
+  modo: ModoPagos;
+  pedidos: { auth: string; cuerpo: Record<string, unknown> }[];
+  cerrar(): Promise<void>;
+}
+
+/** A payment provider on loopback: answers checkout preferences as the real one would. */
+async function proveedorFalso(): Promise<ProveedorFalso> {
+  const p: ProveedorFalso = { url: '', modo: 'ok', pedidos: [], cerrar: async () => {} };
+  const s: Server = createServer((req, res) => {
+    let cuerpo = '';
+    req.on('data', (b: Buffer) => (cuerpo += b.toString()));
+    req.on('end', () => {
+      if (req.method !== 'POST' || req.url !== '/checkout/preferences') {
+        res.statusCode = 404;
+        res.end('{}');
+        return;
+      }
+      p.pedidos.push({ auth: String(req.headers.authorization), cuerpo: JSON.parse(cuerpo) });
+      res.setHeader('Content-Type', 'application/json');
+      if (p.modo === 'error') {
+        res.statusCode = 401;
+        res.end(JSON.stringify({ message: 'invalid access token', status: 401 }));
+      } else if (p.modo === 'sin-link') {
+        res.end(JSON.stringify({ id: 'pref-sin-link' }));
+      } else {
+        const n = p.pedidos.length;
+        res.end(JSON.stringify({ id: `pref-${n}`, init_point: `https://pagos.prueba/checkout/${n}` }));
+      }
+    });
+  });
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  p.url = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
+  p.cerrar = () =>
+    new Promise<void>((r) => {
+      s.closeAllConnections();
+      s.close(() => r());
+    });
+  return p;
+}
+
+interface Tienda {
+  uid: string;
+  db: Firestore;
+  productos: Record<string, string>;
+}
+
+const PRODUCTOS = [
+  {
+    nombre: 'Yerba Suave 1kg',
+    codigo: '7790001',
+    precio: 1500,
+    unidad: 'unidad',
+    stock: 10,
+    puntos_por_unidad: 2,
+    promos: [],
+  },
+  {
+    nombre: 'Queso Cremoso',
+    codigo: 'QSO1',
+    precio: 3000,
+    unidad: 'kg',
+    stock: 5,
+    puntos_por_unidad: 10,
+    promos: [],
+  },
+  {
+    nombre: 'Gaseosa Lima',
+    codigo: 'GAS2',
+    precio: 1000,
+    unidad: 'unidad',
+    stock: 20,
+    puntos_por_unidad: 1,
+    promos: [
+      {
+        tipo: '2x1',
+        cantidad_minima: 2,
+        descripcion: 'Llevá 2 y pagá 1',
+        descuento_porcentaje: 0,
+        multiplicador_puntos: 1,
+        producto_gratis_id: '',
+        producto_gratis_nombre: '',
+        activa: true,
+      },
+    ],
+  },
+];
+
+/** Registers a shop, loads its catalogue as the owner and reloads so the counter reads it. */
+async function prepararTienda(app: AppAbierta, negocio: Record<string, unknown> = {}): Promise<Tienda> {
+  const cuenta = await registrarYEntrar(app, { rubro: 'comercio', nombre: 'Almacén Don Tito' });
+  const { db, auth } = await clienteNube(app.nubeUrl);
+  await signInWithEmailAndPassword(auth, cuenta.email, cuenta.password);
+  const productos: Record<string, string> = {};
+  for (const p of PRODUCTOS) {
+    const ref = await addDoc(collection(db, 'negocios', cuenta.uid, 'productos'), {
+      ...p,
+      activo: true,
+      foto_url: '',
+    });
+    productos[p.nombre] = ref.id;
+  }
+  if (Object.keys(negocio).length) await setDoc(doc(db, 'negocios', cuenta.uid), negocio, { merge: true });
+  await recargar(app.page);
+  return { uid: cuenta.uid, db, productos };
+}
+
+async function recargar(page: Page): Promise<void> {
+  // A reload is the restart of the app: the business and its products are read again.
+  await page.reload({ waitUntil: 'load' });
+  if (!(await page.locator('#pantalla-principal').count())) {
+    // On a loaded machine the first reload can land before the page server answers.
+    await page.waitForTimeout(500);
+    await page.reload({ waitUntil: 'load' });
+  }
+  await expect(page.locator('#pantalla-principal'), `página: ${page.url()}`).toHaveClass(/activa/, {
+    timeout: 30000,
+  });
+  await expect(
+    page.locator('#lista-productos-cobro .producto-card').filter({ hasText: 'Yerba Suave' }),
+  ).toBeVisible();
+}
+
+/** Types a code as a barcode scanner does: a burst of keys and Enter, with no field clicked. */
+async function escanear(page: Page, codigo: string): Promise<void> {
+  await page.keyboard.type(codigo, { delay: 5 });
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modal-cantidad')).toBeVisible();
+}
+
+async function cantidad(page: Page, valor: string): Promise<void> {
+  await expect(page.locator('#input-cantidad')).toBeFocused();
+  await page.keyboard.type(valor);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#modal-cantidad')).toBeHidden();
+}
+
+async function esperarValor<T>(fn: () => Promise<T | null | undefined>, ms = 20000): Promise<T> {
+  const fin = Date.now() + ms;
+  for (;;) {
+    const v = await fn().catch(() => null);
+    if (v) return v;
+    if (Date.now() > fin) throw new Error('No llegó el valor esperado');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function ventas(db: Firestore, uid: string) {
+  const s = await getDocs(collection(db, 'negocios', uid, 'transacciones'));
+  return s.docs.map(
+    (d) =>
+      ({ id: d.id, ...((d.data() ?? {}) as Record<string, unknown>) }) as Record<string, unknown> & {
+        id: string;
+      },
+  );
+}
+
+async function stock(t: Tienda, nombre: string): Promise<number> {
+  const s = await getDoc(doc(t.db, 'negocios', t.uid, 'productos', t.productos[nombre]!));
+  return (s.data() as { stock: number }).stock;
+}
+
+test.describe('mostrador', () => {
+  let app: AppAbierta;
+  let proveedor: ProveedorFalso;
+
+  test.beforeEach(async () => {
+    proveedor = await proveedorFalso();
+    app = await abrirApp({ urlApiPagos: proveedor.url });
+  });
+
+  test.afterEach(async () => {
+    await app?.cerrar();
+    await proveedor?.cerrar();
+  });
+
+  test('venta en efectivo a un cliente de la fila: escaneo, peso, promo y todo lo guardado', async () => {
+    test.setTimeout(120000);
+    const { page } = app;
+    const t = await prepararTienda(app);
+    const cliente = await crearClienteApp(app.nubeUrl, {
+      nombre: 'Lucía Pérez',
+      qrCodigo: 'luc123',
+      telefono: '11 4444-5555',
+    });
+    cliente.escucharVenta(t.uid);
+    await cliente.unirseAFila(t.uid);
+
+    // The queue lives in its own column and the customer is served from it.
+    const fila = page.locator('.cv2-fila-col #fila-lista .fila-item.primero');
+    await expect(fila).toContainText('Lucía Pérez 👈');
+    await expect(page.locator('#fila-cantidad-col')).toHaveText('1');
+    await fila.getByRole('button', { name: 'Atender' }).click();
+    await expect(page.locator('#cliente-nombre')).toHaveText('Lucía Pérez');
+    await expect(page.locator('#cliente-puntos-actuales')).toHaveText('0 puntos actuales');
+    await expect(page.locator('#input-busqueda-codigo')).toBeFocused();
+    await expect(page.locator('#fila-lista')).toContainText('Sin clientes en fila');
+    expect((await getDoc(doc(t.db, 'filas', t.uid, 'clientes', cliente.uid))).exists()).toBe(false);
+
+    // Scanned by unit, in lower case against an upper-case code.
+    await escanear(page, '7790001');
+    await cantidad(page, '2');
+    await expect(page.locator('#input-busqueda-codigo')).toBeFocused();
+    // Weighed by amount: 1500 pesos of cheese at 3000 per kg.
+    await escanear(page, 'qso1');
+    await page.click('#btn-modo-pesos');
+    await page.keyboard.type('1500');
+    await expect(page.locator('#resultado-conversion')).toHaveText('≈ 0.500 kg por $1.500');
+    await page.keyboard.press('Enter');
+    // A promotion is offered and applied.
+    await page.locator('.producto-card', { hasText: 'Gaseosa Lima' }).click();
+    await cantidad(page, '2');
+    await expect(page.locator('#modal-aviso-promo')).toBeVisible();
+    await expect(page.locator('#aviso-promo-detalle')).toHaveText('Pagás la mitad del precio total');
+    await page.click('#btn-aplicar-promo');
+
+    await expect(page.locator('#items-venta .item-venta')).toHaveCount(3);
+    await expect(page.locator('#total-monto')).toHaveText('$5500.00');
+    await expect(page.locator('#total-puntos')).toHaveText('11');
+    const enVivo = await cliente.esperarVenta((v) => (v['items'] as unknown[]).length === 3);
+    expect(enVivo).toMatchObject({
+      cliente_id: cliente.uid,
+      cliente_nombre: 'Lucía Pérez',
+      total_monto: 5500,
+      estado: 'activa',
+    });
+
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    await expect(page.locator('#confirmacion-cliente')).toHaveText('Cliente: Lucía Pérez');
+    await expect(page.locator('#confirmacion-total')).toHaveText('Total cobrado: $5500.00');
+    await expect(page.locator('#confirmacion-puntos-sumados')).toHaveText('+11.0 pts');
+    // The counter is empty at once, before the recording is done.
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+
+    const [venta] = await esperarValor(async () => {
+      const v = await ventas(t.db, t.uid);
+      return v.length === 1 && v[0]!['numero_factura'] ? v : null;
+    });
+    expect(venta).toMatchObject({
+      usuario_id: cliente.uid,
+      cliente_nombre: 'Lucía Pérez',
+      total_puntos_sumados: 11,
+      monto_cobrado: 5500,
+      medio_pago: 'efectivo',
+      numero_factura: 1000,
+    });
+    const items = await getDocs(collection(t.db, 'negocios', t.uid, 'transacciones', venta!.id, 'items'));
+    expect(
+      items.docs
+        .map((d) => (d.data() ?? {}) as Record<string, unknown>)
+        .sort((a, b) => String(a['nombre']).localeCompare(String(b['nombre']))),
+    ).toEqual([
+      {
+        nombre: 'Gaseosa Lima',
+        cantidad: 2,
+        unidad: 'unidad',
+        puntos_sumados: 2,
+        monto: 1000,
+        es_promo: true,
+      },
+      {
+        nombre: 'Queso Cremoso',
+        cantidad: 0.5,
+        unidad: 'kg',
+        puntos_sumados: 5,
+        monto: 1500,
+        es_promo: false,
+      },
+      {
+        nombre: 'Yerba Suave 1kg',
+        cantidad: 2,
+        unidad: 'unidad',
+        puntos_sumados: 4,
+        monto: 3000,
+        es_promo: false,
+      },
+    ]);
+    expect(await stock(t, 'Yerba Suave 1kg')).toBe(8);
+    expect(await stock(t, 'Queso Cremoso')).toBe(4.5);
+    expect(await stock(t, 'Gaseosa Lima')).toBe(20);
+    const saldo = await esperarValor(async () => {
+      const s = await getDoc(doc(cliente.db, 'puntos_por_negocio', `${cliente.uid}_${t.uid}`));
+      return s.exists() ? s.data() : null;
+    });
+    expect(saldo).toMatchObject({ usuario_id: cliente.uid, negocio_id: t.uid, total_puntos: 11 });
+    const recibos = await esperarValor(async () => {
+      const s = await getDocs(collection(cliente.db, 'usuarios', cliente.uid, 'comprobantes'));
+      return s.empty ? null : s.docs.map((d) => d.data());
+    });
+    expect(recibos).toHaveLength(1);
+    expect(recibos[0]).toMatchObject({
+      tipo: 'compra',
+      numero_factura: 1000,
+      transaccion_id: venta!.id,
+      total_monto: 5500,
+    });
+    await cliente.esperarVenta((v) => v['estado'] === 'cerrada');
+
+    // The 72 mm ticket opens in its own window, its QR drawn inside (nothing fetched).
+    const [ticket] = await Promise.all([
+      app.contexto.waitForEvent('page'),
+      page.click('#btn-imprimir-ticket'),
+    ]);
+    await expect(ticket.locator('pre').first()).toContainText('TOTAL:              $5500.00');
+    await expect(ticket.locator('pre').first()).toContainText('Cliente: Lucía Pérez');
+    await expect(ticket.locator('img.qr')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    await ticket.close();
+    // The WhatsApp invoice goes to the customer's number with a single 54.
+    await page.click('#btn-factura-whatsapp');
+    await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/541144445555?text=');
+    await page.click('#btn-nueva-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeHidden();
+    await cliente.cerrar();
+  });
+
+  test('Mercado Pago: link publicado, el cliente paga y la venta se registra; sin link la venta sigue abierta', async () => {
+    test.setTimeout(120000);
+    const { page } = app;
+    const t = await prepararTienda(app, { mp_access_token: 'TEST-token-tienda' });
+    const cliente = await crearClienteApp(app.nubeUrl, { nombre: 'Marcos', qrCodigo: 'MAR777' });
+    cliente.escucharVenta(t.uid);
+
+    // Identified by code, typed in lower case with blanks.
+    await page.fill('#input-codigo-cliente', '  mar777 ');
+    await page.press('#input-codigo-cliente', 'Enter');
+    await expect(page.locator('#cliente-nombre')).toHaveText('Marcos');
+
+    // A provider that answers without a link: nothing is confirmed, the sale stays on screen.
+    proveedor.modo = 'sin-link';
+    await escanear(page, '7790001');
+    await cantidad(page, '1');
+    await page.click('#btn-mp');
+    await page.click('#btn-confirmar-venta');
+    await expect(
+      page.getByText('No se pudo generar el link de Mercado Pago', { exact: false }),
+    ).toBeVisible();
+    await expect(page.locator('#modal-venta-confirmada')).toBeHidden();
+    await expect(page.locator('#items-venta .item-venta')).toHaveCount(1);
+
+    proveedor.modo = 'ok';
+    await escanear(page, 'GAS2');
+    await cantidad(page, '4');
+    await page.click('#btn-aplicar-promo');
+    // The live copy gets a link 1500 ms after the last change; 2x1 of 4 at 1000 asks 500 a unit.
+    const conLink = await cliente.esperarVenta(
+      (v) => typeof v['mp_link_pago'] === 'string' && (v['items'] as unknown[]).length === 2,
+    );
+    expect(conLink['mp_confirmado']).toBe(false);
+    const ultimo = proveedor.pedidos.at(-1)!;
+    expect(ultimo.auth).toBe('Bearer TEST-token-tienda');
+    expect(ultimo.cuerpo['items']).toEqual([
+      { title: 'Yerba Suave 1kg', quantity: 1, unit_price: 1500, currency_id: 'ARS', picture_url: '' },
+      { title: 'Gaseosa Lima', quantity: 4, unit_price: 500, currency_id: 'ARS', picture_url: '' },
+    ]);
+
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    const ref = proveedor.pedidos.at(-1)!.cuerpo['external_reference'] as string;
+    expect(ref).toMatch(new RegExp(`^${t.uid}_\\d+$`));
+    await cliente.esperarVenta((v) => v['mp_external_ref'] === ref);
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+    await cliente.confirmarPago(t.uid);
+    const [venta] = await esperarValor(async () => {
+      const v = await ventas(t.db, t.uid);
+      return v.length === 1 ? v : null;
+    });
+    expect(venta).toMatchObject({ medio_pago: 'mercadopago', monto_cobrado: 3500, usuario_id: cliente.uid });
+    await cliente.esperarVenta((v) => v['estado'] === 'cerrada');
+    await cliente.cerrar();
+  });
+
+  test('una venta de Mercado Pago sin confirmación termina en mp_timeout y avisa', async () => {
+    test.setTimeout(120000);
+    const { page } = app;
+    const t = await prepararTienda(app, { mp_access_token: 'TEST-token-tienda' });
+    await escanear(page, '7790001');
+    await cantidad(page, '1');
+    await page.click('#btn-mp');
+    // From here on the page's timers follow a clock the test moves.
+    await page.clock.install();
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    await esperarValor(async () => {
+      const s = await getDoc(doc(t.db, 'ventas_activas', t.uid));
+      return s.exists() && (s.data() as Record<string, unknown>)['mp_external_ref'] ? true : null;
+    });
+    // 60 readings 5 s apart: each step lets the real read of the live sale come back.
+    let final: Record<string, unknown> = {};
+    let pasos = 0;
+    for (; pasos < 70 && final['estado'] !== 'mp_timeout'; pasos++) {
+      await page.clock.runFor(5000);
+      await page.waitForTimeout(30);
+      final = (await getDoc(doc(t.db, 'ventas_activas', t.uid))).data() ?? {};
+    }
+    expect(final['estado']).toBe('mp_timeout');
+    expect(pasos).toBeGreaterThanOrEqual(60);
+    expect(final['mp_confirmado']).toBe(false);
+    await expect(page.getByText(/Mercado Pago no confirmó la venta de \$1500\.00/)).toBeVisible();
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+  });
+
+  test('una venta interrumpida se recupera después de recargar', async () => {
+    test.setTimeout(90000);
+    const { page } = app;
+    const t = await prepararTienda(app);
+    await escanear(page, 'QSO1');
+    await cantidad(page, '0.25');
+    await page.click('#btn-pago-mixto');
+    await page.fill('#mixto-mp', '300');
+    await esperarValor(async () => {
+      const s = await getDoc(doc(t.db, 'ventas_activas', t.uid));
+      const d = s.data() as Record<string, unknown> | undefined;
+      return d && d['monto_mp'] === 300 ? true : null;
+    });
+    await page.reload();
+    await expect(page.locator('#confirm-modal-custom')).toBeVisible({ timeout: 30000 });
+    await expect(page.locator('#confirm-modal-custom')).toContainText('Productos: 1');
+    await expect(page.locator('#confirm-modal-custom')).toContainText('Total: $750.00');
+    await page.click('#confirm-modal-si');
+    await expect(page.locator('#items-venta .item-venta')).toHaveCount(1);
+    await expect(page.locator('#total-monto')).toHaveText('$750.00');
+    await expect(page.locator('#panel-pago-mixto')).toBeVisible();
+    await expect(page.locator('#mixto-mp')).toHaveValue('300.00');
+    await page.click('#btn-confirmar-venta');
+    const [venta] = await esperarValor(async () => {
+      const v = await ventas(t.db, t.uid);
+      return v.length === 1 ? v : null;
+    });
+    expect(venta).toMatchObject({
+      medio_pago: 'mixto',
+      pago_mixto: true,
+      monto_efectivo: 750,
+      monto_mp: 300,
+      monto_electronico: 0,
+    });
+  });
+});

@@ -1,0 +1,274 @@
+// The counter: load, product grid, search box and the scanner's focus rules.
+import { collection, getDocs, query, where, Timestamp } from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import type { Producto } from '../../compartido/modelos/catalogo';
+import { esElementoReal } from '../sesion/guardia';
+import { mostrador, reemplazarVentasHoyConteo } from './venta/estado-venta';
+import {
+  badgeVendidas,
+  cantidadConteo,
+  cuentaParaHoy,
+  filtrarProductos,
+  inicioDelDia,
+  tienePromoActiva,
+} from './venta/grilla';
+import { claveConteo, numeroPlano } from './venta/formato';
+import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
+import { asegurarBotonPagoMixto } from './pagos';
+import { escucharFila } from './cliente-venta';
+import { recuperarVentaActiva } from './venta-activa';
+import { abrirModalCantidad } from './cantidad';
+import { datosDe } from './venta/datos';
+
+const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+
+/** Products drawn in the grid now, so a card's click finds its record by position. */
+let productosEnGrilla: Producto[] = [];
+
+export function puntosActivos(): boolean {
+  return !!estado.negocioActual && estado.negocioActual['puntos_activo'] !== false;
+}
+
+/** Counts today's sales into a fresh table; a failed read keeps what was counted. */
+export async function contarVentasHoy(negocioId: string, ahora = new Date()): Promise<Map<string, number>> {
+  const conteo = new Map<string, number>();
+  const inicio = inicioDelDia(ahora);
+  const inicioMs = inicio.getTime();
+  try {
+    // Only today's sales can count: asking by either time field reads them all and no other.
+    const col = collection(db, 'negocios', negocioId, 'transacciones');
+    const desde = Timestamp.fromDate(inicio);
+    const [porCreado, porFecha] = await Promise.all([
+      getDocs(query(col, where('creado_en', '>=', desde))),
+      getDocs(query(col, where('fecha', '>=', desde))),
+    ]);
+    const vistas = new Map<string, Record<string, unknown>>();
+    for (const d of [...porCreado.docs, ...porFecha.docs]) vistas.set(d.id, datosDe(d));
+    const deHoy = [...vistas].filter(([, t]) => cuentaParaHoy(t, inicioMs)).map(([id]) => id);
+    // One failed read costs only that sale's lines: the rest still count.
+    const lecturas = await Promise.allSettled(
+      deHoy.map((id) => getDocs(collection(db, 'negocios', negocioId, 'transacciones', id, 'items'))),
+    );
+    let fallo: unknown = null;
+    for (const r of lecturas) {
+      if (r.status === 'rejected') {
+        fallo ??= r.reason;
+        continue;
+      }
+      for (const d of r.value.docs) {
+        const l = datosDe(d);
+        const clave = claveConteo(l['nombre']);
+        conteo.set(clave, (conteo.get(clave) ?? 0) + cantidadConteo(l['cantidad']));
+      }
+    }
+    if (fallo) console.warn('No se pudieron cargar ventas de hoy:', fallo);
+  } catch (e) {
+    console.warn('No se pudieron cargar ventas de hoy:', e);
+  }
+  return conteo;
+}
+
+export async function cargarProductosCobro(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  try {
+    aplicarRedisenoSeccionCobrar();
+  } catch (e) {
+    console.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
+  }
+  moverFilaAColumnaIzquierda();
+  setTimeout(moverFilaAColumnaIzquierda, 100);
+  asegurarBotonPagoMixto();
+  try {
+    const snap = await getDocs(
+      query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true)),
+    );
+    estado.todosLosProductos = snap.docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+  } catch (e) {
+    console.error('[COBRAR] error al cargar productos:', e);
+    return;
+  }
+  // The grid shows at once; the sold-today badges follow when the count is in.
+  renderizarProductosCobro(estado.todosLosProductos);
+  const conteo = await contarVentasHoy(negocio.id);
+  reemplazarVentasHoyConteo(conteo);
+  renderizarProductosCobro(estado.todosLosProductos);
+  escucharFila();
+  await recuperarVentaActiva();
+}
+
+function tarjetaProducto(p: Producto, indice: number, conPuntos: boolean): HTMLElement {
+  const card = document.createElement('div');
+  card.className = 'producto-card';
+  card.dataset.indice = String(indice);
+  const unidad = typeof p['unidad'] === 'string' ? (p['unidad'] as string) : '';
+  if (tienePromoActiva(p as never)) {
+    const b = document.createElement('span');
+    b.className = 'badge-promo';
+    b.textContent = 'PROMO';
+    card.appendChild(b);
+  }
+  const vendidas = badgeVendidas(mostrador.ventasHoyConteo.get(claveConteo(p.nombre)), unidad);
+  if (vendidas) {
+    const b = document.createElement('span');
+    b.className = 'badge-vendidas';
+    b.append(`🔥${vendidas.numero}`);
+    if (vendidas.chico) {
+      const s = document.createElement('small');
+      s.textContent = ` ${vendidas.sufijo}`;
+      b.appendChild(s);
+    } else {
+      b.append(vendidas.sufijo);
+    }
+    card.appendChild(b);
+  }
+  const foto = typeof p['foto_url'] === 'string' ? (p['foto_url'] as string) : '';
+  if (foto) {
+    const img = document.createElement('img');
+    img.className = 'producto-foto';
+    img.loading = 'lazy';
+    img.alt = '';
+    img.src = foto;
+    card.appendChild(img);
+  } else {
+    const ph = document.createElement('div');
+    ph.className = 'producto-foto producto-foto-vacia';
+    card.appendChild(ph);
+  }
+  const nombre = document.createElement('div');
+  nombre.className = 'producto-nombre';
+  nombre.textContent = String(p.nombre ?? '');
+  card.appendChild(nombre);
+  const precio = document.createElement('div');
+  precio.className = 'producto-precio';
+  precio.textContent = `$${numeroPlano(Number(p.precio) || 0)} / ${unidad}`;
+  card.appendChild(precio);
+  if (conPuntos) {
+    const pts = document.createElement('div');
+    pts.className = 'producto-puntos';
+    pts.textContent = `${numeroPlano(Number(p['puntos_por_unidad']) || 0)} pts / ${unidad}`;
+    card.appendChild(pts);
+  }
+  return card;
+}
+
+export function renderizarProductosCobro(productos: Producto[]): void {
+  const lista = porId('lista-productos-cobro');
+  if (!esElementoReal(lista)) return;
+  productosEnGrilla = productos;
+  if (productos.length === 0) {
+    const vacio = document.createElement('div');
+    vacio.className = 'grilla-vacia';
+    vacio.textContent = 'No se encontró ningún producto.';
+    lista.replaceChildren(vacio);
+    return;
+  }
+  const conPuntos = puntosActivos();
+  const frag = document.createDocumentFragment();
+  productos.forEach((p, i) => frag.appendChild(tarjetaProducto(p, i, conPuntos)));
+  lista.replaceChildren(frag);
+}
+
+function ejecutarBusqueda(input: HTMLInputElement): void {
+  const r = filtrarProductos(estado.todosLosProductos, input.value);
+  renderizarProductosCobro(r.lista);
+  if (r.porCodigo) {
+    abrirModalCantidad(r.porCodigo);
+    input.value = '';
+    renderizarProductosCobro(estado.todosLosProductos);
+  }
+}
+
+export function buscarProductoCobro(): void {
+  if (mostrador.busquedaTimer) clearTimeout(mostrador.busquedaTimer);
+  mostrador.busquedaTimer = null;
+  const input = porId('input-busqueda-codigo') as HTMLInputElement;
+  if (!input.value.trim()) {
+    renderizarProductosCobro(estado.todosLosProductos);
+    return;
+  }
+  mostrador.busquedaTimer = setTimeout(() => {
+    mostrador.busquedaTimer = null;
+    ejecutarBusqueda(input);
+  }, 300);
+}
+
+function cobrarActivo(): boolean {
+  return porId('seccion-cobrar').classList?.contains('activa') === true;
+}
+
+const ETIQUETAS_INTERACTIVAS = 'input, button, a, textarea, select, label';
+const ZONAS_SIN_AUTOFOCO =
+  '.producto-card, .modal, .modal-cantidad, #resumen-venta, .cv2-fila-col, #fila-panel, [data-no-autofocus]';
+
+export function enfocarBusquedaAlClic(ev: MouseEvent): void {
+  if (!cobrarActivo()) return;
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  if (t.closest(ETIQUETAS_INTERACTIVAS) || t.closest(ZONAS_SIN_AUTOFOCO)) return;
+  const activo = document.activeElement;
+  if (activo && ['INPUT', 'TEXTAREA', 'BUTTON'].includes(activo.tagName)) return;
+  const input = porId('input-busqueda-codigo');
+  if (esElementoReal(input) && document.activeElement !== input) input.focus();
+}
+
+function hayModalAbierto(): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>('[class*="modal"]')) {
+    const clases = el.className;
+    if (typeof clases !== 'string') continue;
+    if (!(el.classList.contains('modal') || clases.includes('modal-'))) continue;
+    if (el.style.display === 'flex') return true;
+  }
+  return esElementoReal(document.getElementById('confirm-modal-custom'));
+}
+
+export function enfocarBusquedaAlTeclear(ev: KeyboardEvent): void {
+  if (!cobrarActivo()) return;
+  const activo = document.activeElement;
+  if (activo && (activo.tagName === 'INPUT' || activo.tagName === 'TEXTAREA')) return;
+  if (hayModalAbierto()) return;
+  if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
+  if (ev.key !== 'Backspace' && [...ev.key].length !== 1) return;
+  const input = porId('input-busqueda-codigo');
+  if (esElementoReal(input)) input.focus();
+}
+
+function alClicGrilla(ev: MouseEvent): void {
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  const card = t.closest<HTMLElement>('.producto-card');
+  if (!card) return;
+  const p = productosEnGrilla[Number(card.dataset.indice)];
+  if (p) abrirModalCantidad(p);
+}
+
+/** Step 9 (search): the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
+export function cablearBusqueda(): void {
+  const input = porId('input-busqueda-codigo') as HTMLInputElement;
+  if (esElementoReal(input)) {
+    input.addEventListener('input', buscarProductoCobro);
+    input.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Escape') {
+        if (mostrador.busquedaTimer) clearTimeout(mostrador.busquedaTimer);
+        mostrador.busquedaTimer = null;
+        input.value = '';
+        renderizarProductosCobro(estado.todosLosProductos);
+      } else if (ev.key === 'Enter') {
+        ev.preventDefault();
+        // A scanner ends its burst with Enter: run the pending search now instead of 300 ms later.
+        if (mostrador.busquedaTimer) {
+          clearTimeout(mostrador.busquedaTimer);
+          mostrador.busquedaTimer = null;
+          ejecutarBusqueda(input);
+        }
+      }
+    });
+  }
+  const lista = porId('lista-productos-cobro');
+  if (esElementoReal(lista)) lista.addEventListener('click', alClicGrilla);
+  document.addEventListener('click', enfocarBusquedaAlClic);
+  // Capture phase: the focus must move before the key reaches the page, so the character
+  // lands in the box.
+  document.addEventListener('keydown', enfocarBusquedaAlTeclear, true);
+}

@@ -1,0 +1,205 @@
+// Recording a confirmed sale in the background: one atomic batch for the sale, its lines and
+// the stock; then the customer's points, invoice number, receipt and queue entry.
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  limit,
+  orderBy,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+  writeBatch,
+  runTransaction,
+} from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import { mostrarToast } from '../sesion/pantallas';
+import { mostrador } from './venta/estado-venta';
+import { esperarConfirmacionMP, ESPERA_MP, type LecturaVentaActiva } from './venta/espera-mp';
+import { sacarNumeroFactura } from './venta/facturacion';
+import { dosDecimales } from './venta/formato';
+import {
+  comprobanteCompra,
+  contenidoLoteVenta,
+  nombresConStock,
+  sumarVentasHoy,
+  type InstantaneaVenta,
+  type NegocioComprobante,
+} from './venta/lote-venta';
+import { renderizarProductosCobro } from './cobrar';
+import { datosDe } from './venta/datos';
+
+export async function obtenerNumeroFactura(negocioId = estado.negocioActual?.id): Promise<number> {
+  if (!negocioId) throw new Error('No hay un negocio cargado');
+  return sacarNumeroFactura(db, negocioId);
+}
+
+/** "la venta de $1500.00 a Juan": how a toast names a sale to the cashier. */
+export function nombreVenta(v: InstantaneaVenta): string {
+  const cliente = v.cliente
+    ? ` a ${(typeof v.cliente.nombre === 'string' && v.cliente.nombre) || 'Cliente'}`
+    : '';
+  return `la venta de $${dosDecimales(v.totalMonto)}${cliente}`;
+}
+
+function mensaje(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+async function escribirLote(v: InstantaneaVenta): Promise<string> {
+  const productos = collection(db, 'negocios', v.negocioId, 'productos');
+  const nombres = nombresConStock(v.lineas);
+  const consultas = await Promise.all(
+    nombres.map((n) => getDocs(query(productos, where('nombre', '==', n)))),
+  );
+  const porNombre = new Map(nombres.map((n, i) => [n, consultas[i]!.docs.map((d) => d.id)]));
+  const c = contenidoLoteVenta(v, porNombre, serverTimestamp());
+  const lote = writeBatch(db);
+  const tRef = doc(collection(db, 'negocios', v.negocioId, 'transacciones'));
+  lote.set(tRef, c.transaccion);
+  for (const item of c.items) lote.set(doc(collection(tRef, 'items')), item);
+  for (const s of c.stock) lote.update(doc(productos, s.productoId), { stock: increment(-s.cantidad) });
+  await lote.commit();
+  return tRef.id;
+}
+
+/** Merges a final state only while the document still holds this sale. */
+async function cerrarVentaActiva(
+  v: InstantaneaVenta,
+  externalRef: string,
+  generacion: number,
+  estadoFinal: string,
+): Promise<void> {
+  const ref = doc(db, 'ventas_activas', v.negocioId);
+  if (v.medioPago === 'mercadopago') {
+    await runTransaction(db, async (tx) => {
+      const snap = await tx.get(ref);
+      if (snap.exists() && datosDe<LecturaVentaActiva>(snap).mp_external_ref === externalRef) {
+        tx.set(ref, { estado: estadoFinal, actualizado_en: serverTimestamp() }, { merge: true });
+      }
+    });
+    return;
+  }
+  if (mostrador.generacionVentaActiva !== generacion) return;
+  await setDoc(ref, { estado: estadoFinal, actualizado_en: serverTimestamp() }, { merge: true });
+}
+
+/**
+ * `generacion` is the live document's rewrite count at the confirmation: a later rewrite
+ * means the document already holds the next sale.
+ */
+export async function registrarVenta(
+  v: InstantaneaVenta,
+  linkPago: string | null,
+  externalRef: string,
+  generacion: number = mostrador.generacionVentaActiva,
+): Promise<void> {
+  // Taken once: a sign-out or a change of business must not redirect half a recording.
+  const negocio = { ...(estado.negocioActual ?? { id: v.negocioId }) } as NegocioComprobante;
+  const ventaRef = doc(db, 'ventas_activas', v.negocioId);
+  let paso = 'guardar';
+  try {
+    if (v.medioPago === 'mercadopago') {
+      if (!linkPago) {
+        console.error('No se pudo generar link MP');
+        mostrarToast(`⚠ No se registró ${nombreVenta(v)}: no hay link de Mercado Pago`, '#dc2626');
+        return;
+      }
+      await setDoc(
+        ventaRef,
+        {
+          mp_link_pago: linkPago,
+          mp_external_ref: externalRef,
+          mp_confirmado: false,
+          actualizado_en: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      const confirmado = await esperarConfirmacionMP(
+        async () => {
+          const s = await getDoc(ventaRef);
+          return s.exists() ? datosDe<LecturaVentaActiva>(s) : null;
+        },
+        externalRef,
+        ESPERA_MP,
+      );
+      if (!confirmado) {
+        try {
+          await cerrarVentaActiva(v, externalRef, generacion, 'mp_timeout');
+        } catch (e) {
+          console.error('Error al guardar venta en Firebase:', mensaje(e));
+        }
+        mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(v)}: la venta no se registró`, '#dc2626');
+        return;
+      }
+    }
+    let transaccionId: string;
+    try {
+      transaccionId = await escribirLote(v);
+    } catch (e) {
+      // The batch is all or nothing: one more try cannot count the sale twice.
+      console.warn('[VENTA] reintento de guardado:', mensaje(e));
+      transaccionId = await escribirLote(v);
+    }
+    paso = 'completar';
+    sumarVentasHoy(mostrador.ventasHoyConteo, v.lineas);
+    try {
+      renderizarProductosCobro(estado.todosLosProductos);
+    } catch {
+      // the grid is redrawn at the next load
+    }
+    if (v.cliente) {
+      const uid = v.cliente.id;
+      // merge + increment: two first purchases recorded at once both count.
+      await setDoc(
+        doc(db, 'puntos_por_negocio', `${uid}_${v.negocioId}`),
+        {
+          usuario_id: uid,
+          negocio_id: v.negocioId,
+          total_puntos: increment(v.totalPuntos),
+          ultima_actividad: serverTimestamp(),
+        },
+        { merge: true },
+      );
+      const numero = await obtenerNumeroFactura(v.negocioId);
+      await updateDoc(doc(db, 'negocios', v.negocioId, 'transacciones', transaccionId), {
+        numero_factura: numero,
+      });
+      await addDoc(
+        collection(db, 'usuarios', uid, 'comprobantes'),
+        comprobanteCompra(v, negocio, numero, transaccionId, serverTimestamp()),
+      );
+      try {
+        await deleteDoc(doc(db, 'filas', v.negocioId, 'clientes', uid));
+      } catch {
+        // usually gone already: the customer was served from the queue
+      }
+    }
+    await cerrarVentaActiva(v, externalRef, generacion, 'cerrada');
+    const fila = await getDocs(
+      query(collection(db, 'filas', v.negocioId, 'clientes'), orderBy('timestamp', 'asc'), limit(1)),
+    );
+    const primero = fila.docs[0];
+    if (primero) {
+      const nombre = datosDe<{ nombre?: unknown }>(primero).nombre;
+      const el = document.getElementById('confirmacion-siguiente') as HTMLElement;
+      el.textContent = `Siguiente en fila: ${typeof nombre === 'string' && nombre ? nombre : 'Cliente'}`;
+      el.style.display = 'block';
+    }
+  } catch (e) {
+    console.error('Error al guardar venta en Firebase:', mensaje(e));
+    mostrarToast(
+      paso === 'guardar'
+        ? `⚠ No se pudo guardar ${nombreVenta(v)}: no quedó registrada (${mensaje(e)})`
+        : `⚠ La ${nombreVenta(v).slice(3)} se guardó, pero faltó completar puntos o comprobante (${mensaje(e)})`,
+      '#dc2626',
+    );
+  }
+}

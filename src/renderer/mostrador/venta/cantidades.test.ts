@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { cantidadConfirmada, textoConversion } from './cantidades';
+
+describe('quantity taken by the dialog', () => {
+  it.each([
+    // modo, valor, precio, esperado
+    ['pesos', 1500, 2000, 0.75],
+    ['pesos', 1000, 3000, 0.333],
+    ['pesos', 2000, 3000, 0.667],
+    ['pesos', 1, 2000, 0.001], // 0.0005 is an exact half: goes up
+    ['pesos', 500, 0, 500], // no price: the amount is the quantity
+    ['kg', 0.25, 2000, 0.25],
+    ['kg', 1.5, 100, 1.5], // a unit product keeps its fraction
+  ] as const)('%s %d at %d gives %d', (modo, valor, precio, esperado) => {
+    expect(cantidadConfirmada(modo, valor, precio)).toBe(esperado);
+  });
+
+  it.each([
+    ['kg', NaN],
+    ['kg', 0],
+    ['kg', -2],
+    ['pesos', 0.4], // 0.4 pesos of a 2000 product rounds to 0.000
+  ] as const)('refuses %s %d', (modo, valor) => {
+    expect(cantidadConfirmada(modo, valor, 2000)).toBeNull();
+  });
+
+  it('makes the amount from the rounded quantity, not from the typed pesos', () => {
+    const cant = cantidadConfirmada('pesos', 1000, 3000)!;
+    expect((3000 * cant).toFixed(2)).toBe('999.00');
+  });
+});
+
+describe('conversion line', () => {
+  it.each([
+    ['kg', 0.25, 2000, 'kg', '= $500 por 0.25 kg'],
+    ['kg', 3, 1250, 'unidad', '= $3.750 por 3 unidad'],
+    ['pesos', 1500, 2000, 'kg', '≈ 0.750 kg por $1.500'],
+    ['pesos', 1234.5, 3000, 'kg', '≈ 0.412 kg por $1.234,5'],
+  ] as const)('%s %d × %d %s', (modo, valor, precio, unidad, texto) => {
+    expect(textoConversion(modo, valor, precio, unidad)).toBe(texto);
+  });
+
+  it('is hidden without a value or a price', () => {
+    expect(textoConversion('kg', 0, 100, 'kg')).toBeNull();
+    expect(textoConversion('pesos', 100, 0, 'kg')).toBeNull();
+    expect(textoConversion('kg', NaN, 100, 'kg')).toBeNull();
+  });
+});

@@ -1,0 +1,35 @@
+// Counter state that only the counter's modules share (the page-wide part lives in `estado`).
+import type { ModoCantidad } from './cantidades';
+
+export interface EstadoMostrador {
+  /** Sold today per product, keyed by name trimmed and lower-cased. */
+  ventasHoyConteo: Map<string, number>;
+  busquedaTimer: ReturnType<typeof setTimeout> | null;
+  modoCantidad: ModoCantidad;
+  filaListener: (() => void) | null;
+  mpLinkGenerando: boolean;
+  mpRegenTimeout: ReturnType<typeof setTimeout> | null;
+  /**
+   * Raised by every rewrite of the live sale document: a recording merges its final state
+   * only while the document still holds the sale it confirmed.
+   */
+  generacionVentaActiva: number;
+  /** Raised by every confirmation: a link asked for before it must not land on the confirmed sale. */
+  confirmaciones: number;
+}
+
+export const mostrador: EstadoMostrador = {
+  ventasHoyConteo: new Map(),
+  busquedaTimer: null,
+  modoCantidad: 'kg',
+  filaListener: null,
+  mpLinkGenerando: false,
+  mpRegenTimeout: null,
+  generacionVentaActiva: 0,
+  confirmaciones: 0,
+};
+
+/** Puts a finished recount in place (the products section recounts with the same rule). */
+export function reemplazarVentasHoyConteo(conteo: Map<string, number>): void {
+  mostrador.ventasHoyConteo = conteo;
+}

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { dosDecimales, redondearMitadArriba, textoCantidadVenta } from './formato';
+
+describe('rounding of money and quantities', () => {
+  it.each([
+    [25 * (1 - 34 / 100), 2, 16.5],
+    [10.05 * 1.1, 2, 11.06],
+    [1.005, 2, 1.01],
+    [0.0005, 3, 0.001],
+    [-2.5, 0, -3],
+    [0.3333333, 3, 0.333],
+  ])('%d to %d places is %d', (x, d, r) => {
+    expect(redondearMitadArriba(x, d)).toBe(r);
+  });
+
+  it('writes two decimals with a point and no grouping', () => {
+    expect(dosDecimales(1234.5)).toBe('1234.50');
+    expect(dosDecimales(NaN)).toBe('0.00');
+  });
+
+  it('names quantities by unit kind', () => {
+    expect(textoCantidadVenta(0.5, 'kg')).toBe('0.5 kg');
+    expect(textoCantidadVenta(2, 'unidad')).toBe('x2');
+    expect(textoCantidadVenta(0.1 + 0.2, 'litro')).toBe('0.3 litro');
+  });
+});
