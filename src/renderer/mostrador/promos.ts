@@ -1,0 +1,341 @@
+// Product promotions: their block inside the product editor, the new-promotion modal and the
+// promotions overview, which writes straight into the stored products.
+import { doc, getDoc, getDocs, updateDoc } from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import type { Producto, PromoProducto } from '../../compartido/modelos/catalogo';
+import { mostrarSeccion } from '../sesion/pantallas';
+import { alCambiarNegocio } from '../sesion/negocio-cambio';
+import { cargarProductosCobro } from './cobrar';
+import { alternarPromo, construirPromo, contarPromos, lineaTipoPromo, quitarPromo } from './catalogo/promos';
+import { numeroPlano, textoO } from './catalogo/formato';
+import {
+  abrirEditarProducto,
+  boton,
+  coleccionNegocio,
+  el,
+  mensajeError,
+  mensajeLista,
+  miniatura,
+  porId,
+  sinEsperar,
+} from './productos';
+
+const ESPERA_BUSQUEDA_GRATIS_MS = 300;
+let busquedaGratisTimer: ReturnType<typeof setTimeout> | null = null;
+
+// ——— block of the product editor ———
+
+export function renderizarPromosList(): void {
+  const lista = porId('lista-promos-producto');
+  const promos = estado.promosDelProducto;
+  if (promos.length === 0) {
+    mensajeLista(lista, 'Sin promos configuradas', 'ayuda cat-promos-vacio');
+    return;
+  }
+  lista.replaceChildren(
+    ...promos.map((p, i) => {
+      const fila = el('div', 'cat-promo-editor-fila');
+      const badge = el(
+        'span',
+        `etiqueta ${p.activa ? 'etiqueta-exito' : ''}`,
+        p.activa ? 'Activa' : 'Inactiva',
+      );
+      fila.append(
+        el('span', 'cat-promo-editor-desc', textoO(p.descripcion, '')),
+        badge,
+        boton(p.activa ? 'Desactivar' : 'Activar', 'btn-secundario', 'alternar-promo', { indice: String(i) }),
+        boton('Quitar', 'btn-peligro', 'quitar-promo', { indice: String(i) }),
+      );
+      return fila;
+    }),
+  );
+}
+
+/** Flips entry `i` of the editor's list (written by the product's save). */
+export function togglePromoProducto(i: number | string): void {
+  const n = Number(i);
+  const p = estado.promosDelProducto[n];
+  if (!p) return;
+  estado.promosDelProducto = estado.promosDelProducto.map((x, j) =>
+    j === n ? { ...x, activa: !x.activa } : x,
+  );
+  renderizarPromosList();
+}
+
+/** Removes entry `i` of the editor's list, without a question. */
+export function borrarPromoProducto(i: number | string): void {
+  const n = Number(i);
+  if (!estado.promosDelProducto[n]) return;
+  estado.promosDelProducto = estado.promosDelProducto.filter((_, j) => j !== n);
+  renderizarPromosList();
+}
+
+function valor(id: string): string {
+  return porId<HTMLInputElement>(id).value ?? '';
+}
+
+export function actualizarCamposPromo(): void {
+  const tipo = valor('promo-tipo');
+  porId('campo-descuento').style.display = tipo === 'descuento' ? '' : 'none';
+  porId('campo-otro-producto').style.display = tipo === 'otro_producto_gratis' ? '' : 'none';
+  porId('campo-multiplicador').style.display = tipo === 'puntos_multiplicados' ? '' : 'none';
+  porId('campo-cantidad-minima').style.display = tipo === 'puntos_multiplicados' ? 'none' : '';
+}
+
+export function abrirNuevaPromoProducto(): void {
+  estado.productoGratisSeleccionado = null;
+  porId<HTMLSelectElement>('promo-tipo').value = 'descuento';
+  for (const id of [
+    'promo-cantidad-minima',
+    'promo-descuento',
+    'promo-descripcion',
+    'promo-producto-gratis-codigo',
+  ]) {
+    porId<HTMLInputElement>(id).value = '';
+  }
+  const resultado = porId('promo-producto-encontrado');
+  resultado.style.display = 'none';
+  resultado.replaceChildren();
+  actualizarCamposPromo();
+  porId('modal-nueva-promo-producto').style.display = 'flex';
+  porId('promo-cantidad-minima').focus();
+}
+
+export function buscarProductoGratis(): void {
+  if (busquedaGratisTimer) clearTimeout(busquedaGratisTimer);
+  busquedaGratisTimer = null;
+  const texto = valor('promo-producto-gratis-codigo').trim().toLowerCase();
+  const resultado = porId('promo-producto-encontrado');
+  if (!texto) {
+    resultado.style.display = 'none';
+    estado.productoGratisSeleccionado = null;
+    return;
+  }
+  busquedaGratisTimer = setTimeout(() => {
+    busquedaGratisTimer = null;
+    const p = estado.todosLosProductos.find(
+      (x) =>
+        (typeof x.codigo === 'string' && x.codigo.toLowerCase() === texto) ||
+        (typeof x.nombre === 'string' && x.nombre.toLowerCase().includes(texto)),
+    );
+    resultado.style.display = 'block';
+    if (p) {
+      estado.productoGratisSeleccionado = p;
+      const tarjeta = el('div', 'cat-promo-gratis-tarjeta');
+      tarjeta.append(el('strong', '', textoO(p.nombre, '')), el('span', '', `$${numeroPlano(p.precio)}`));
+      resultado.replaceChildren(tarjeta);
+    } else {
+      estado.productoGratisSeleccionado = null;
+      resultado.replaceChildren(el('div', 'error-texto', 'No se encontró ningún producto'));
+    }
+  }, ESPERA_BUSQUEDA_GRATIS_MS);
+}
+
+export function agregarPromoProducto(): void {
+  const gratis = estado.productoGratisSeleccionado;
+  const r = construirPromo({
+    tipo: valor('promo-tipo'),
+    minimo: valor('promo-cantidad-minima'),
+    descripcion: valor('promo-descripcion'),
+    porcentaje: valor('promo-descuento'),
+    multiplicador: valor('promo-multiplicador'),
+    productoGratis: gratis ? { id: gratis.id, nombre: textoO(gratis.nombre, '') } : null,
+  });
+  if ('error' in r) {
+    window.alert(r.error);
+    return;
+  }
+  estado.promosDelProducto = [...estado.promosDelProducto, r.promo];
+  renderizarPromosList();
+  porId('modal-nueva-promo-producto').style.display = 'none';
+  estado.productoGratisSeleccionado = null;
+}
+
+/** The editor's promotion controls, wired with the product editor (step 14). */
+export function cablearControlesPromoEditor(): void {
+  porId('btn-agregar-promo-producto').addEventListener('click', abrirNuevaPromoProducto);
+  porId('promo-tipo').addEventListener('change', actualizarCamposPromo);
+  porId('promo-producto-gratis-codigo').addEventListener('input', buscarProductoGratis);
+  porId('btn-guardar-nueva-promo').addEventListener('click', agregarPromoProducto);
+  porId('btn-cancelar-nueva-promo').addEventListener('click', () => {
+    porId('modal-nueva-promo-producto').style.display = 'none';
+  });
+  porId('lista-promos-producto').addEventListener('click', (ev) => {
+    const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion]');
+    if (!b || b.dataset.indice === undefined) return;
+    if (b.dataset.accion === 'alternar-promo') togglePromoProducto(b.dataset.indice);
+    else if (b.dataset.accion === 'quitar-promo') borrarPromoProducto(b.dataset.indice);
+  });
+}
+
+// ——— promotions overview ———
+
+interface FilaPromo {
+  productoId: string;
+  producto: Partial<Producto>;
+  promo: PromoProducto;
+  posicion: number;
+}
+
+/** Rows of the last drawing, so a button finds what it was drawn for. */
+let filasDibujadas: FilaPromo[] = [];
+
+export async function cargarPromos(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-promos');
+  mensajeLista(lista, 'Cargando...');
+  let filas: FilaPromo[];
+  try {
+    const snap = await getDocs(coleccionNegocio(negocio.id, 'productos'));
+    filas = snap.docs.flatMap((d) => {
+      const producto = d.data() as Partial<Producto>;
+      const promos = Array.isArray(producto.promos) ? producto.promos : [];
+      return promos.map((promo, posicion) => ({ productoId: d.id, producto, promo, posicion }));
+    });
+  } catch (e) {
+    console.error('[PROMOS] error al leer productos:', e);
+    mensajeLista(lista, 'Error: ' + mensajeError(e), 'error-texto');
+    return;
+  }
+  if (estado.negocioActual?.id !== negocio.id) return;
+  filasDibujadas = filas;
+  if (filas.length === 0) {
+    const vacio = el('div', 'tarjeta cat-vacio-promos');
+    const texto = el('p', 'ayuda');
+    texto.append(
+      'Las promos se crean dentro de cada producto. Andá a ',
+      el('strong', '', 'Productos'),
+      ', editá uno y agregá la promo desde ahí.',
+    );
+    const ir = el('button', 'btn btn-primario', '📋 Ir a Productos');
+    ir.type = 'button';
+    ir.id = 'btn-ir-productos-promos';
+    ir.addEventListener('click', () => mostrarSeccion('productos'));
+    vacio.append(el('div', 'cat-vacio-icono', '⭐'), el('h3', '', 'Todavía no hay promociones'), texto, ir);
+    lista.replaceChildren(vacio);
+    return;
+  }
+  const c = contarPromos(filas.map((f) => f.promo));
+  const resumen = el('div', 'cat-resumen');
+  for (const [n, etiqueta, clase] of [
+    [c.activas, 'Promos activas', 'cat-num-exito'],
+    [c.inactivas, 'Inactivas', 'cat-num-suave'],
+    [c.total, 'Total', ''],
+  ] as const) {
+    const t = el('div', 'tarjeta cat-cuenta');
+    t.append(el('div', `cat-cuenta-num ${clase}`, String(n)), el('div', 'cat-cuenta-etiqueta', etiqueta));
+    resumen.appendChild(t);
+  }
+  const filasDom = filas.map((f, i) => {
+    const activa = f.promo.activa === true;
+    const fila = el(
+      'div',
+      `tarjeta cat-fila cat-promo-fila ${activa ? 'cat-promo-activa' : 'cat-promo-pausada'}`,
+    );
+    fila.appendChild(miniatura(f.producto.foto_url, 'cat-foto-48', '📦'));
+    const info = el('div', 'cat-fila-info');
+    const titulo = el('div', 'cat-fila-nombre');
+    titulo.append(
+      textoO(f.producto.nombre, ''),
+      ' ',
+      el('span', `etiqueta ${activa ? 'etiqueta-exito' : ''}`, activa ? 'ACTIVA' : 'INACTIVA'),
+    );
+    info.append(
+      titulo,
+      el('div', 'cat-fila-detalle', lineaTipoPromo(f.promo, f.producto.unidad)),
+      el('div', 'cat-fila-detalle', textoO(f.promo.descripcion, '')),
+    );
+    const acciones = el('div', 'cat-fila-acciones');
+    acciones.append(
+      boton(activa ? '⏸ Pausar' : '▶ Activar', 'btn-secundario', 'pausar', { fila: String(i) }),
+      boton('✏ Editar producto', 'btn-secundario', 'editar', { fila: String(i) }),
+      boton('🗑', 'btn-peligro', 'borrar', { fila: String(i) }),
+    );
+    fila.append(info, acciones);
+    return fila;
+  });
+  const pista = el(
+    'p',
+    'ayuda cat-nota',
+    '💡 Cada promo está asociada a un producto. Para crear una nueva, editá el producto correspondiente.',
+  );
+  lista.replaceChildren(resumen, pista, ...filasDom);
+}
+
+/** Overview writes of one product, one after the other. */
+const colasPorProducto = new Map<string, Promise<void>>();
+
+/**
+ * Re-reads the product's list just before writing, and queues the writes of one product, so two
+ * quick clicks never bring a deleted promotion back.
+ */
+function escribirPromos(
+  f: FilaPromo,
+  cambio: (actual: PromoProducto[]) => PromoProducto[] | null,
+): Promise<void> {
+  const previa = colasPorProducto.get(f.productoId) ?? Promise.resolve();
+  const esta = previa.then(() => escribirPromosAhora(f, cambio));
+  colasPorProducto.set(f.productoId, esta);
+  void esta.finally(() => {
+    if (colasPorProducto.get(f.productoId) === esta) colasPorProducto.delete(f.productoId);
+  });
+  return esta;
+}
+
+async function escribirPromosAhora(
+  f: FilaPromo,
+  cambio: (actual: PromoProducto[]) => PromoProducto[] | null,
+): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const ref = doc(db, 'negocios', negocio.id, 'productos', f.productoId);
+  try {
+    const snap = await getDoc(ref);
+    if (!snap.exists()) return;
+    const actual = (snap.data() as Partial<Producto>).promos;
+    const nueva = cambio(Array.isArray(actual) ? actual : []);
+    if (nueva) await updateDoc(ref, { promos: nueva });
+  } catch (e) {
+    console.error('[PROMOS] no se pudo guardar el cambio:', e);
+    return;
+  }
+  sinEsperar('cargarPromos', cargarPromos);
+  sinEsperar('cargarProductosCobro', cargarProductosCobro);
+}
+
+async function accionPromo(accion: string, f: FilaPromo): Promise<void> {
+  if (accion === 'pausar') {
+    await escribirPromos(f, (actual) => alternarPromo(actual, f.posicion, f.promo));
+  } else if (accion === 'borrar') {
+    const pregunta = `¿Eliminar la promo "${textoO(f.promo.descripcion, '')}" del producto ${textoO(f.producto.nombre, '')}?`;
+    if (!window.confirm(pregunta)) return;
+    await escribirPromos(f, (actual) => quitarPromo(actual, f.posicion, f.promo));
+  } else if (accion === 'editar') {
+    mostrarSeccion('productos');
+    setTimeout(() => sinEsperar('abrirEditarProducto', () => abrirEditarProducto(f.productoId)), 200);
+  }
+}
+
+/** Step 10 of the load-time wiring: the header's button and the overview's row buttons. */
+export function cablearPromos(): void {
+  porId('btn-nueva-promo').addEventListener('click', () => {
+    window.alert(
+      'Las promos se crean dentro de cada producto.\n\nAndá a la sección "Productos", editá el producto al que querés agregarle una promo, y desde ahí agregá la promoción.',
+    );
+    mostrarSeccion('productos');
+  });
+  porId('lista-promos').addEventListener('click', (ev) => {
+    const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion]');
+    const f = b ? filasDibujadas[Number(b.dataset.fila)] : undefined;
+    if (!b || !f) return;
+    const accion = b.dataset.accion ?? '';
+    sinEsperar('promo ' + accion, () => accionPromo(accion, f));
+  });
+  alCambiarNegocio(() => {
+    filasDibujadas = [];
+    porId('lista-promos').replaceChildren();
+    porId('modal-nueva-promo-producto').style.display = 'none';
+  });
+}

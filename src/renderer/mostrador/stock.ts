@@ -1,0 +1,305 @@
+// Stock section (status, search, printable report) and write-offs of the month.
+import {
+  collection,
+  doc,
+  getDocs,
+  increment,
+  orderBy,
+  query,
+  serverTimestamp,
+  Timestamp,
+  where,
+  writeBatch,
+} from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import type { Baja, Producto } from '../../compartido/modelos/catalogo';
+import { esElementoReal } from '../sesion/guardia';
+import { alCambiarNegocio } from '../sesion/negocio-cambio';
+import { cargarProductosCobro } from './cobrar';
+import { parseNumeroFlexible } from './numeros';
+import { filtrarPorTexto } from './catalogo/productos';
+import {
+  comoFecha,
+  dosDecimales,
+  fechaCorta,
+  inicioDelMes,
+  numeroO0,
+  numeroPlano,
+  textoO,
+} from './catalogo/formato';
+import {
+  construirBaja,
+  costoUnitarioBaja,
+  documentoReporteStock,
+  estadoStock,
+  ordenarPorNombre,
+  resumenStock,
+  stockTexto,
+} from './catalogo/stock';
+import {
+  cargarProductos,
+  coleccionNegocio,
+  el,
+  mensajeError,
+  mensajeLista,
+  miniatura,
+  porId,
+  sinEsperar,
+} from './productos';
+
+type ProductoRegistro = Partial<Producto> & { id: string };
+
+/** The products of the latest stock load; search and print act on it. */
+let stockActual: ProductoRegistro[] = [];
+
+export async function cargarStock(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-stock');
+  mensajeLista(lista, 'Cargando...');
+  let productos: ProductoRegistro[];
+  try {
+    const snap = await getDocs(coleccionNegocio(negocio.id, 'productos'));
+    productos = snap.docs.map((d) => ({ ...(d.data() as Partial<Producto>), id: d.id }));
+  } catch (e) {
+    console.error('[STOCK] error al leer productos:', e);
+    return;
+  }
+  if (estado.negocioActual?.id !== negocio.id) return;
+  stockActual = productos;
+  if (productos.length === 0) mensajeLista(lista, 'No hay productos.');
+  else renderizarStock(productos);
+
+  const buscador = porId<HTMLInputElement>('input-buscar-stock');
+  if (esElementoReal(buscador) && !buscador.dataset.ok) {
+    buscador.dataset.ok = '1';
+    buscador.addEventListener('input', () =>
+      renderizarStock(filtrarPorTexto(stockActual, buscador.value, (p) => p)),
+    );
+  }
+  const imprimir = porId('btn-imprimir-stock');
+  if (esElementoReal(imprimir) && !imprimir.dataset.ok) {
+    imprimir.dataset.ok = '1';
+    imprimir.addEventListener('click', () => imprimirStock(stockActual));
+  }
+}
+
+export function renderizarStock(productos: readonly ProductoRegistro[]): void {
+  const lista = porId('lista-stock');
+  if (productos.length === 0) {
+    mensajeLista(lista, 'No se encontraron productos.');
+    return;
+  }
+  const r = resumenStock(productos);
+  const resumen = el('div', 'cat-resumen');
+  for (const [n, etiqueta, clase] of [
+    [r.ok, 'Stock OK', 'cat-num-exito'],
+    [r.bajo, 'Stock bajo', 'cat-num-aviso'],
+    [r.sin, 'Sin stock', 'cat-num-peligro'],
+    [r.total, 'Total productos', ''],
+  ] as const) {
+    const t = el('div', 'tarjeta cat-cuenta');
+    t.append(el('div', `cat-cuenta-num ${clase}`, String(n)), el('div', 'cat-cuenta-etiqueta', etiqueta));
+    resumen.appendChild(t);
+  }
+  const filas = ordenarPorNombre(productos).map((p) => {
+    const e = estadoStock(p.stock);
+    const fila = el('div', 'tarjeta cat-fila');
+    fila.dataset.id = p.id;
+    fila.appendChild(miniatura(p.foto_url, 'cat-foto-48'));
+    const info = el('div', 'cat-fila-info');
+    info.append(
+      el('div', 'cat-fila-nombre', textoO(p.nombre, '-')),
+      el('div', 'cat-fila-detalle', `Código: ${textoO(p.codigo, '-')} · Sector: ${textoO(p.sector, '-')}`),
+      el(
+        'div',
+        'cat-fila-detalle',
+        `Costo: $${numeroPlano(p.precio_costo)} · Precio: $${numeroPlano(p.precio)}`,
+      ),
+    );
+    const lado = el('div', 'cat-stock-lado');
+    const badge = el('span', `cat-badge-stock cat-stock-${e.clave}`, e.texto);
+    badge.style.background = e.color;
+    lado.append(badge, el('div', 'cat-stock-cantidad', stockTexto(p)));
+    fila.append(info, lado);
+    return fila;
+  });
+  lista.replaceChildren(resumen, ...filas);
+}
+
+export function imprimirStock(productos: readonly ProductoRegistro[]): void {
+  const ventana = window.open('', '_blank', 'width=900,height=700');
+  if (!ventana) return;
+  const nombre = textoO(estado.negocioActual?.nombre, '');
+  ventana.document.open();
+  ventana.document.write(documentoReporteStock(nombre, productos, new Date()));
+  ventana.document.close();
+}
+
+// ——— write-offs ———
+
+export async function cargarBajas(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-bajas');
+  mensajeLista(lista, 'Cargando...');
+  let bajas: Partial<Baja>[];
+  try {
+    const desde = Timestamp.fromDate(inicioDelMes(new Date()));
+    const snap = await getDocs(
+      query(coleccionNegocio(negocio.id, 'bajas'), where('fecha', '>=', desde), orderBy('fecha', 'desc')),
+    );
+    bajas = snap.docs.map((d) => d.data() as Partial<Baja>);
+  } catch (e) {
+    console.error('[BAJAS] error al leer bajas:', e);
+    return;
+  }
+  if (estado.negocioActual?.id !== negocio.id) return;
+  const total = porId('merma-total-mes');
+  if (bajas.length === 0) {
+    mensajeLista(lista, 'Sin bajas registradas este mes.');
+    total.textContent = `$${dosDecimales(0)}`;
+    return;
+  }
+  let suma = 0;
+  const filas = bajas.map((b) => {
+    suma += numeroO0(b.costo_total);
+    const fila = el('div', 'tarjeta cat-fila');
+    const info = el('div', 'cat-fila-info');
+    const titulo = el('div', 'cat-fila-nombre');
+    titulo.append(
+      textoO(b.producto_nombre, '-'),
+      ' ',
+      el('span', 'etiqueta etiqueta-peligro', textoO(b.motivo, '-')),
+    );
+    const fecha = comoFecha(b.fecha);
+    info.append(
+      titulo,
+      el(
+        'div',
+        'cat-fila-detalle',
+        `${fecha ? fechaCorta(fecha) : '-'} · ${numeroPlano(b.cantidad)} ${textoO(b.unidad, '')} · Sector: ${textoO(
+          b.sector,
+          '-',
+        )} · ${textoO(b.cajero_nombre, '')}`,
+      ),
+    );
+    if (typeof b.justificacion === 'string' && b.justificacion)
+      info.append(el('div', 'cat-fila-detalle', `📝 ${b.justificacion}`));
+    fila.append(info, el('div', 'cat-monto-peligro', `-$${dosDecimales(b.costo_total)}`));
+    return fila;
+  });
+  lista.replaceChildren(...filas);
+  total.textContent = `$${dosDecimales(suma)}`;
+}
+
+export async function abrirModalBaja(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const select = porId<HTMLSelectElement>('baja-producto-id');
+  let productos: ProductoRegistro[] = [];
+  try {
+    const snap = await getDocs(query(coleccionNegocio(negocio.id, 'productos'), where('activo', '==', true)));
+    productos = snap.docs.map((d) => ({ ...(d.data() as Partial<Producto>), id: d.id }));
+  } catch (e) {
+    console.error('[BAJAS] error al leer productos:', e);
+  }
+  const primera = el('option', '', 'Seleccioná un producto');
+  primera.value = '';
+  const opciones = productos.map((p) => {
+    const o = el('option', '', textoO(p.nombre, ''));
+    o.value = p.id;
+    o.dataset.nombre = textoO(p.nombre, '');
+    o.dataset.unidad = textoO(p.unidad, 'unidad');
+    o.dataset.costo = String(costoUnitarioBaja(p));
+    o.dataset.sector = textoO(p.sector, '');
+    return o;
+  });
+  select.replaceChildren(primera, ...opciones);
+  porId<HTMLInputElement>('baja-cantidad').value = '';
+  porId<HTMLTextAreaElement>('baja-justificacion').value = '';
+  porId<HTMLSelectElement>('baja-motivo').value = 'consumo_interno';
+  porId<HTMLInputElement>('baja-responsable').value = estado.cajeroActual?.nombre ?? '';
+  porId('modal-baja').style.display = 'flex';
+}
+
+function opcionElegida(): HTMLOptionElement | null {
+  const select = porId<HTMLSelectElement>('baja-producto-id');
+  if (!esElementoReal(select) || !select.value) return null;
+  return select.selectedOptions[0] ?? null;
+}
+
+export function elegirProductoBaja(): void {
+  const o = opcionElegida();
+  if (!o) return;
+  if (o.dataset.sector) porId<HTMLInputElement>('baja-sector').value = o.dataset.sector;
+  if (o.dataset.unidad) porId('baja-unidad-label').textContent = o.dataset.unidad;
+}
+
+export async function registrarBaja(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const o = opcionElegida();
+  if (!o) {
+    window.alert('Seleccioná un producto');
+    return;
+  }
+  const cantidad = parseNumeroFlexible(porId<HTMLInputElement>('baja-cantidad').value);
+  if (!(cantidad > 0)) {
+    window.alert('Ingresá una cantidad válida');
+    return;
+  }
+  const costo = Number(o.dataset.costo);
+  const baja = construirBaja({
+    productoId: o.value,
+    nombre: o.dataset.nombre || o.textContent || '',
+    unidad: o.dataset.unidad || 'unidad',
+    costoUnitario: Number.isFinite(costo) ? costo : 0,
+    cantidad,
+    motivo: porId<HTMLSelectElement>('baja-motivo').value || 'consumo_interno',
+    justificacion: porId<HTMLTextAreaElement>('baja-justificacion').value,
+    sector: porId<HTMLInputElement>('baja-sector').value,
+    responsable: porId<HTMLInputElement>('baja-responsable').value,
+    operador: estado.cajeroActual?.nombre ?? null,
+    negocioId: negocio.id,
+  });
+  const btn = porId<HTMLButtonElement>('btn-guardar-baja');
+  btn.textContent = 'Registrando...';
+  btn.disabled = true;
+  try {
+    // One batch: no stock taken without its record, no record without the stock taken.
+    const lote = writeBatch(db);
+    lote.update(doc(db, 'negocios', negocio.id, 'productos', baja.producto_id), {
+      stock: increment(-cantidad),
+    });
+    lote.set(doc(collection(db, 'negocios', negocio.id, 'bajas')), { ...baja, fecha: serverTimestamp() });
+    await lote.commit();
+    porId('modal-baja').style.display = 'none';
+    sinEsperar('cargarBajas', cargarBajas);
+    sinEsperar('cargarProductos', cargarProductos);
+    sinEsperar('cargarProductosCobro', cargarProductosCobro);
+  } catch (e) {
+    window.alert('Error al registrar baja: ' + mensajeError(e));
+  } finally {
+    btn.textContent = 'Registrar baja';
+    btn.disabled = false;
+  }
+}
+
+/** Step 15 of the load-time wiring. */
+export function cablearStockBajas(): void {
+  porId('btn-nueva-baja').addEventListener('click', () => sinEsperar('abrirModalBaja', abrirModalBaja));
+  porId('baja-producto-id').addEventListener('change', elegirProductoBaja);
+  porId('btn-guardar-baja').addEventListener('click', () => sinEsperar('registrarBaja', registrarBaja));
+  porId('btn-cancelar-baja').addEventListener('click', () => {
+    porId('modal-baja').style.display = 'none';
+  });
+  alCambiarNegocio(() => {
+    stockActual = [];
+    porId('lista-stock').replaceChildren();
+    porId('lista-bajas').replaceChildren();
+    porId('merma-total-mes').textContent = '$0';
+    porId('modal-baja').style.display = 'none';
+  });
+}
