@@ -17,6 +17,7 @@ import {
   where,
   writeBatch,
   runTransaction,
+  type DocumentReference,
 } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
@@ -53,7 +54,7 @@ function mensaje(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-async function escribirLote(v: InstantaneaVenta): Promise<string> {
+async function escribirLote(v: InstantaneaVenta, tRef: DocumentReference): Promise<void> {
   const productos = collection(db, 'negocios', v.negocioId, 'productos');
   const nombres = nombresConStock(v.lineas);
   const consultas = await Promise.all(
@@ -62,12 +63,10 @@ async function escribirLote(v: InstantaneaVenta): Promise<string> {
   const porNombre = new Map(nombres.map((n, i) => [n, consultas[i]!.docs.map((d) => d.id)]));
   const c = contenidoLoteVenta(v, porNombre, serverTimestamp());
   const lote = writeBatch(db);
-  const tRef = doc(collection(db, 'negocios', v.negocioId, 'transacciones'));
   lote.set(tRef, c.transaccion);
   for (const item of c.items) lote.set(doc(collection(tRef, 'items')), item);
   for (const s of c.stock) lote.update(doc(productos, s.productoId), { stock: increment(-s.cantidad) });
   await lote.commit();
-  return tRef.id;
 }
 
 /** Merges a final state only while the document still holds this sale. */
@@ -140,13 +139,16 @@ export async function registrarVenta(
         return;
       }
     }
-    let transaccionId: string;
+    // The id is fixed before the first try: the batch is all or nothing, so if the sale's
+    // document exists the first commit landed (only its reply was lost) and a retry would
+    // count the sale twice.
+    const tRef = doc(collection(db, 'negocios', v.negocioId, 'transacciones'));
+    const transaccionId = tRef.id;
     try {
-      transaccionId = await escribirLote(v);
+      await escribirLote(v, tRef);
     } catch (e) {
-      // The batch is all or nothing: one more try cannot count the sale twice.
       console.warn('[VENTA] reintento de guardado:', mensaje(e));
-      transaccionId = await escribirLote(v);
+      if (!(await getDoc(tRef)).exists()) await escribirLote(v, tRef);
     }
     paso = 'completar';
     sumarVentasHoy(mostrador.ventasHoyConteo, v.lineas);
