@@ -2,7 +2,19 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
-const nodeModules = ['node:*', 'fs', 'path', 'os', 'http', 'https', 'crypto', 'child_process', 'better-sqlite3', 'ws', 'playwright-core'];
+const nodeModules = [
+  'node:*',
+  'fs',
+  'path',
+  'os',
+  'http',
+  'https',
+  'crypto',
+  'child_process',
+  'better-sqlite3',
+  'ws',
+  'playwright-core',
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -21,7 +33,10 @@ export default tseslint.config(
   {
     files: ['src/compartido/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: ['**/main/**', '**/nube-local/**', '**/renderer/**', ...nodeModules] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: ['**/main/**', '**/nube-local/**', '**/renderer/**', ...nodeModules] },
+      ],
     },
   },
   {
@@ -32,6 +47,8 @@ export default tseslint.config(
   {
     files: ['src/renderer/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/nube-local/**'] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...nodeModules, '**/main/**', '**/nube-local/**'] }],
+    },
   },
 );

@@ -2,7 +2,15 @@
 // index.html is assembled from its fragments: `<!--#incluir carpeta/archivo.html-->` is replaced
 // by that file of src/renderer (a fragment not written yet counts as empty).
 import { build } from 'esbuild';
-import { mkdirSync, readFileSync, writeFileSync, existsSync, copyFileSync, rmSync, readdirSync } from 'node:fs';
+import {
+  mkdirSync,
+  readFileSync,
+  writeFileSync,
+  existsSync,
+  copyFileSync,
+  rmSync,
+  readdirSync,
+} from 'node:fs';
 import { join, dirname, resolve, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -35,7 +43,12 @@ function hojasDeSubsistemas() {
 export async function construir({ silencioso = false } = {}) {
   rmSync(join(dist, 'renderer'), { recursive: true, force: true });
   mkdirSync(join(dist, 'renderer'), { recursive: true });
-  const comun = { bundle: true, sourcemap: true, logLevel: silencioso ? 'warning' : 'info', legalComments: 'none' };
+  const comun = {
+    bundle: true,
+    sourcemap: true,
+    logLevel: silencioso ? 'warning' : 'info',
+    legalComments: 'none',
+  };
   await Promise.all([
     build({
       ...comun,
@@ -65,7 +78,10 @@ export async function construir({ silencioso = false } = {}) {
   const hojas = [join(src, 'style.css'), ...hojasDeSubsistemas()];
   writeFileSync(join(dist, 'renderer', 'style.css'), hojas.map((h) => readFileSync(h, 'utf8')).join('\n'));
   // The PDF writer ships with the app and runs before the cloud set-up and the renderer.
-  copyFileSync(join(raiz, 'node_modules', 'jspdf', 'dist', 'jspdf.umd.min.js'), join(dist, 'renderer', 'pdf.js'));
+  copyFileSync(
+    join(raiz, 'node_modules', 'jspdf', 'dist', 'jspdf.umd.min.js'),
+    join(dist, 'renderer', 'pdf.js'),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

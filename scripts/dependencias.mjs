@@ -12,7 +12,11 @@ export function asegurarDependencias() {
   const lock = join(raiz, 'package-lock.json');
   if (existsSync(marca) && statSync(marca).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log('Instalando dependencias (npm ci)…');
-  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: raiz, stdio: 'inherit', shell: process.platform === 'win32' });
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: raiz,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
   if (r.status !== 0) {
     console.error('No se pudieron instalar las dependencias (npm ci falló).');
     process.exit(r.status ?? 1);

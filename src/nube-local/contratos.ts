@@ -29,12 +29,7 @@ export interface Ts {
  *   {"$quitar": [...]}         arrayRemove
  */
 export type ValorCodificado =
-  | null
-  | boolean
-  | number
-  | string
-  | ValorCodificado[]
-  | { [campo: string]: ValorCodificado };
+  null | boolean | number | string | ValorCodificado[] | { [campo: string]: ValorCodificado };
 export type MapaCodificado = { [campo: string]: ValorCodificado };
 
 export interface DocGuardado {
@@ -47,16 +42,7 @@ export interface DocGuardado {
 }
 
 export type Operador =
-  | '=='
-  | '!='
-  | '<'
-  | '<='
-  | '>'
-  | '>='
-  | 'in'
-  | 'not-in'
-  | 'array-contains'
-  | 'array-contains-any';
+  '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
 export interface Filtro {
   /** Dotted field path; "__name__" is the document id / path. */
@@ -185,6 +171,9 @@ export interface Cuentas {
   /** null for a forged, expired or revoked token, or a disabled account. */
   verificar(idToken: string): Identidad | null;
   /** Used by the cashier functions. */
-  actualizar(uid: string, cambios: { password?: string; nombre?: string; desactivada?: boolean }): Promise<void>;
+  actualizar(
+    uid: string,
+    cambios: { password?: string; nombre?: string; desactivada?: boolean },
+  ): Promise<void>;
   borrar(uid: string): Promise<void>;
 }
