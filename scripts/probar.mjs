@@ -1,5 +1,6 @@
-// `npm test`: every check and test. Unit tests run under Buenos Aires time, the date tests once
-// more under a zone far from it; browser flows run against the real shell.
+// `npm test`: every check and test. Unit tests run under Buenos Aires time and once more under a
+// zone far from it (day boundaries must not depend on the machine's zone); browser flows run
+// against the real shell.
 import { spawnSync } from 'node:child_process';
 import { asegurarDependencias, raiz } from './dependencias.mjs';
 
@@ -13,7 +14,7 @@ const pasos = [
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['formato', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['unidad', bin('vitest'), ['run'], { TZ: 'America/Argentina/Buenos_Aires' }],
-  ['fechas en otra zona', bin('vitest'), ['run', 'fecha', '--passWithNoTests'], { TZ: 'Asia/Tokyo' }],
+  ['unidad en otra zona', bin('vitest'), ['run'], { TZ: 'Asia/Tokyo' }],
   ['navegador', bin('playwright'), ['test'], { TZ: 'America/Argentina/Buenos_Aires' }],
 ];
 const solo = process.env.BRELVIA_PASOS?.split(',');
