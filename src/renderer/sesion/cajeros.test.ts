@@ -6,6 +6,8 @@ const h = vi.hoisted(() => ({
   docs: new Map<string, Record<string, unknown>>(),
   escrituras: [] as [string, Record<string, unknown>][],
   fallarEscritura: null as Error | null,
+  cajeros: [] as [string, Record<string, unknown>][],
+  orden: [] as string[],
 }));
 
 vi.mock('../firebase-config', () => ({ db: {}, auth: { currentUser: { uid: 'n1' } }, storage: {} }));
@@ -19,18 +21,23 @@ vi.mock('../nube', () => ({
     const d = h.docs.get(ref.path);
     return { exists: () => d !== undefined, data: () => d };
   },
-  getDocs: async () => ({ empty: true, docs: [], forEach: () => undefined }),
+  getDocs: async (ref: { path: string }) => {
+    h.orden.push(`leer ${ref.path}`);
+    const docs = h.cajeros.map(([id, d]) => ({ id, data: () => d }));
+    return { empty: docs.length === 0, docs, forEach: (fn: (d: unknown) => void) => docs.forEach(fn) };
+  },
   updateDoc: async (ref: { path: string }, datos: Record<string, unknown>) => {
     if (h.fallarEscritura) throw h.fallarEscritura;
     h.escrituras.push([ref.path, datos]);
   },
 }));
+vi.mock('../clientes/qr-vesquo', () => ({ asegurarPanelQRVesquo: () => h.orden.push('panel QR') }));
 vi.mock('./pantallas', () => ({ forzarFocoModal: () => undefined }));
 vi.mock('./operadores', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
 
 import { estado } from '../estado';
 import { verificarPin } from './pin';
-import { abrirNuevoCajero, guardarCajero, guardarPinDueno } from './cajeros';
+import { abrirNuevoCajero, cargarCajeros, guardarCajero, guardarPinDueno } from './cajeros';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const texto = (id: string) => document.getElementById(id)!.textContent;
@@ -49,6 +56,8 @@ beforeEach(() => {
   h.docs.clear();
   h.escrituras.length = 0;
   h.fallarEscritura = null;
+  h.cajeros = [];
+  h.orden = [];
   estado.negocioActual = { id: 'n1' };
   estado.cajeroActual = null;
   fetchFalso = vi.fn(async () => new Response(JSON.stringify({ result: { uid: 'c7' } }), { status: 200 }));
@@ -64,6 +73,44 @@ function completarNuevo(pin: string) {
   input('cajero-pin-nuevo').value = pin;
   input('cajero-perm-caja').checked = true;
 }
+
+describe('lista de cajeros', () => {
+  it('pone el panel QR antes de leer y muestra cada cajero como texto, en el orden leído', async () => {
+    h.cajeros = [
+      ['c2', { nombre: '<b>ana</b>', email: 'ana@pan.ar', activo: false }],
+      [
+        'c1',
+        { nombre: 'Teo', caja: 'Caja 2', permisos: { verCaja: true, cancelarVentas: true }, activo: true },
+      ],
+    ];
+    await cargarCajeros();
+    expect(h.orden).toEqual(['panel QR', 'leer negocios/n1/cajeros']);
+    const filas = [...document.querySelectorAll('#lista-cajeros .fila-cajero')];
+    expect(filas.map((f) => f.querySelector('strong')!.textContent)).toEqual(['<b>ana</b>', 'Teo']);
+    expect(filas[0]!.querySelector('b')).toBeNull();
+    expect(filas.map((f) => f.querySelector('.detalle-cajero')!.textContent)).toEqual([
+      'Caja 1 · ana@pan.ar',
+      'Caja 2 · ',
+    ]);
+    expect(filas.map((f) => f.querySelector('.permisos-cajero')!.textContent)).toEqual([
+      'Solo cobrar',
+      '💰 Ver caja · ❌ Cancelar ventas',
+    ]);
+    expect(filas.map((f) => [...f.querySelectorAll('button')].map((b) => b.textContent))).toEqual([
+      ['Editar', 'Activar', 'Eliminar'],
+      ['Editar', 'Desactivar', 'Eliminar'],
+    ]);
+  });
+
+  it('sin cajeros lo dice, y sin negocio no hace nada', async () => {
+    await cargarCajeros();
+    expect(texto('lista-cajeros')).toBe('No hay cajeros configurados todavía.');
+    estado.negocioActual = null;
+    h.orden = [];
+    await cargarCajeros();
+    expect(h.orden).toEqual([]);
+  });
+});
 
 describe('guardar cajero', () => {
   it('crea por la función y después guarda solo el hash del PIN en el cajero creado', async () => {

@@ -6,6 +6,8 @@ import { estado } from '../estado';
 import type { Cajero, PermisosCajero } from '../../compartido/modelos/sesion';
 import { forzarFocoModal } from './pantallas';
 import { configPagina } from './operadores';
+import { leerCajerosEnLista } from './lectura-cajeros';
+import { asegurarPanelQRVesquo } from '../clientes/qr-vesquo';
 import { hashearPin, pinValido } from './pin';
 import { colorAvatar, inicialNombre, textoPermisos } from './permisos';
 import {
@@ -85,18 +87,17 @@ function filaCajero(c: Cajero): HTMLElement {
 export async function cargarCajeros(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
+  asegurarPanelQRVesquo();
   const lista = porId('lista-cajeros');
-  lista.textContent = 'Cargando...';
-  const snap = await getDocs(collection(db, 'negocios', negocio.id, 'cajeros'));
-  lista.textContent = '';
-  if (snap.empty) {
+  const cajeros = await leerCajerosEnLista(lista, negocio.id, false);
+  if (cajeros.length === 0) {
     const vacio = document.createElement('p');
     vacio.className = 'texto-vacio';
     vacio.textContent = 'No hay cajeros configurados todavía.';
     lista.append(vacio);
     return;
   }
-  snap.forEach((d) => lista.append(filaCajero({ ...((d.data() ?? {}) as Omit<Cajero, 'id'>), id: d.id })));
+  for (const c of cajeros) lista.append(filaCajero(c));
 }
 
 function modoEditor(nuevo: boolean): void {

@@ -13,7 +13,7 @@ import type { User } from '../nube';
 import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
 import { invocarCanal } from '../canales';
-import type { Cajero, CajeroUsuario } from '../../compartido/modelos/sesion';
+import type { Cajero, CajeroActual, CajeroUsuario } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from './pantallas';
 import { verificarConexion } from './conexion';
 import { cargarProductosCobro } from '../mostrador/cobrar';
@@ -71,22 +71,30 @@ export async function manejarEstadoAuth(user: User | null): Promise<void> {
   }
 }
 
-async function caminoDueno(uid: string, vigente: () => boolean): Promise<void> {
-  await cargarNegocio(uid, vigente);
-  if (!vigente() || estado.negocioActual?.id !== uid) return;
-  const op = operadorDueno(uid, estado.negocioActual.nombre_dueno);
+/**
+ * Where the owner's and a cashier account's roads end alike: the operator set with its badge, the
+ * main screen on `cobrar`, and the background work started in order. Only the owner's own account
+ * keeps the change-operator button and arms the nightly closing.
+ */
+function entrarComoOperador(op: CajeroActual, cuentaDelDueno: boolean): void {
   estado.cajeroActual = op;
   const badge = porId('badge-cajero-activo');
-  badge.textContent = textoBadgeOperador(op, true);
+  badge.textContent = textoBadgeOperador(op, cuentaDelDueno);
   badge.style.display = '';
-  porId('btn-cambiar-cajero').style.display = '';
+  porId('btn-cambiar-cajero').style.display = cuentaDelDueno ? '' : 'none';
   aplicarPermisosNav();
   mostrarPantalla('pantalla-principal');
   mostrarSeccion('cobrar');
   lanzar('cargarProductosCobro', () => cargarProductosCobro());
   lanzar('iniciarListenersNotificaciones', () => iniciarListenersNotificaciones());
   lanzar('verificarEstadoCaja', () => verificarEstadoCaja());
-  lanzar('programarCierreNocturno', () => programarCierreNocturno());
+  if (cuentaDelDueno) lanzar('programarCierreNocturno', () => programarCierreNocturno());
+}
+
+async function caminoDueno(uid: string, vigente: () => boolean): Promise<void> {
+  await cargarNegocio(uid, vigente);
+  if (!vigente() || estado.negocioActual?.id !== uid) return;
+  entrarComoOperador(operadorDueno(uid, estado.negocioActual.nombre_dueno), true);
 }
 
 async function caminoCajero(uid: string, indice: CajeroUsuario, vigente: () => boolean): Promise<void> {
@@ -117,18 +125,7 @@ async function caminoCajero(uid: string, indice: CajeroUsuario, vigente: () => b
     mostrarPantalla('pantalla-login');
     return;
   }
-  const op = operadorCajero(cajero);
-  estado.cajeroActual = op;
-  const badge = porId('badge-cajero-activo');
-  badge.textContent = textoBadgeOperador(op, false);
-  badge.style.display = '';
-  porId('btn-cambiar-cajero').style.display = 'none';
-  aplicarPermisosNav();
-  mostrarPantalla('pantalla-principal');
-  mostrarSeccion('cobrar');
-  lanzar('cargarProductosCobro', () => cargarProductosCobro());
-  lanzar('iniciarListenersNotificaciones', () => iniciarListenersNotificaciones());
-  lanzar('verificarEstadoCaja', () => verificarEstadoCaja());
+  entrarComoOperador(operadorCajero(cajero), false);
 }
 
 async function estaEnLinea(): Promise<boolean> {

@@ -1,6 +1,6 @@
 // The operator screen "¿Quién está en caja?": owner and cashier cards, the PIN check, and the
 // change of operator.
-import { collection, doc, getDoc, getDocs, query, where } from '../nube';
+import { doc, getDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
@@ -8,6 +8,7 @@ import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from './pantallas';
 import { cargarProductosCobro } from '../mostrador/cobrar';
 import { comprobarPinCajero, comprobarPinDueno } from './pin';
+import { leerCajerosEnLista } from './lectura-cajeros';
 import {
   ID_DUENO_PIN,
   aplicarPermisosNav,
@@ -82,22 +83,16 @@ export async function cargarListaCajerosPantalla(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
   const lista = porId('lista-cajeros-login');
-  lista.textContent = 'Cargando...';
-  const snap = await getDocs(
-    query(collection(db, 'negocios', negocio.id, 'cajeros'), where('activo', '==', true)),
-  );
-  lista.textContent = '';
+  const cajeros = await leerCajerosEnLista(lista, negocio.id, true);
   lista.append(tarjeta('👑', '#6366f1', 'Dueño', null, () => seleccionarCajeroLogin(ID_DUENO_PIN, 'Dueño')));
-  snap.forEach((d) => {
-    const c = (d.data() ?? {}) as Omit<Cajero, 'id'>;
+  for (const c of cajeros) {
     const nombre = typeof c.nombre === 'string' ? c.nombre : '';
-    const caja = c.caja || 'Caja 1';
     lista.append(
-      tarjeta(inicialNombre(nombre), colorAvatar(c.color), nombre, caja, () =>
-        seleccionarCajeroLogin(d.id, nombre, c.caja),
+      tarjeta(inicialNombre(nombre), colorAvatar(c.color), nombre, c.caja || 'Caja 1', () =>
+        seleccionarCajeroLogin(c.id, nombre, c.caja),
       ),
     );
-  });
+  }
 }
 
 /** Chooses a card; the till is passed for cashier cards only (their stored one, maybe none). */

@@ -1,0 +1,3 @@
+// Filled in by a later issue; until then this does nothing.
+
+export function asegurarPanelQRVesquo(): void {}
