@@ -17,14 +17,8 @@ export interface ItemVenta {
 }
 
 /** The customer of the sale in progress: the `usuarios/{uid}` record plus its id. */
-export interface ClienteVenta {
+export interface ClienteVenta extends Usuario {
   id: string;
-  nombre?: string;
-  qr_codigo?: string;
-  telefono?: string;
-  email?: string;
-  foto_url?: string;
-  [campo: string]: unknown;
 }
 
 export interface PagoMixto {
@@ -60,15 +54,8 @@ export interface ClienteEnFila {
   timestamp?: unknown;
 }
 
-/** A line as the live sale document carries it (no product id). */
-export interface ItemVentaActiva {
-  nombre: string;
-  cantidad: number;
-  unidad: string;
-  precio: number;
-  monto: number;
-  puntos: number;
-  esPromo: boolean;
+/** A line as the live sale document carries it: no product id, `etiquetaGratis` always set. */
+export interface ItemVentaActiva extends Omit<ItemVenta, 'id' | 'etiquetaGratis'> {
   etiquetaGratis: string | null;
 }
 
@@ -97,14 +84,8 @@ export interface VentaActiva {
   mp_confirmado?: boolean;
 }
 
-/** One item of a Mercado Pago checkout preference. */
-export interface ItemPreferenciaMP {
-  title: string;
-  quantity: number;
-  unit_price: number;
-  currency_id: 'ARS';
-  picture_url: string;
-}
+/** One item of a Mercado Pago checkout preference (the shell's channel defines it). */
+export type { ItemPreferenciaMP } from '../canales';
 
 /** `negocios/{negocioId}/transacciones/{id}`: a sale. */
 export interface Transaccion {

@@ -11,6 +11,7 @@ import {
   cantidadConfirmada,
   textoConversion,
   type BotonRapido,
+  type ModoCantidad,
 } from './venta/cantidades';
 import { esUnidadDecimal, numeroPlano } from './venta/formato';
 import { crearLineaSimple, type ProductoVenta } from './venta/lineas';
@@ -55,7 +56,7 @@ function dibujarBotonesRapidos(botones: readonly BotonRapido[]): void {
   cont.replaceChildren(frag);
 }
 
-function marcarModo(modo: 'kg' | 'pesos'): void {
+function marcarModo(modo: ModoCantidad): void {
   porId('btn-modo-kg').classList.toggle('activo', modo === 'kg');
   porId('btn-modo-pesos').classList.toggle('activo', modo === 'pesos');
 }
@@ -84,27 +85,30 @@ export function abrirModalCantidad(producto: Producto): void {
   });
 }
 
-export function activarModoKg(): void {
-  mostrador.modoCantidad = 'kg';
-  marcarModo('kg');
-  const unidad = estado.productoSeleccionado ? unidadDe(estado.productoSeleccionado) : 'kg';
-  porId('label-input-cantidad').textContent = `Cantidad (${unidad})`;
-  entrada().placeholder = 'Ej: 0.25 (1/4 kg)';
+/** Both modes start over: empty input, conversion hidden, their own label and quick buttons. */
+function ponerModo(
+  modo: ModoCantidad,
+  etiqueta: string,
+  placeholder: string,
+  botones: readonly BotonRapido[],
+): void {
+  mostrador.modoCantidad = modo;
+  marcarModo(modo);
+  porId('label-input-cantidad').textContent = etiqueta;
+  entrada().placeholder = placeholder;
   entrada().value = '';
   porId('resultado-conversion').style.display = 'none';
-  dibujarBotonesRapidos(BOTONES_PESO);
+  dibujarBotonesRapidos(botones);
   entrada().focus();
 }
 
+export function activarModoKg(): void {
+  const unidad = estado.productoSeleccionado ? unidadDe(estado.productoSeleccionado) : 'kg';
+  ponerModo('kg', `Cantidad (${unidad})`, 'Ej: 0.25 (1/4 kg)', BOTONES_PESO);
+}
+
 export function activarModoPesos(): void {
-  mostrador.modoCantidad = 'pesos';
-  marcarModo('pesos');
-  porId('label-input-cantidad').textContent = 'Monto en pesos ($)';
-  entrada().placeholder = 'Ej: 2000';
-  entrada().value = '';
-  porId('resultado-conversion').style.display = 'none';
-  dibujarBotonesRapidos(BOTONES_PESOS);
-  entrada().focus();
+  ponerModo('pesos', 'Monto en pesos ($)', 'Ej: 2000', BOTONES_PESOS);
 }
 
 export function actualizarConversion(): void {

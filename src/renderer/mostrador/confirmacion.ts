@@ -10,7 +10,7 @@ import { alCambiarNegocio } from '../sesion/negocio-cambio';
 import { mostrador } from './venta/estado-venta';
 import { referenciaExterna, type NegocioVenta } from './venta/documento';
 import { textoFacturaVenta } from './venta/factura-whatsapp';
-import { dosDecimales, unDecimal } from './venta/formato';
+import { dosDecimales, textoDe, unDecimal } from './venta/formato';
 import type { InstantaneaVenta } from './venta/lote-venta';
 import { sumaMontos, sumaPuntos } from './venta/resumen';
 import { puntosActivos } from './cobrar';
@@ -25,10 +25,6 @@ const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLEl
 
 let confirmando = false;
 
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function tomarInstantanea(ahoraMs = Date.now()): InstantaneaVenta {
   const negocioId = estado.negocioActual?.id ?? '';
   const conPuntos = puntosActivos();
@@ -42,8 +38,8 @@ export function tomarInstantanea(ahoraMs = Date.now()): InstantaneaVenta {
     lineas: estado.itemsVenta.map((l) => ({ ...l })),
     medioPago: estado.medioPagoActual,
     pagoMixto: estado.pagoMixto.activo ? { ...estado.pagoMixto } : null,
-    cajeroNombre: cajero ? texto(cajero.nombre) : '',
-    cajeroCaja: cajero ? texto(cajero.caja) : '',
+    cajeroNombre: cajero ? textoDe(cajero.nombre) : '',
+    cajeroCaja: cajero ? textoDe(cajero.caja) : '',
     externalRef: referenciaExterna(negocioId, ahoraMs),
   };
 }
@@ -58,12 +54,12 @@ export function reiniciarMostrador(): void {
 }
 
 function clienteNombre(v: InstantaneaVenta): string {
-  return v.cliente ? texto(v.cliente.nombre) || 'Cliente' : 'Cliente';
+  return v.cliente ? textoDe(v.cliente.nombre) || 'Cliente' : 'Cliente';
 }
 
 export function prepararBotonesVenta(v: InstantaneaVenta): void {
   const negocio = (estado.negocioActual ?? {}) as Record<string, unknown>;
-  const negocioNombre = texto(negocio['nombre']) || 'El negocio';
+  const negocioNombre = textoDe(negocio['nombre']) || 'El negocio';
   const textoFactura = textoFacturaVenta({
     negocioNombre,
     clienteNombre: clienteNombre(v),
@@ -80,9 +76,9 @@ export function prepararBotonesVenta(v: InstantaneaVenta): void {
   wa.style.display = '';
   const datosTicket = {
     negocioNombre,
-    direccion: texto(negocio['direccion']),
-    telefono: texto(negocio['telefono']),
-    logoUrl: texto(negocio['logo_url']),
+    direccion: textoDe(negocio['direccion']),
+    telefono: textoDe(negocio['telefono']),
+    logoUrl: textoDe(negocio['logo_url']),
     clienteNombre: clienteNombre(v),
     lineas: v.lineas,
     totalMonto: v.totalMonto,

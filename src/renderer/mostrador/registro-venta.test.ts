@@ -6,6 +6,28 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const servidor = vi.hoisted(() => ({ url: '', cerrar: async () => {} }));
+/** The next batch commit fails: after it landed (a lost reply) or before it was sent. */
+const fallo = vi.hoisted(() => ({ proximo: null as 'respuesta-perdida' | 'no-enviado' | null, commits: 0 }));
+
+vi.mock('../nube', async (original) => {
+  const m = await original<typeof import('../nube')>();
+  return {
+    ...m,
+    writeBatch: (db: Parameters<typeof m.writeBatch>[0]) => {
+      const lote = m.writeBatch(db);
+      const commit = lote.commit.bind(lote);
+      lote.commit = async () => {
+        fallo.commits += 1;
+        const modo = fallo.proximo;
+        fallo.proximo = null;
+        if (modo === 'no-enviado') throw new Error('sin conexión');
+        await commit();
+        if (modo === 'respuesta-perdida') throw new Error('se perdió la respuesta');
+      };
+      return lote;
+    },
+  };
+});
 
 vi.mock('../firebase-config', async () => {
   const { WebSocket } = await import('ws');
@@ -208,6 +230,25 @@ describe('recording a sale', () => {
     expect(await stockDe(pan)).toBe(10);
     expect(document.body.textContent).toContain('No se pudo guardar la venta de $400.00');
     expect(datos(await getDoc(doc(db, 'ventas_activas', neg)))['estado']).toBe('activa');
+  });
+});
+
+describe('a failed first commit', () => {
+  it.each([
+    ['whose write landed is not written again', 'respuesta-perdida' as const, 1],
+    ['that never reached the store is tried once more', 'no-enviado' as const, 2],
+  ])('%s: the sale counts exactly once', async (_n, modo, commits) => {
+    fallo.commits = 0;
+    fallo.proximo = modo;
+    await registrarVenta(venta(), null, `${neg}_1`);
+    const ts = await transacciones();
+    expect(ts).toHaveLength(1);
+    expect(ts[0]!.items).toHaveLength(2);
+    expect(await stockDe(pan)).toBe(8);
+    expect(await stockDe(queso)).toBe(2.5);
+    expect(fallo.commits).toBe(commits);
+    expect(datos(await getDoc(doc(db, 'ventas_activas', neg)))['estado']).toBe('cerrada');
+    expect(document.body.textContent).not.toContain('No se pudo guardar');
   });
 });
 

@@ -7,6 +7,8 @@ import type {
   PagoMixto,
   VentaActiva,
 } from '../../../compartido/modelos/venta';
+import type { SolicitudPreferenciaMP } from '../../../compartido/canales';
+import { textoDe } from './formato';
 import { sumaMontos, sumaPuntos } from './resumen';
 
 export interface NegocioVenta {
@@ -32,10 +34,6 @@ export interface VentaEnCurso {
   pagoMixto: PagoMixto;
 }
 
-function texto(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 /** The whole document written on every change; `marca` is the server-time sentinel. */
 export function construirVentaActiva(venta: VentaEnCurso, marca: unknown): VentaActiva {
   const { negocio, cajero, cliente, items, pagoMixto } = venta;
@@ -51,11 +49,11 @@ export function construirVentaActiva(venta: VentaEnCurso, marca: unknown): Venta
   }));
   const doc: VentaActiva = {
     negocio_id: negocio.id,
-    negocio_nombre: texto(negocio.nombre),
+    negocio_nombre: textoDe(negocio.nombre),
     cliente_id: cliente ? cliente.id : null,
-    cliente_nombre: cliente ? texto(cliente.nombre) || 'Cliente' : null,
-    cajero_nombre: cajero ? texto(cajero.nombre) : '',
-    cajero_caja: cajero ? texto(cajero.caja) : '',
+    cliente_nombre: cliente ? textoDe(cliente.nombre) || 'Cliente' : null,
+    cajero_nombre: cajero ? textoDe(cajero.nombre) : '',
+    cajero_caja: cajero ? textoDe(cajero.caja) : '',
     items: lineas,
     total_puntos: sumaPuntos(items),
     total_monto: sumaMontos(items),
@@ -88,13 +86,8 @@ export function itemsPreferencia(items: readonly ItemVenta[], logoUrl: string): 
   });
 }
 
-export interface SolicitudPreferencia {
-  accessToken: string;
-  nombreNegocio: string;
-  logoUrl: string;
-  items: ItemPreferenciaMP[];
-  externalRef: string;
-}
+/** The request of `crear-preferencia-mp`, as the shell's channel takes it. */
+export type SolicitudPreferencia = SolicitudPreferenciaMP;
 
 export function referenciaExterna(negocioId: string, ahoraMs: number): string {
   return `${negocioId}_${ahoraMs}`;
@@ -104,11 +97,11 @@ export function solicitudPreferencia(
   negocio: NegocioVenta,
   items: readonly ItemVenta[],
   externalRef: string,
-): SolicitudPreferencia {
-  const logoUrl = texto(negocio.logo_url);
+): SolicitudPreferenciaMP {
+  const logoUrl = textoDe(negocio.logo_url);
   return {
-    accessToken: texto(negocio.mp_access_token),
-    nombreNegocio: texto(negocio.nombre),
+    accessToken: textoDe(negocio.mp_access_token),
+    nombreNegocio: textoDe(negocio.nombre),
     logoUrl,
     items: itemsPreferencia(items, logoUrl),
     externalRef,

@@ -38,9 +38,14 @@ export function comoNumero(v: unknown): number {
   return NaN;
 }
 
+/** A stored text, or "" for a missing or non-text value. */
+export function textoDe(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
 /** The key of a product or line in today's sold counts. */
 export function claveConteo(nombre: unknown): string {
-  return typeof nombre === 'string' ? nombre.trim().toLowerCase() : '';
+  return textoDe(nombre).trim().toLowerCase();
 }
 
 /** Decimal units take fractional quantities and offer the amount mode. */

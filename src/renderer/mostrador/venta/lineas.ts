@@ -62,13 +62,18 @@ export function elegirPromo(producto: ProductoVenta, cantidad: number): PromoVen
   return null;
 }
 
+/** An amount less a percentage of it, computed on whole percents (no 1 - pct/100 drift). */
+function conDescuento(monto: number, porcentaje: number): number {
+  return (monto * (100 - porcentaje)) / 100;
+}
+
 /** The notice's detail line for a promotion. */
 export function detallePromo(promo: PromoVenta, producto: ProductoVenta, cantidad: number): string {
   const normal = numeroO0(producto.precio) * cantidad;
   switch (promo.tipo) {
     case 'descuento': {
       const pct = numeroO0(promo.descuento_porcentaje);
-      const con = (normal * (100 - pct)) / 100;
+      const con = conDescuento(normal, pct);
       return `Normal: $${dosDecimales(normal)} → Con descuento: $${dosDecimales(con)} (${pct}% off)`;
     }
     case '2x1':
@@ -107,30 +112,17 @@ export function lineasConPromo(
   puntosActivos: boolean,
   activos: readonly ProductoVenta[],
 ): ItemVenta[] {
-  const precio = numeroO0(producto.precio);
-  let monto = precio * cantidad;
-  let puntos = puntosActivos ? numeroO0(producto.puntos_por_unidad) * cantidad : 0;
+  // The plain values, then the promotion's change of amount or points.
+  const pagada: ItemVenta = { ...crearLineaSimple(producto, cantidad, puntosActivos), esPromo: true };
   if (promo.tipo === 'descuento') {
-    const pct = numeroO0(promo.descuento_porcentaje);
-    monto = (monto * (100 - pct)) / 100;
+    pagada.monto = conDescuento(pagada.monto, numeroO0(promo.descuento_porcentaje));
   } else if (promo.tipo === '2x1') {
-    monto = monto / 2;
+    pagada.monto = pagada.monto / 2;
   } else if (promo.tipo === 'puntos_multiplicados' && puntosActivos) {
     const m = numeroO0(promo.multiplicador_puntos);
-    puntos = puntos * (m === 0 ? 2 : m);
+    pagada.puntos = pagada.puntos * (m === 0 ? 2 : m);
   }
-  const lineas: ItemVenta[] = [
-    {
-      id: producto.id,
-      nombre: producto.nombre,
-      cantidad,
-      unidad: producto.unidad ?? '',
-      precio,
-      monto,
-      puntos,
-      esPromo: true,
-    },
-  ];
+  const lineas: ItemVenta[] = [pagada];
   if (promo.tipo === 'producto_gratis') {
     lineas.push(lineaGratis(producto));
   } else if (promo.tipo === 'otro_producto_gratis') {

@@ -7,7 +7,7 @@ import type {
   PagoMixto,
   Transaccion,
 } from '../../../compartido/modelos/venta';
-import { comoNumero } from './formato';
+import { claveConteo, comoNumero, textoDe } from './formato';
 
 /** The sale as it was at the confirmation click; the recording reads nothing else. */
 export interface InstantaneaVenta {
@@ -111,7 +111,7 @@ export function contenidoLoteVenta(
 /** Raises today's sold counts by the sale's lines (same key and quantity rule as the recount). */
 export function sumarVentasHoy(conteo: Map<string, number>, lineas: readonly ItemVenta[]): void {
   for (const l of lineas) {
-    const clave = typeof l.nombre === 'string' ? l.nombre.trim().toLowerCase() : '';
+    const clave = claveConteo(l.nombre);
     if (!clave) continue;
     const n = comoNumero(l.cantidad);
     conteo.set(clave, (conteo.get(clave) ?? 0) + (Number.isFinite(n) ? n : 1));
@@ -137,10 +137,6 @@ export interface NegocioComprobante {
   [campo: string]: unknown;
 }
 
-function t(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 export function comprobanteCompra(
   v: InstantaneaVenta,
   negocio: NegocioComprobante,
@@ -151,13 +147,13 @@ export function comprobanteCompra(
   const fiscal = negocio.mostrar_fiscal === true;
   return {
     negocio_id: negocio.id,
-    negocio_nombre: t(negocio.nombre),
-    negocio_logo: t(negocio.logo_url),
-    negocio_direccion: t(negocio.direccion),
-    negocio_telefono: t(negocio.telefono),
-    negocio_color: t(negocio.color_primario) || '#6366f1',
-    negocio_titular: fiscal ? t(negocio.titular) : '',
-    negocio_cuit: fiscal ? t(negocio.cuit) : '',
+    negocio_nombre: textoDe(negocio.nombre),
+    negocio_logo: textoDe(negocio.logo_url),
+    negocio_direccion: textoDe(negocio.direccion),
+    negocio_telefono: textoDe(negocio.telefono),
+    negocio_color: textoDe(negocio.color_primario) || '#6366f1',
+    negocio_titular: fiscal ? textoDe(negocio.titular) : '',
+    negocio_cuit: fiscal ? textoDe(negocio.cuit) : '',
     cajero_nombre: v.cajeroNombre,
     cajero_caja: v.cajeroCaja,
     numero_factura: numeroFactura,
