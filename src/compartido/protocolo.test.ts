@@ -9,6 +9,7 @@ import {
   idDeTexto,
   leerMensajeCliente,
   codificarMensaje,
+  campoCodificado,
   type ValorCodificado,
 } from './protocolo';
 
@@ -35,6 +36,7 @@ describe('value codec', () => {
     ],
     ['a user map whose one key reads as a tag', { $ref: 'x' }, { $map: { $ref: 'x' } }],
     ['a user map with a tag-like key among others', { $ref: 'x', b: 1 }, { $ref: 'x', b: 1 }],
+    ['a user map whose one key only looks like a tag', { $precio: 5 }, { $map: { $precio: 5 } }],
     ['nested maps and arrays', { m: { l: [1, 'a', null, true] } }, { m: { l: [1, 'a', null, true] } }],
   ])('%s round-trips', (_caso, valor, codificado) => {
     expect(codificarValor(valor, ctx)).toEqual(codificado);
@@ -93,5 +95,26 @@ describe('client messages', () => {
     ['{"id":1,"t":"confirmar","clave":"../x","escrituras":[]}', /Clave/],
   ])('%s is refused', (texto, motivo) => {
     expect(() => leerMensajeCliente(texto)).toThrow(motivo);
+  });
+});
+
+describe('stored fields by path', () => {
+  const datos = {
+    $solo: { a: 1 },
+    m: { $map: { $x: 2 } },
+    t: { $ts: { s: 1, n: 0 } },
+    v: { a: null },
+  } as const;
+  it.each<[string[], ValorCodificado | undefined]>([
+    [['$solo', 'a'], 1],
+    [['m', '$x'], 2],
+    [['t', 's'], undefined],
+    [['v', 'a'], null],
+    [['v', 'b'], undefined],
+    [['constructor'], undefined],
+    [['v', '__proto__'], undefined],
+    [['v', 'a', 'b'], undefined],
+  ])('%j', (seg, esperado) => {
+    expect(campoCodificado(datos as never, seg)).toEqual(esperado);
   });
 });

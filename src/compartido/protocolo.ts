@@ -133,6 +133,13 @@ export function idDeTexto(texto: string): number | null {
 
 const invalido = (msg: string) => new ErrorNube('invalid-argument', msg);
 
+/** Sets a field as the object's own, even one called "__proto__" (assigning it would be lost). */
+export function ponerCampo(o: Record<string, unknown>, k: string, v: unknown): void {
+  if (k === '__proto__')
+    Object.defineProperty(o, k, { value: v, enumerable: true, writable: true, configurable: true });
+  else o[k] = v;
+}
+
 function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -165,7 +172,8 @@ export function validarRuta(ruta: unknown, tipo: 'doc' | 'col', que = 'Ruta'): s
   return seg;
 }
 
-const ETIQUETAS = new Set([
+/** Keys that make a one-key object an encoded tag rather than a map. */
+export const ETIQUETAS: ReadonlySet<string> = new Set([
   '$ts',
   '$ref',
   '$bytes',
@@ -178,6 +186,14 @@ const ETIQUETAS = new Set([
   '$union',
   '$quitar',
 ]);
+
+/** A number the encoding carries: NaN and the infinities travel as {"$num"}; -0 becomes 0. */
+export function codificarNumero(v: number): ValorCodificado {
+  if (Number.isNaN(v)) return { $num: 'NaN' };
+  if (v === Infinity) return { $num: 'Infinity' };
+  if (v === -Infinity) return { $num: '-Infinity' };
+  return Object.is(v, -0) ? 0 : v;
+}
 
 /** Checks the shape of an encoded value (tags known, numbers finite, no nested arrays). */
 export function validarCodificado(v: unknown, que: string, profundidad = 0): ValorCodificado {
@@ -193,8 +209,16 @@ export function validarCodificado(v: unknown, que: string, profundidad = 0): Val
   }
   if (!esObjeto(v)) throw invalido(`${que}: valor no admitido.`);
   const claves = Object.keys(v);
-  if (claves.length === 1 && claves[0]!.startsWith('$') && !ETIQUETAS.has(claves[0]!))
-    throw invalido(`${que}: etiqueta de valor desconocida "${claves[0]}".`);
+  if (claves.length === 1 && claves[0]!.startsWith('$')) {
+    if (!ETIQUETAS.has(claves[0]!)) throw invalido(`${que}: etiqueta de valor desconocida "${claves[0]}".`);
+    // An escaped map holds plain fields: its own lone "$…" key is a field name, not a tag.
+    if (claves[0] === '$map') {
+      const m = v.$map;
+      if (!esObjeto(m)) throw invalido(`${que}: $map inválido.`);
+      for (const k of Object.keys(m)) validarCodificado(m[k], que, profundidad + 2);
+      return v as MapaCodificado;
+    }
+  }
   for (const k of claves) validarCodificado(v[k], que, profundidad + 1);
   return v as MapaCodificado;
 }
@@ -244,7 +268,9 @@ function escrituraWire(v: unknown): EscrituraWire {
   const w: EscrituraWire = { tipo: v.tipo, ruta: v.ruta as string };
   if (v.tipo !== 'delete') {
     if (!esObjeto(v.datos)) throw invalido('Escritura sin datos.');
-    w.datos = validarCodificado(v.datos, 'Datos de la escritura') as MapaCodificado;
+    // The top level holds the document's fields: a lone "$…" key there is a field, not a tag.
+    for (const k of Object.keys(v.datos)) validarCodificado(v.datos[k], 'Datos de la escritura', 1);
+    w.datos = v.datos as MapaCodificado;
   }
   if (v.combinar !== undefined) {
     if (
@@ -503,12 +529,7 @@ export function codificarValor(
   if (nivel > 20) throw fallo(ctx, 'Data nested too deeply.', campo);
   if (v === undefined) throw fallo(ctx, 'Unsupported field value: undefined.', campo);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (Number.isNaN(v)) return { $num: 'NaN' };
-    if (v === Infinity) return { $num: 'Infinity' };
-    if (v === -Infinity) return { $num: '-Infinity' };
-    return Object.is(v, -0) ? 0 : v;
-  }
+  if (typeof v === 'number') return codificarNumero(v);
   if (typeof v === 'bigint' || typeof v === 'function' || typeof v === 'symbol')
     throw fallo(ctx, `Unsupported field value: ${typeof v}.`, campo);
   if (Array.isArray(v)) {
@@ -560,11 +581,11 @@ export function codificarValor(
   const hijo = { ...ctx, borrarPermitido: ctx.borrarPermitido };
   for (const [k, x] of Object.entries(o)) {
     if (k === '') throw fallo(ctx, 'Field names must not be empty.', campo);
-    m[k] = codificarValor(x, hijo, campo ? `${campo}.${k}` : k, false, nivel + 1);
+    ponerCampo(m, k, codificarValor(x, hijo, campo ? `${campo}.${k}` : k, false, nivel + 1));
   }
   const claves = Object.keys(m);
-  // A user map whose single key reads as a tag travels escaped.
-  if (claves.length === 1 && ETIQUETAS.has(claves[0]!)) return { $map: m };
+  // A user map whose single key reads as a tag (known or not) travels escaped.
+  if (claves.length === 1 && claves[0]!.startsWith('$')) return { $map: m };
   return m;
 }
 
@@ -604,7 +625,7 @@ export function decodificarValor(v: ValorCodificado, ctx: ContextoDecodificar): 
         return x === 'NaN' ? NaN : x === 'Infinity' ? Infinity : -Infinity;
       case '$map': {
         const m: Record<string, unknown> = {};
-        for (const [k, y] of Object.entries(x as MapaCodificado)) m[k] = decodificarValor(y, ctx);
+        for (const [k, y] of Object.entries(x as MapaCodificado)) ponerCampo(m, k, decodificarValor(y, ctx));
         return m;
       }
       default:
@@ -612,19 +633,29 @@ export function decodificarValor(v: ValorCodificado, ctx: ContextoDecodificar): 
     }
   }
   const m: Record<string, unknown> = {};
-  for (const [k, y] of Object.entries(v)) m[k] = decodificarValor(y, ctx);
+  for (const [k, y] of Object.entries(v)) ponerCampo(m, k, decodificarValor(y, ctx));
   return m;
 }
 
-/** A stored field by dotted path, still encoded; undefined when absent. */
-export function campoCodificado(datos: MapaCodificado, ruta: string[]): ValorCodificado | undefined {
-  let v: ValorCodificado | undefined = datos;
-  for (const s of ruta) {
-    if (v === null || typeof v !== 'object' || Array.isArray(v)) return undefined;
-    const claves = Object.keys(v);
-    if (claves.length === 1 && claves[0] === '$map') v = (v as { $map: MapaCodificado }).$map;
-    else if (claves.length === 1 && ETIQUETAS.has(claves[0]!)) return undefined;
-    v = (v as MapaCodificado)[s];
+/**
+ * A stored field by its path segments, still encoded; undefined when absent. The top level is
+ * the document's own fields; below it a one-key "$…" object is a tag (only "$map" is walked into).
+ */
+export function campoCodificado(datos: MapaCodificado, seg: string[]): ValorCodificado | undefined {
+  let actual: ValorCodificado | undefined = datos;
+  for (let i = 0; i < seg.length; i++) {
+    if (!esObjeto(actual)) return undefined;
+    if (i > 0) {
+      const ks = Object.keys(actual);
+      if (ks.length === 1 && ks[0]!.startsWith('$')) {
+        if (ks[0] !== '$map') return undefined;
+        actual = (actual as { $map: ValorCodificado }).$map;
+        if (!esObjeto(actual)) return undefined;
+      }
+    }
+    // Own fields only: "constructor" or "__proto__" must not reach the prototype.
+    if (!Object.prototype.hasOwnProperty.call(actual, seg[i]!)) return undefined;
+    actual = (actual as MapaCodificado)[seg[i]!];
   }
-  return v;
+  return actual;
 }

@@ -220,7 +220,17 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
   const sqlIndice = (g: boolean) =>
     `SELECT ${COLS} FROM idx i JOIN docs d ON d.rk = i.rk WHERE i.${porAlcance(g)} = ? AND i.campo = ? AND i.arr = ? AND i.clave >= ? AND i.clave < ?`;
 
+  // Live queries ask for every change of every commit: each query object is checked once (the
+  // server never changes a query it listens with).
   const normalizadas = new WeakMap<Consulta, ConsultaN>();
+  const normalizada = (c: Consulta): ConsultaN => {
+    let q = normalizadas.get(c);
+    if (!q) {
+      q = normalizar(c);
+      normalizadas.set(c, q);
+    }
+    return q;
+  };
   const oyentes = new Set<(cambios: CambioDoc[], r: ResultadoCommit) => void>();
   let abierto = true;
 
@@ -615,16 +625,15 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
       };
     },
     coincide(c: Consulta, d: DocGuardado): boolean {
-      // Live queries ask this for every change of every commit: check each query once.
-      let q = normalizadas.get(c);
-      if (!q) {
-        q = normalizar(c);
-        normalizadas.set(c, q);
-      }
-      return enAlcance(q, d.ruta) && coincideN(q, d) && dentroDeCursores(q, clavesOrden(q, d));
+      const q = normalizada(c);
+      return (
+        enAlcance(q, d.ruta) &&
+        coincideN(q, d) &&
+        ((!q.inicio && !q.fin) || dentroDeCursores(q, clavesOrden(q, d)))
+      );
     },
     comparador(c: Consulta) {
-      const q = normalizar(c);
+      const q = normalizada(c);
       return (a: DocGuardado, b: DocGuardado) => compararClaves(q, clavesOrden(q, a), clavesOrden(q, b));
     },
     planDe(c: Consulta): string[] {

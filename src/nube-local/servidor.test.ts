@@ -279,6 +279,77 @@ describe('identity on the connection', () => {
   });
 });
 
+describe('reconnection after the token ran out', () => {
+  it('renews the sign-in before resuming: listeners stay and held writes are kept', async () => {
+    const datos = join(carpeta, 'vencido');
+    const soloConSesion: Reglas = {
+      puedeLeer: (quien) => quien !== null,
+      puedeEscribir: (quien) => quien !== null,
+      puedeSubir: () => true,
+    };
+    const op = { carpetaDatos: datos, reglas: soloConSesion, duracionTokenMs: 1500 };
+    let nube = await iniciarNubeLocal({ ...op, puerto: 0 });
+    const puerto = nube.puerto;
+    const { db, auth } = inicializarNube({ modo: 'local', nubeUrl: nube.url } as ConfigPagina, { WebSocket });
+    await createUserWithEmailAndPassword(auth, 'duerme@prueba.ar', 'clave-123456');
+    const vistos: unknown[] = [];
+    const errores: string[] = [];
+    const dejar = onSnapshot(
+      doc(db, 'privado/caja'),
+      (s) => vistos.push(s.data() ?? null),
+      (e: { code: string }) => errores.push(e.code),
+    );
+    await expect.poll(() => vistos.length).toBe(1);
+
+    // Away for longer than the token lives (a shop's laptop asleep), with a sale written meanwhile.
+    await nube.cerrar();
+    const pendiente = setDoc(doc(db, 'privado/caja'), { total: 1250 });
+    await new Promise((r) => setTimeout(r, 2000));
+    nube = await iniciarNubeLocal({ ...op, puerto });
+
+    await pendiente;
+    await expect.poll(() => vistos.at(-1), { timeout: 15000 }).toEqual({ total: 1250 });
+    expect(errores).toEqual([]);
+    expect(auth.currentUser?.email).toBe('duerme@prueba.ar');
+    dejar();
+    await terminate(db);
+    await nube.cerrar();
+  });
+
+  it('a token that runs out on an open connection (the machine slept) is renewed without losing listeners or writes', async () => {
+    const soloConSesion: Reglas = {
+      puedeLeer: (quien) => quien !== null,
+      puedeEscribir: (quien) => quien !== null,
+      puedeSubir: () => true,
+    };
+    const nube = await iniciarNubeLocal({
+      carpetaDatos: join(carpeta, 'dormido'),
+      puerto: 0,
+      reglas: soloConSesion,
+      duracionTokenMs: 1500,
+    });
+    const { db, auth } = inicializarNube({ modo: 'local', nubeUrl: nube.url } as ConfigPagina, { WebSocket });
+    await createUserWithEmailAndPassword(auth, 'siesta@prueba.ar', 'clave-123456');
+    const vistos: unknown[] = [];
+    const errores: string[] = [];
+    const dejar = onSnapshot(
+      doc(db, 'privado/turno'),
+      (s) => vistos.push(s.data() ?? null),
+      (e: { code: string }) => errores.push(e.code),
+    );
+    await expect.poll(() => vistos.length).toBe(1);
+    // Nothing runs for a while: on waking, the renewal and the server's expiry are both due.
+    const hasta = Date.now() + 2000;
+    while (Date.now() < hasta);
+    await setDoc(doc(db, 'privado/turno'), { abierto: true });
+    await expect.poll(() => vistos.at(-1), { timeout: 5000 }).toEqual({ abierto: true });
+    expect(errores).toEqual([]);
+    dejar();
+    await terminate(db);
+    await nube.cerrar();
+  });
+});
+
 it('refuses to listen beyond loopback', async () => {
   await expect(
     iniciarNubeLocal({ carpetaDatos: join(carpeta, 'afuera'), puerto: 0, host: '0.0.0.0', reglas: abierto }),

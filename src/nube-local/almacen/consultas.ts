@@ -1,6 +1,7 @@
 // Queries: checking them as Firestore does, the order they imply, and deciding for one
 // document whether it belongs to the result. The SQL side (almacen.ts) only narrows the
 // candidates; this module has the last word, so both paths give the same answer.
+import { OPERADORES } from '../../compartido/protocolo';
 import type { Consulta, Cursor, DocGuardado, Filtro, Operador } from '../contratos';
 import {
   type Valor,
@@ -51,18 +52,6 @@ export interface ConsultaN {
   fin: CursorN | undefined;
 }
 
-const OPERADORES: Operador[] = [
-  '==',
-  '!=',
-  '<',
-  '<=',
-  '>',
-  '>=',
-  'in',
-  'not-in',
-  'array-contains',
-  'array-contains-any',
-];
 const DESIGUALDADES = new Set<Operador>(['<', '<=', '>', '>=', '!=', 'not-in']);
 const LISTAS = new Set<Operador>(['in', 'not-in', 'array-contains-any']);
 

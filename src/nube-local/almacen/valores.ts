@@ -2,6 +2,7 @@
 // and every value has a byte key whose plain byte order is Firestore's value order. The same
 // key serves the SQLite index and the in-memory filters, so both always agree.
 import { ErrorNube } from '../../compartido/errores';
+import { ETIQUETAS, campoCodificado, codificarNumero, ponerCampo } from '../../compartido/protocolo';
 import type { ValorCodificado, MapaCodificado, Ts } from '../contratos';
 
 export class Mapa {
@@ -25,20 +26,6 @@ export class Etiq {
 
 /** Decoded value; numbers may be NaN or infinite here (they travel as {"$num"}). */
 export type Valor = null | boolean | number | string | Valor[] | Mapa | Etiq;
-
-const ETIQUETAS = new Set([
-  '$ts',
-  '$ref',
-  '$bytes',
-  '$geo',
-  '$num',
-  '$map',
-  '$servidor',
-  '$incremento',
-  '$borrar',
-  '$union',
-  '$quitar',
-]);
 
 export function invalido(msg: string): ErrorNube {
   return new ErrorNube('invalid-argument', msg);
@@ -160,12 +147,7 @@ function decodificarEtiqueta(k: string, x: unknown, centinelas: boolean, enArreg
 
 export function codificar(v: Valor): ValorCodificado {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (Number.isNaN(v)) return { $num: 'NaN' };
-    if (v === Infinity) return { $num: 'Infinity' };
-    if (v === -Infinity) return { $num: '-Infinity' };
-    return Object.is(v, -0) ? 0 : v;
-  }
+  if (typeof v === 'number') return codificarNumero(v);
   if (Array.isArray(v)) return v.map(codificar);
   if (v instanceof Mapa) {
     const o = codificarMapa(v);
@@ -190,17 +172,8 @@ export function codificar(v: Valor): ValorCodificado {
 
 export function codificarMapa(m: Mapa): MapaCodificado {
   const o: MapaCodificado = {};
-  for (const [k, v] of m.campos) {
-    // A field may be called "__proto__": define it, never assign it.
-    if (k === '__proto__')
-      Object.defineProperty(o, k, {
-        value: codificar(v),
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      });
-    else o[k] = codificar(v);
-  }
+  // A field may be called "__proto__": define it, never assign it.
+  for (const [k, v] of m.campos) ponerCampo(o, k, codificar(v));
   return o;
 }
 
@@ -396,25 +369,8 @@ export function esNuloONaN(v: Valor): boolean {
 
 // ---------------------------------------------------------------- reading encoded documents
 
-/** The encoded value at a field path of stored data, or undefined when absent. */
-export function campoCodificado(datos: MapaCodificado, seg: string[]): ValorCodificado | undefined {
-  let actual: ValorCodificado | undefined = datos;
-  for (let i = 0; i < seg.length; i++) {
-    if (i > 0) {
-      // Walk only through maps (an escaped map is unwrapped).
-      if (!esObjetoPlano(actual)) return undefined;
-      const ks = Object.keys(actual);
-      if (ks.length === 1 && ks[0]!.startsWith('$')) {
-        if (ks[0] !== '$map') return undefined;
-        actual = (actual as Record<string, ValorCodificado>).$map;
-      }
-    }
-    const o = actual as Record<string, ValorCodificado>;
-    if (!Object.prototype.hasOwnProperty.call(o, seg[i]!)) return undefined;
-    actual = o[seg[i]!];
-  }
-  return actual;
-}
+// The walk over stored data is the protocol's own: one reading of the encoding.
+export { campoCodificado };
 
 export function tsDe(t: Ts): Etiq {
   return new Etiq({ $: 'ts', s: t.s, n: t.n });

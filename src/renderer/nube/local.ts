@@ -8,6 +8,7 @@ import {
   FieldValue,
   codificarValor,
   decodificarValor,
+  ponerCampo,
   type CambioWire,
   type ConsultaWire,
   type DocWire,
@@ -104,6 +105,13 @@ interface EnEspera extends Pendiente {
   texto: string;
   /** Writes wait for the connection as long as it takes; reads give up after a while. */
   temporizador: ReturnType<typeof setTimeout> | null;
+  /** Sign-in traffic: goes out as soon as the socket opens, before the identity is settled. */
+  previo?: boolean;
+}
+
+/** Requests that may go before the connection's identity is settled (they settle it). */
+function esPrevio(p: PedidoCliente): boolean {
+  return p.t === 'token' || (p.t === 'cuenta' && p.op !== 'perfil');
 }
 
 interface Suscripcion {
@@ -115,6 +123,17 @@ interface Suscripcion {
 export class Canal {
   private ws: SocketMinimo | null = null;
   private abierto = false;
+  /**
+   * Open and its identity settled: only then do listeners and held requests go out, so that a
+   * token that ran out while away is renewed first instead of everything failing as anonymous.
+   */
+  private listo = false;
+  private esperaIdentidad: ReturnType<typeof setTimeout> | null = null;
+  /**
+   * While the token is renewed on a connection that stayed open: the listeners the server ended
+   * meanwhile, to send again once it is settled (null: a fresh connection, send them all).
+   */
+  private reenviarSolo: Set<number> | null = null;
   /** The last connection attempt failed or dropped: reads fail at once (the cache answers). */
   private caido = false;
   private proximoId = 1;
@@ -153,25 +172,67 @@ export class Canal {
   }
 
   private alAbrir(): void {
+    this.reenviarSolo = null;
     this.abierto = true;
     this.caido = false;
     this.intentos = 0;
-    // Identity first, then the listeners again, then what waited: the server keeps the order.
-    if (this.token)
-      this.enviarCrudo(this.proximoId++, { t: 'token', token: this.token }, this.alRechazarToken());
-    for (const [n, s] of this.suscripciones) this.enviarSuscripcion(n, s);
+    if (!this.token) {
+      this.asentar();
+      return;
+    }
+    // Identity first; the listeners and what waited follow once the server took it (or, if it
+    // ran out meanwhile, once the sign-in has been renewed or has ended).
+    this.enviarCrudo(
+      this.proximoId++,
+      { t: 'token', token: this.token },
+      {
+        resolver: () => this.asentar(),
+        rechazar: (e) => {
+          if (e.code === 'unauthenticated' && this.alCaducar) this.alCaducar();
+          else this.asentar();
+        },
+      },
+    );
+    const previos = this.cola.filter((e) => e.previo);
+    this.cola = this.cola.filter((e) => !e.previo);
+    for (const e of previos) this.despachar(e);
+    this.vigilarIdentidad();
+  }
+
+  /** Never held for good: after a while everything goes, with whatever identity there is. */
+  private vigilarIdentidad(): void {
+    if (this.esperaIdentidad) clearTimeout(this.esperaIdentidad);
+    this.esperaIdentidad = setTimeout(() => this.asentar(), ESPERA_CONEXION_MS);
+    (this.esperaIdentidad as { unref?: () => void }).unref?.();
+  }
+
+  private despachar(e: EnEspera): void {
+    if (e.temporizador) clearTimeout(e.temporizador);
+    this.pendientes.set(e.id, e);
+    this.ws!.send(e.texto);
+  }
+
+  /** The identity is settled: the listeners again, then what waited (the server keeps the order). */
+  private asentar(): void {
+    if (!this.abierto || this.listo) return;
+    this.listo = true;
+    if (this.esperaIdentidad) clearTimeout(this.esperaIdentidad);
+    this.esperaIdentidad = null;
+    const solo = this.reenviarSolo;
+    this.reenviarSolo = null;
+    for (const [n, s] of this.suscripciones) if (!solo || solo.has(n)) this.enviarSuscripcion(n, s);
     const cola = this.cola;
     this.cola = [];
-    for (const e of cola) {
-      if (e.temporizador) clearTimeout(e.temporizador);
-      this.pendientes.set(e.id, e);
-      this.ws!.send(e.texto);
-    }
+    for (const e of cola) this.despachar(e);
   }
 
   private alCerrar(motivo: string): void {
     this.ws = null;
     this.abierto = false;
+    this.listo = false;
+    this.reenviarSolo = null;
+    if (this.esperaIdentidad) clearTimeout(this.esperaIdentidad);
+    this.esperaIdentidad = null;
     this.caido = true;
     const pendientes = [...this.pendientes.values()];
     this.pendientes.clear();
@@ -231,24 +292,26 @@ export class Canal {
         return;
       case 'error-oyente': {
         const s = this.suscripciones.get(m.oyente);
+        if (s && this.reenviarSolo && m.error.code === 'permission-denied') {
+          // Ended because the token ran out: it listens again once the sign-in is renewed.
+          this.reenviarSolo.add(m.oyente);
+          return;
+        }
         this.suscripciones.delete(m.oyente);
         s?.error(new ErrorNube(m.error.code as ErrorNube['code'], m.error.message));
         return;
       }
       case 'sesion-caducada':
+        // Hold new requests until the token is renewed (or the sign-in ends), rather than
+        // sending them as anonymous and having them refused.
+        if (this.listo && this.alCaducar) {
+          this.listo = false;
+          this.reenviarSolo = new Set();
+          this.vigilarIdentidad();
+        }
         this.alCaducar?.();
         return;
     }
-  }
-
-  /** A token the server refuses (expired while away, revoked) is renewed or the sign-in ends. */
-  private alRechazarToken(): Pendiente {
-    return {
-      resolver: () => {},
-      rechazar: (e) => {
-        if (e.code === 'unauthenticated') this.alCaducar?.();
-      },
-    };
   }
 
   private enviarCrudo(id: number, p: PedidoCliente, pendiente: Pendiente | null): void {
@@ -283,9 +346,10 @@ export class Canal {
       new TextEncoder().encode(texto).length > TAMANO_MAXIMO_MENSAJE
     )
       return Promise.reject(invalido('El pedido supera el tamaño máximo de 1 MiB.'));
+    const previo = esPrevio(p);
     return new Promise<T>((resolver, rechazar) => {
       const reenviar = retener && p.t === 'confirmar' ? { id, texto } : undefined;
-      if (this.abierto && this.ws) {
+      if (this.abierto && this.ws && (this.listo || previo)) {
         this.pendientes.set(id, { resolver, rechazar, ...(reenviar ? { reenviar } : {}) });
         this.ws.send(texto);
         return;
@@ -302,6 +366,7 @@ export class Canal {
         rechazar,
         temporizador: null,
         ...(reenviar ? { reenviar } : {}),
+        ...(previo ? { previo } : {}),
       };
       if (!retener) {
         e.temporizador = setTimeout(() => {
@@ -318,22 +383,31 @@ export class Canal {
     const n = this.proximoOyente++;
     const s = hacer(n);
     this.suscripciones.set(n, s);
-    if (this.abierto) this.enviarSuscripcion(n, s);
+    if (this.listo) this.enviarSuscripcion(n, s);
+    else if (this.abierto) this.reenviarSolo?.add(n);
     else this.conectar();
     return () => {
       if (this.suscripciones.get(n) !== s) return;
       this.suscripciones.delete(n);
-      if (this.abierto) this.enviarCrudo(this.proximoId++, { t: 'dejar', oyente: n }, null);
+      this.reenviarSolo?.delete(n);
+      // On a connection that stayed open the server may still hold it.
+      if (this.listo || (this.abierto && this.reenviarSolo))
+        this.enviarCrudo(this.proximoId++, { t: 'dejar', oyente: n }, null);
     };
   }
 
   /** The ID token presented on this and every later connection (null: anonymous). */
   async ponerToken(token: string | null): Promise<void> {
-    if (token === this.token) return;
+    if (token === this.token) {
+      // The sign-in ended or was renewed while the connection waited on it.
+      if (this.abierto && !this.listo && token === null) this.asentar();
+      return;
+    }
     this.token = token;
     if (!this.abierto) return;
     try {
       await this.pedir({ t: 'token', token });
+      this.asentar();
     } catch (e) {
       if ((e as ErrorNube).code === 'unauthenticated') this.alCaducar?.();
       throw e;
@@ -343,6 +417,7 @@ export class Canal {
   terminar(): void {
     this.terminado = true;
     if (this.temporizador) clearTimeout(this.temporizador);
+    if (this.esperaIdentidad) clearTimeout(this.esperaIdentidad);
     for (const e of this.cola) {
       if (e.temporizador) clearTimeout(e.temporizador);
       e.rechazar(new ErrorNube('failed-precondition', 'La instancia de la nube fue terminada.'));
@@ -352,6 +427,7 @@ export class Canal {
     const ws = this.ws;
     this.ws = null;
     this.abierto = false;
+    this.listo = false;
     for (const p of this.pendientes.values())
       p.rechazar(sinConexion('la instancia de la nube fue terminada'));
     this.pendientes.clear();
@@ -374,9 +450,11 @@ export class MotorLocal implements MotorFirestore {
   constructor(readonly canal: Canal) {}
 
   private decodificar(datos: MapaCodificado): DocumentData {
-    return decodificarValor(datos, {
-      referencia: (ruta) => new DocumentReference(this.db, ruta),
-    }) as DocumentData;
+    const ctx = { referencia: (ruta: string) => new DocumentReference(this.db, ruta) };
+    // The top level is the document's fields: a lone "$…" field there is a field, never a tag.
+    const r: DocumentData = {};
+    for (const [k, v] of Object.entries(datos)) ponerCampo(r, k, decodificarValor(v, ctx));
+    return r;
   }
 
   /** Snapshots are immutable: a document unchanged between two deliveries keeps its object. */
@@ -508,12 +586,16 @@ export class MotorLocal implements MotorFirestore {
         const datos: MapaCodificado = {};
         for (const [campo, v] of op.campos) {
           const c = textoCampo(campo, 'updateDoc()');
-          if (c in datos) throw invalido(`Function updateDoc() called with a field given twice: ${c}.`);
+          if (Object.prototype.hasOwnProperty.call(datos, c))
+            throw invalido(`Function updateDoc() called with a field given twice: ${c}.`);
           // deleteField() is allowed at the top level of an update only.
-          datos[c] =
+          ponerCampo(
+            datos,
+            c,
             v instanceof FieldValue && v._tipo === 'borrar'
               ? { $borrar: true }
-              : codificarValor(v, ctxCodificar('updateDoc()', false), c, false);
+              : codificarValor(v, ctxCodificar('updateDoc()', false), c, false),
+          );
         }
         return { tipo: 'update', ruta, datos };
       }
@@ -764,7 +846,10 @@ export class AuthLocal implements MotorAuth {
   ) {
     canal.alCaducar = () => {
       const u = this.usuario;
-      if (!u) return;
+      if (!u) {
+        void canal.ponerToken(null).catch(() => {});
+        return;
+      }
       this.tokenDe(u, true).catch((e: ErrorNube) => {
         if (e.code === 'unavailable') this.programar(30_000);
         else if (this.usuario === u) void this.cerrar().then(() => this.avisar());

@@ -196,6 +196,7 @@ describe('writes', () => {
       ref: otro,
       nan: NaN,
       tag: { $ts: 'no es una fecha' },
+      propio: { $precio: 5 },
       fecha: new Date(5000),
     });
     expect(r.id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -207,9 +208,20 @@ describe('writes', () => {
     expect(d.ref.path).toBe('x/y');
     expect(d.nan).toBeNaN();
     expect(d.tag).toEqual({ $ts: 'no es una fecha' });
+    expect(d.propio).toEqual({ $precio: 5 });
     expect(d.fecha.toMillis()).toBe(5000);
     await deleteDoc(r);
     expect((await getDoc(r)).exists()).toBe(false);
+  });
+
+  it.each([
+    ['a known tag', { $ts: { s: 1, n: 0 } }],
+    ['an unknown tag', { $precio: 5 }],
+    ['__proto__ (parsed from outside)', JSON.parse('{"m":{"__proto__":{"a":1}},"n":1}')],
+  ])('a document with a field named like %s keeps it as a field', async (_caso, datos) => {
+    const r = doc(db, col(), 'solo');
+    await setDoc(r, datos);
+    expect((await getDoc(r)).data()).toEqual(datos);
   });
 
   it.each([
