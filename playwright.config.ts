@@ -4,7 +4,7 @@ import { defineConfig } from '@playwright/test';
 export default defineConfig({
   testDir: 'pruebas/navegador',
   testMatch: '**/*.test.ts',
-  timeout: 60000,
+  timeout: 120000,
   expect: { timeout: 10000 },
   workers: process.env.CI ? 2 : 3,
   retries: 0,

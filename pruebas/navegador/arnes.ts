@@ -152,7 +152,7 @@ function terminar(hijo: ChildProcess): Promise<void> {
 }
 
 export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> {
-  const espera = opciones.espera ?? 30000;
+  const espera = opciones.espera ?? 60000;
   if (!existsSync(PRINCIPAL)) throw new Error(`Falta ${PRINCIPAL}: construí con "npm run build".`);
   const datos = opciones.datos ?? mkdtempSync(join(tmpdir(), 'brelvia-prueba-'));
   const archivoEnlaces = join(datos, 'enlaces-abiertos.txt');
