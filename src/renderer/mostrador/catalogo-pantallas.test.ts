@@ -365,6 +365,12 @@ describe('promotions', () => {
     vi.advanceTimersByTime(300);
     expect(texto('promo-producto-encontrado')).toContain('Café');
     expect(estado.productoGratisSeleccionado?.id).toBe('p2');
+    // Closed with a search still waiting and opened again: that search chooses nothing.
+    escribir('promo-producto-gratis-codigo', 'café');
+    promos.abrirNuevaPromoProducto();
+    vi.advanceTimersByTime(300);
+    expect(estado.productoGratisSeleccionado).toBeNull();
+    expect($('promo-producto-encontrado').style.display).toBe('none');
   });
 
   it('the overview pauses and deletes in the stored product; a second quick delete never revives the first', async () => {

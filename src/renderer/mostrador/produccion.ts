@@ -1,40 +1,22 @@
 // Production batches of the month: what was made, its cost and its expected profit.
-import {
-  collection,
-  deleteDoc,
-  doc,
-  getDocs,
-  increment,
-  orderBy,
-  query,
-  serverTimestamp,
-  Timestamp,
-  where,
-  writeBatch,
-} from '../nube';
+import { collection, deleteDoc, doc, increment, serverTimestamp, writeBatch } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { LoteProduccion, Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../sesion/guardia';
 import { alCambiarNegocio } from '../sesion/negocio-cambio';
 import { parseNumeroFlexible } from './numeros';
-import {
-  comoFecha,
-  dosDecimales,
-  fechaCorta,
-  inicioDelMes,
-  numeroO0,
-  numeroPlano,
-  textoO,
-} from './catalogo/formato';
+import { comoFecha, dosDecimales, fechaCorta, numeroO0, numeroPlano, textoO } from './catalogo/formato';
+import { leerDelMes, leerProductosActivos, sigueElNegocio, type Registro } from './catalogo/lectura';
 import { construirLote, figurasLote, resumenLotes } from './catalogo/produccion';
 import {
   boton,
   cargarProductos,
-  coleccionNegocio,
   el,
+  llenarSelectorProductos,
   mensajeError,
   mensajeLista,
+  ocultarAlClic,
+  opcionElegida,
   porId,
   sinEsperar,
 } from './productos';
@@ -44,22 +26,14 @@ export async function cargarProduccion(): Promise<void> {
   if (!negocio) return;
   const lista = porId('lista-lotes');
   mensajeLista(lista, 'Cargando...');
-  let lotes: { id: string; data: Partial<LoteProduccion> }[];
+  let lotes: Registro<LoteProduccion>[];
   try {
-    const desde = Timestamp.fromDate(inicioDelMes(new Date()));
-    const snap = await getDocs(
-      query(
-        coleccionNegocio(negocio.id, 'produccion'),
-        where('fecha', '>=', desde),
-        orderBy('fecha', 'desc'),
-      ),
-    );
-    lotes = snap.docs.map((d) => ({ id: d.id, data: d.data() as Partial<LoteProduccion> }));
+    lotes = await leerDelMes<LoteProduccion>(negocio.id, 'produccion');
   } catch (e) {
     console.error('[PRODUCCION] error al leer lotes:', e);
     return;
   }
-  if (estado.negocioActual?.id !== negocio.id) return;
+  if (!sigueElNegocio(negocio.id)) return;
   const resumen = porId('resumen-produccion-hoy');
   if (lotes.length === 0) {
     mensajeLista(lista, 'No hay lotes de producción este mes.');
@@ -67,7 +41,8 @@ export async function cargarProduccion(): Promise<void> {
     resumen.replaceChildren();
     return;
   }
-  const filas = lotes.map(({ id, data: l }) => {
+  const filas = lotes.map((l) => {
+    const id = l.id;
     const fila = el('div', 'tarjeta cat-fila');
     fila.dataset.id = id;
     const info = el('div', 'cat-fila-info');
@@ -95,7 +70,7 @@ export async function cargarProduccion(): Promise<void> {
     return fila;
   });
   lista.replaceChildren(...filas);
-  const r = resumenLotes(lotes.map((l) => l.data));
+  const r = resumenLotes(lotes);
   const tarjetas = (
     [
       [`-$${dosDecimales(r.costo)}`, 'Costo total mes', 'cat-num-peligro'],
@@ -113,44 +88,30 @@ export async function cargarProduccion(): Promise<void> {
 export async function abrirNuevoLote(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  let productos: (Partial<Producto> & { id: string })[] = [];
+  let productos: Registro<Producto>[] = [];
   try {
-    const snap = await getDocs(query(coleccionNegocio(negocio.id, 'productos'), where('activo', '==', true)));
-    productos = snap.docs.map((d) => ({ ...(d.data() as Partial<Producto>), id: d.id }));
+    productos = await leerProductosActivos(negocio.id);
   } catch (e) {
     console.error('[PRODUCCION] error al leer productos:', e);
   }
-  const primera = el('option', '', 'Seleccioná un producto');
-  primera.value = '';
-  const opciones = productos.map((p) => {
-    const o = el('option', '', textoO(p.nombre, ''));
-    o.value = p.id;
-    o.dataset.nombre = textoO(p.nombre, '');
-    o.dataset.unidad = textoO(p.unidad, 'unidad');
-    o.dataset.costo = String(numeroO0(p.precio_costo));
-    o.dataset.precio = String(numeroO0(p.precio));
-    o.dataset.sector = textoO(p.sector, '');
-    return o;
-  });
-  porId<HTMLSelectElement>('lote-producto-id').replaceChildren(primera, ...opciones);
+  llenarSelectorProductos('lote-producto-id', productos, (p) => ({
+    unidad: textoO(p.unidad, 'unidad'),
+    costo: String(numeroO0(p.precio_costo)),
+    precio: String(numeroO0(p.precio)),
+    sector: textoO(p.sector, ''),
+  }));
   porId<HTMLInputElement>('lote-cantidad').value = '';
   porId('modal-produccion').style.display = 'flex';
 }
 
-function opcionElegida(): HTMLOptionElement | null {
-  const select = porId<HTMLSelectElement>('lote-producto-id');
-  if (!esElementoReal(select) || !select.value) return null;
-  return select.selectedOptions[0] ?? null;
-}
-
 export function elegirProductoLote(): void {
-  const o = opcionElegida();
+  const o = opcionElegida('lote-producto-id');
   if (o?.dataset.sector) porId<HTMLInputElement>('lote-sector').value = o.dataset.sector;
   calcularGananciaEsperada();
 }
 
 export function calcularGananciaEsperada(): void {
-  const o = opcionElegida();
+  const o = opcionElegida('lote-producto-id');
   if (!o) return;
   const cantidad = parseNumeroFlexible(porId<HTMLInputElement>('lote-cantidad').value);
   const f = figurasLote(cantidad, o.dataset.costo, o.dataset.precio);
@@ -170,7 +131,7 @@ export function calcularGananciaEsperada(): void {
 export async function guardarLote(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  const o = opcionElegida();
+  const o = opcionElegida('lote-producto-id');
   if (!o) {
     window.alert('Seleccioná un producto');
     return;
@@ -235,9 +196,7 @@ export function cablearProduccion(): void {
   porId('lote-producto-id').addEventListener('change', elegirProductoLote);
   porId('lote-cantidad').addEventListener('input', calcularGananciaEsperada);
   porId('btn-guardar-produccion').addEventListener('click', () => sinEsperar('guardarLote', guardarLote));
-  porId('btn-cancelar-produccion').addEventListener('click', () => {
-    porId('modal-produccion').style.display = 'none';
-  });
+  ocultarAlClic('btn-cancelar-produccion', 'modal-produccion');
   porId('lista-lotes').addEventListener('click', (ev) => {
     const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion="eliminar-lote"]');
     const id = b?.dataset.id;

@@ -2,11 +2,9 @@
 // from cost and margin, uniqueness of name and code, and the save.
 import {
   addDoc,
-  collection,
   deleteDoc,
   doc,
   getDoc,
-  getDocs,
   getDownloadURL,
   ref,
   serverTimestamp,
@@ -37,6 +35,7 @@ import {
   type ProductoListado,
 } from './catalogo/productos';
 import { numeroPlano, textoO } from './catalogo/formato';
+import { coleccionNegocio, leerRegistros, sigueElNegocio, type Registro } from './catalogo/lectura';
 import { cablearControlesPromoEditor, renderizarPromosList } from './promos';
 
 // ——— small DOM helpers shared by the catalogue screens ———
@@ -100,8 +99,36 @@ export function sinEsperar(nombre: string, fn: () => unknown): void {
   }
 }
 
-export function coleccionNegocio(negocioId: string, nombre: string) {
-  return collection(db, 'negocios', negocioId, nombre);
+/** Hides a modal when the button is clicked (the modals' "Cancelar" and "Cerrar"). */
+export function ocultarAlClic(botonId: string, modalId: string): void {
+  porId(botonId).addEventListener('click', () => {
+    porId(modalId).style.display = 'none';
+  });
+}
+
+/** Refills a product picker: "Seleccioná un producto" without a value, then one entry per product. */
+export function llenarSelectorProductos(
+  selectId: string,
+  productos: readonly Registro<Producto>[],
+  datos: (p: Registro<Producto>) => Record<string, string>,
+): void {
+  const primera = el('option', '', 'Seleccioná un producto');
+  primera.value = '';
+  const opciones = productos.map((p) => {
+    const o = el('option', '', textoO(p.nombre, ''));
+    o.value = p.id;
+    o.dataset.nombre = textoO(p.nombre, '');
+    for (const [k, v] of Object.entries(datos(p))) o.dataset[k] = v;
+    return o;
+  });
+  porId<HTMLSelectElement>(selectId).replaceChildren(primera, ...opciones);
+}
+
+/** The chosen entry of a product picker, or null for its empty first entry. */
+export function opcionElegida(selectId: string): HTMLOptionElement | null {
+  const select = porId<HTMLSelectElement>(selectId);
+  if (!esElementoReal(select) || !select.value) return null;
+  return select.selectedOptions[0] ?? null;
 }
 
 // ——— section state ———
@@ -116,6 +143,11 @@ export function productosDeLaLista(): readonly ProductoListado[] {
 
 // ——— products list ———
 
+/** Every product of the business, active or not, as id and fields. */
+async function leerListaProductos(negocioId: string): Promise<ProductoListado[]> {
+  return (await leerRegistros<Producto>(negocioId, 'productos')).map(({ id, ...data }) => ({ id, data }));
+}
+
 export async function cargarProductos(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
@@ -128,14 +160,12 @@ export async function cargarProductos(): Promise<void> {
   }
   let leidos: ProductoListado[];
   try {
-    const snap = await getDocs(coleccionNegocio(negocio.id, 'productos'));
-    leidos = snap.docs.map((d) => ({ id: d.id, data: d.data() as Partial<Producto> }));
+    leidos = await leerListaProductos(negocio.id);
   } catch (e) {
     console.error('[PRODUCTOS] error al leer productos:', e);
     return;
   }
-  // A sign-out or another business while reading: this list is no longer ours.
-  if (estado.negocioActual?.id !== negocio.id) return;
+  if (!sigueElNegocio(negocio.id)) return;
   todosLosProductosLista = leidos;
   if (leidos.length === 0) {
     mensajeLista(lista, 'No hay productos.');
@@ -358,8 +388,7 @@ export async function guardarProducto(ev?: Event): Promise<void> {
   const codigo = valor('prod-codigo');
   const productosRef = coleccionNegocio(negocio.id, 'productos');
   try {
-    const snap = await getDocs(productosRef);
-    const lista = snap.docs.map((d) => ({ id: d.id, data: d.data() as Partial<Producto> }));
+    const lista = await leerListaProductos(negocio.id);
     const duplicado = verificarDuplicados(id, nombre, codigo, lista);
     if (duplicado) {
       window.alert(duplicado === 'nombre' ? TEXTO_NOMBRE_DUPLICADO : TEXTO_CODIGO_DUPLICADO);

@@ -1,6 +1,6 @@
 // Product promotions: their block inside the product editor, the new-promotion modal and the
 // promotions overview, which writes straight into the stored products.
-import { doc, getDoc, getDocs, updateDoc } from '../nube';
+import { doc, getDoc, updateDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Producto, PromoProducto } from '../../compartido/modelos/catalogo';
@@ -9,14 +9,15 @@ import { alCambiarNegocio } from '../sesion/negocio-cambio';
 import { cargarProductosCobro } from './cobrar';
 import { alternarPromo, construirPromo, contarPromos, lineaTipoPromo, quitarPromo } from './catalogo/promos';
 import { numeroPlano, textoO } from './catalogo/formato';
+import { leerRegistros, sigueElNegocio } from './catalogo/lectura';
 import {
   abrirEditarProducto,
   boton,
-  coleccionNegocio,
   el,
   mensajeError,
   mensajeLista,
   miniatura,
+  ocultarAlClic,
   porId,
   sinEsperar,
 } from './productos';
@@ -84,6 +85,9 @@ export function actualizarCamposPromo(): void {
 }
 
 export function abrirNuevaPromoProducto(): void {
+  // A search still waiting from the last opening must not choose a product in this one.
+  if (busquedaGratisTimer) clearTimeout(busquedaGratisTimer);
+  busquedaGratisTimer = null;
   estado.productoGratisSeleccionado = null;
   porId<HTMLSelectElement>('promo-tipo').value = 'descuento';
   for (const id of [
@@ -158,9 +162,7 @@ export function cablearControlesPromoEditor(): void {
   porId('promo-tipo').addEventListener('change', actualizarCamposPromo);
   porId('promo-producto-gratis-codigo').addEventListener('input', buscarProductoGratis);
   porId('btn-guardar-nueva-promo').addEventListener('click', agregarPromoProducto);
-  porId('btn-cancelar-nueva-promo').addEventListener('click', () => {
-    porId('modal-nueva-promo-producto').style.display = 'none';
-  });
+  ocultarAlClic('btn-cancelar-nueva-promo', 'modal-nueva-promo-producto');
   porId('lista-promos-producto').addEventListener('click', (ev) => {
     const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion]');
     if (!b || b.dataset.indice === undefined) return;
@@ -188,18 +190,17 @@ export async function cargarPromos(): Promise<void> {
   mensajeLista(lista, 'Cargando...');
   let filas: FilaPromo[];
   try {
-    const snap = await getDocs(coleccionNegocio(negocio.id, 'productos'));
-    filas = snap.docs.flatMap((d) => {
-      const producto = d.data() as Partial<Producto>;
+    const productos = await leerRegistros<Producto>(negocio.id, 'productos');
+    filas = productos.flatMap((producto) => {
       const promos = Array.isArray(producto.promos) ? producto.promos : [];
-      return promos.map((promo, posicion) => ({ productoId: d.id, producto, promo, posicion }));
+      return promos.map((promo, posicion) => ({ productoId: producto.id, producto, promo, posicion }));
     });
   } catch (e) {
     console.error('[PROMOS] error al leer productos:', e);
     mensajeLista(lista, 'Error: ' + mensajeError(e), 'error-texto');
     return;
   }
-  if (estado.negocioActual?.id !== negocio.id) return;
+  if (!sigueElNegocio(negocio.id)) return;
   filasDibujadas = filas;
   if (filas.length === 0) {
     const vacio = el('div', 'tarjeta cat-vacio-promos');

@@ -1,6 +1,6 @@
 // Suppliers: their list and editor, the products each one sells, and the order panel whose
 // cart is sent by WhatsApp or e-mail through the system's link handler.
-import { addDoc, deleteDoc, doc, getDoc, getDocs, query, serverTimestamp, updateDoc, where } from '../nube';
+import { addDoc, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type {
@@ -23,9 +23,16 @@ import {
   textoPedido,
   totalCarrito,
 } from './catalogo/pedido';
-import { boton, coleccionNegocio, el, mensajeLista, miniatura, porId, sinEsperar } from './productos';
+import {
+  coleccionNegocio,
+  leerProductosActivos,
+  leerRegistros,
+  sigueElNegocio,
+  type Registro,
+} from './catalogo/lectura';
+import { boton, el, mensajeLista, miniatura, ocultarAlClic, porId, sinEsperar } from './productos';
 
-type ProveedorRegistro = Partial<Proveedor> & { id: string };
+type ProveedorRegistro = Registro<Proveedor>;
 
 // Feature state.
 let proveedoresCache: ProveedorRegistro[] = [];
@@ -78,13 +85,12 @@ export async function cargarProveedores(): Promise<void> {
   mensajeLista(lista, 'Cargando...');
   let leidos: ProveedorRegistro[];
   try {
-    const snap = await getDocs(coleccionNegocio(negocio.id, 'proveedores'));
-    leidos = snap.docs.map((d) => ({ ...(d.data() as Partial<Proveedor>), id: d.id }));
+    leidos = await leerRegistros<Proveedor>(negocio.id, 'proveedores');
   } catch (e) {
     console.error('[PROVEEDORES] error al leer proveedores:', e);
     return;
   }
-  if (estado.negocioActual?.id !== negocio.id) return;
+  if (!sigueElNegocio(negocio.id)) return;
   proveedoresCache = leidos;
   if (leidos.length === 0) {
     mensajeLista(lista, 'No hay proveedores cargados.');
@@ -242,15 +248,14 @@ export async function cargarSelectorProductosProveedor(): Promise<void> {
   if (!negocio) return;
   const lista = porId('prov-prod-lista-mios');
   mensajeLista(lista, 'Cargando...');
-  const snap = await getDocs(query(coleccionNegocio(negocio.id, 'productos'), where('activo', '==', true)));
-  const filas = snap.docs.map((d) => {
-    const p = d.data() as Partial<Producto>;
+  const productos = await leerProductosActivos(negocio.id);
+  const filas = productos.map((p) => {
     const fila = el('label', 'prov-prod-fila');
-    fila.dataset.id = d.id;
+    fila.dataset.id = p.id;
     const check = el('input');
     check.type = 'checkbox';
-    check.dataset.id = d.id;
-    check.checked = provProdSeleccionados.has(d.id);
+    check.dataset.id = p.id;
+    check.checked = provProdSeleccionados.has(p.id);
     const unidadPrecio = `${textoO(p.unidad, 'u')} · $${numeroPlano(p.precio)}`;
     const info = el('div', 'cat-fila-info');
     info.append(
@@ -359,6 +364,33 @@ interface TarjetaCatalogo {
   unidad: string;
 }
 
+/** A catalogue card for one supplier entry; null for a gone product or an entry without a name. */
+async function tarjetaDeEntrada(negocioId: string, e: unknown): Promise<TarjetaCatalogo | null> {
+  if (esManual(e)) {
+    const nombre = textoO(e.nombre_manual, '');
+    return nombre ? { nombre, precio: numeroO0(e.precio_manual), foto: '', unidad: 'u' } : null;
+  }
+  // A bare id is a selection mark only; the catalogue shows {id} entries.
+  const id = e && typeof e === 'object' ? idDeEntrada(e) : null;
+  if (!id) return null;
+  try {
+    const p = await getDoc(doc(db, 'negocios', negocioId, 'productos', id));
+    if (!p.exists()) return null;
+    const d = p.data() as Partial<Producto>;
+    const nombre = textoO(d.nombre, '');
+    if (!nombre) return null;
+    return {
+      nombre,
+      precio: numeroO0(d.precio_costo) || numeroO0(d.precio),
+      foto: textoO(d.foto_url, ''),
+      unidad: textoO(d.unidad, 'u'),
+    };
+  } catch (err) {
+    console.error('[PROVEEDORES] no se pudo leer un producto del catálogo:', err);
+    return null;
+  }
+}
+
 export async function cargarCatalogoProveedor(provId: string): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
@@ -372,67 +404,43 @@ export async function cargarCatalogoProveedor(provId: string): Promise<void> {
     mensajeLista(catalogo, 'Este proveedor no tiene productos asignados', 'vacio prov-catalogo-vacio');
     return;
   }
-  const tarjetas = await Promise.all(
-    entradas.map(async (e): Promise<TarjetaCatalogo | null> => {
-      if (esManual(e)) {
-        const nombre = textoO(e.nombre_manual, '');
-        return nombre ? { nombre, precio: numeroO0(e.precio_manual), foto: '', unidad: 'u' } : null;
-      }
-      // A bare id is a selection mark only; the catalogue shows {id} entries.
-      const id = e && typeof e === 'object' ? idDeEntrada(e) : null;
-      if (!id) return null;
-      try {
-        const p = await getDoc(doc(db, 'negocios', negocio.id, 'productos', id));
-        if (!p.exists()) return null;
-        const d = p.data() as Partial<Producto>;
-        const nombre = textoO(d.nombre, '');
-        if (!nombre) return null;
-        const costo = numeroO0(d.precio_costo);
-        return {
-          nombre,
-          precio: costo || numeroO0(d.precio),
-          foto: textoO(d.foto_url, ''),
-          unidad: textoO(d.unidad, 'u'),
-        };
-      } catch (err) {
-        console.error('[PROVEEDORES] no se pudo leer un producto del catálogo:', err);
-        return null;
-      }
-    }),
-  );
-  if (carga !== cargaCatalogo) return;
+  // One product read after the other, in list order.
+  const tarjetas: TarjetaCatalogo[] = [];
+  for (const e of entradas) {
+    const t = await tarjetaDeEntrada(negocio.id, e);
+    if (carga !== cargaCatalogo) return;
+    if (t) tarjetas.push(t);
+  }
   catalogo.replaceChildren(
-    ...tarjetas
-      .filter((t): t is TarjetaCatalogo => t !== null)
-      .map((t, i) => {
-        const card = el('div', 'tarjeta prov-card');
-        card.dataset.nombre = t.nombre.toLowerCase();
-        card.dataset.indice = String(i);
-        card.appendChild(miniatura(t.foto, 'prov-card-foto'));
-        card.append(
-          el('div', 'prov-card-nombre', t.nombre),
-          el('div', 'prov-card-precio', `$${dosDecimales(t.precio)} / ${t.unidad}`),
-        );
-        const fila = el('div', 'prov-card-agregar');
-        const cant = el('input', 'prov-card-cantidad');
-        cant.type = 'text';
-        cant.inputMode = 'decimal';
-        cant.value = '1';
-        cant.setAttribute('aria-label', 'Cantidad');
-        const agregar = el('button', 'btn btn-primario btn-chico', '+ Agregar');
-        agregar.type = 'button';
-        agregar.addEventListener('click', () => {
-          const cantidad = cantidadTarjeta(cant.value);
-          if (cantidad === null) {
-            window.alert('Ingresá una cantidad válida');
-            return;
-          }
-          agregarAlCarritoProveedor(t.nombre, cantidad, t.precio, t.unidad);
-        });
-        fila.append(cant, agregar);
-        card.appendChild(fila);
-        return card;
-      }),
+    ...tarjetas.map((t, i) => {
+      const card = el('div', 'tarjeta prov-card');
+      card.dataset.nombre = t.nombre.toLowerCase();
+      card.dataset.indice = String(i);
+      card.appendChild(miniatura(t.foto, 'prov-card-foto'));
+      card.append(
+        el('div', 'prov-card-nombre', t.nombre),
+        el('div', 'prov-card-precio', `$${dosDecimales(t.precio)} / ${t.unidad}`),
+      );
+      const fila = el('div', 'prov-card-agregar');
+      const cant = el('input', 'prov-card-cantidad');
+      cant.type = 'text';
+      cant.inputMode = 'decimal';
+      cant.value = '1';
+      cant.setAttribute('aria-label', 'Cantidad');
+      const agregar = el('button', 'btn btn-primario btn-chico', '+ Agregar');
+      agregar.type = 'button';
+      agregar.addEventListener('click', () => {
+        const cantidad = cantidadTarjeta(cant.value);
+        if (cantidad === null) {
+          window.alert('Ingresá una cantidad válida');
+          return;
+        }
+        agregarAlCarritoProveedor(t.nombre, cantidad, t.precio, t.unidad);
+      });
+      fila.append(cant, agregar);
+      card.appendChild(fila);
+      return card;
+    }),
   );
   filtrarCatalogo();
 }
@@ -534,9 +542,7 @@ export function cablearProveedores(): void {
   porId('prov-tab-pedido').addEventListener('click', () => activarTabProv('pedido'));
   porId('btn-nuevo-proveedor').addEventListener('click', abrirNuevoProveedor);
   porId('prov-btn-guardar').addEventListener('click', () => sinEsperar('guardarProveedor', guardarProveedor));
-  porId('prov-btn-cancelar').addEventListener('click', () => {
-    porId('modal-proveedor').style.display = 'none';
-  });
+  ocultarAlClic('prov-btn-cancelar', 'modal-proveedor');
   porId('lista-proveedores').addEventListener('click', (ev) => {
     const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion]');
     const id = b?.dataset.id;
@@ -577,11 +583,8 @@ export function cablearProveedores(): void {
   porId('prov-prod-btn-guardar').addEventListener('click', () =>
     sinEsperar('agregarProductoManualProveedor', agregarProductoManualProveedor),
   );
-  for (const id of ['prov-prod-btn-cerrar', 'prov-prod-btn-cerrar2']) {
-    porId(id).addEventListener('click', () => {
-      porId('modal-prov-productos').style.display = 'none';
-    });
-  }
+  for (const id of ['prov-prod-btn-cerrar', 'prov-prod-btn-cerrar2'])
+    ocultarAlClic(id, 'modal-prov-productos');
 
   porId('prov-selector').addEventListener('change', () =>
     sinEsperar('elegirProveedorPedido', elegirProveedorPedido),

@@ -1,16 +1,5 @@
 // Stock section (status, search, printable report) and write-offs of the month.
-import {
-  collection,
-  doc,
-  getDocs,
-  increment,
-  orderBy,
-  query,
-  serverTimestamp,
-  Timestamp,
-  where,
-  writeBatch,
-} from '../nube';
+import { collection, doc, increment, serverTimestamp, writeBatch } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Baja, Producto } from '../../compartido/modelos/catalogo';
@@ -19,15 +8,14 @@ import { alCambiarNegocio } from '../sesion/negocio-cambio';
 import { cargarProductosCobro } from './cobrar';
 import { parseNumeroFlexible } from './numeros';
 import { filtrarPorTexto } from './catalogo/productos';
+import { comoFecha, dosDecimales, fechaCorta, numeroO0, numeroPlano, textoO } from './catalogo/formato';
 import {
-  comoFecha,
-  dosDecimales,
-  fechaCorta,
-  inicioDelMes,
-  numeroO0,
-  numeroPlano,
-  textoO,
-} from './catalogo/formato';
+  leerDelMes,
+  leerProductosActivos,
+  leerRegistros,
+  sigueElNegocio,
+  type Registro,
+} from './catalogo/lectura';
 import {
   construirBaja,
   costoUnitarioBaja,
@@ -39,16 +27,18 @@ import {
 } from './catalogo/stock';
 import {
   cargarProductos,
-  coleccionNegocio,
   el,
+  llenarSelectorProductos,
   mensajeError,
   mensajeLista,
   miniatura,
+  ocultarAlClic,
+  opcionElegida,
   porId,
   sinEsperar,
 } from './productos';
 
-type ProductoRegistro = Partial<Producto> & { id: string };
+type ProductoRegistro = Registro<Producto>;
 
 /** The products of the latest stock load; search and print act on it. */
 let stockActual: ProductoRegistro[] = [];
@@ -60,16 +50,18 @@ export async function cargarStock(): Promise<void> {
   mensajeLista(lista, 'Cargando...');
   let productos: ProductoRegistro[];
   try {
-    const snap = await getDocs(coleccionNegocio(negocio.id, 'productos'));
-    productos = snap.docs.map((d) => ({ ...(d.data() as Partial<Producto>), id: d.id }));
+    productos = await leerRegistros<Producto>(negocio.id, 'productos');
   } catch (e) {
     console.error('[STOCK] error al leer productos:', e);
     return;
   }
-  if (estado.negocioActual?.id !== negocio.id) return;
+  if (!sigueElNegocio(negocio.id)) return;
   stockActual = productos;
-  if (productos.length === 0) mensajeLista(lista, 'No hay productos.');
-  else renderizarStock(productos);
+  if (productos.length === 0) {
+    mensajeLista(lista, 'No hay productos.');
+    return;
+  }
+  renderizarStock(productos);
 
   const buscador = porId<HTMLInputElement>('input-buscar-stock');
   if (esElementoReal(buscador) && !buscador.dataset.ok) {
@@ -146,16 +138,12 @@ export async function cargarBajas(): Promise<void> {
   mensajeLista(lista, 'Cargando...');
   let bajas: Partial<Baja>[];
   try {
-    const desde = Timestamp.fromDate(inicioDelMes(new Date()));
-    const snap = await getDocs(
-      query(coleccionNegocio(negocio.id, 'bajas'), where('fecha', '>=', desde), orderBy('fecha', 'desc')),
-    );
-    bajas = snap.docs.map((d) => d.data() as Partial<Baja>);
+    bajas = await leerDelMes<Baja>(negocio.id, 'bajas');
   } catch (e) {
     console.error('[BAJAS] error al leer bajas:', e);
     return;
   }
-  if (estado.negocioActual?.id !== negocio.id) return;
+  if (!sigueElNegocio(negocio.id)) return;
   const total = porId('merma-total-mes');
   if (bajas.length === 0) {
     mensajeLista(lista, 'Sin bajas registradas este mes.');
@@ -197,26 +185,17 @@ export async function cargarBajas(): Promise<void> {
 export async function abrirModalBaja(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  const select = porId<HTMLSelectElement>('baja-producto-id');
   let productos: ProductoRegistro[] = [];
   try {
-    const snap = await getDocs(query(coleccionNegocio(negocio.id, 'productos'), where('activo', '==', true)));
-    productos = snap.docs.map((d) => ({ ...(d.data() as Partial<Producto>), id: d.id }));
+    productos = await leerProductosActivos(negocio.id);
   } catch (e) {
     console.error('[BAJAS] error al leer productos:', e);
   }
-  const primera = el('option', '', 'Seleccioná un producto');
-  primera.value = '';
-  const opciones = productos.map((p) => {
-    const o = el('option', '', textoO(p.nombre, ''));
-    o.value = p.id;
-    o.dataset.nombre = textoO(p.nombre, '');
-    o.dataset.unidad = textoO(p.unidad, 'unidad');
-    o.dataset.costo = String(costoUnitarioBaja(p));
-    o.dataset.sector = textoO(p.sector, '');
-    return o;
-  });
-  select.replaceChildren(primera, ...opciones);
+  llenarSelectorProductos('baja-producto-id', productos, (p) => ({
+    unidad: textoO(p.unidad, 'unidad'),
+    costo: String(costoUnitarioBaja(p)),
+    sector: textoO(p.sector, ''),
+  }));
   porId<HTMLInputElement>('baja-cantidad').value = '';
   porId<HTMLTextAreaElement>('baja-justificacion').value = '';
   porId<HTMLSelectElement>('baja-motivo').value = 'consumo_interno';
@@ -224,14 +203,8 @@ export async function abrirModalBaja(): Promise<void> {
   porId('modal-baja').style.display = 'flex';
 }
 
-function opcionElegida(): HTMLOptionElement | null {
-  const select = porId<HTMLSelectElement>('baja-producto-id');
-  if (!esElementoReal(select) || !select.value) return null;
-  return select.selectedOptions[0] ?? null;
-}
-
 export function elegirProductoBaja(): void {
-  const o = opcionElegida();
+  const o = opcionElegida('baja-producto-id');
   if (!o) return;
   if (o.dataset.sector) porId<HTMLInputElement>('baja-sector').value = o.dataset.sector;
   if (o.dataset.unidad) porId('baja-unidad-label').textContent = o.dataset.unidad;
@@ -240,7 +213,7 @@ export function elegirProductoBaja(): void {
 export async function registrarBaja(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  const o = opcionElegida();
+  const o = opcionElegida('baja-producto-id');
   if (!o) {
     window.alert('Seleccioná un producto');
     return;
@@ -292,9 +265,7 @@ export function cablearStockBajas(): void {
   porId('btn-nueva-baja').addEventListener('click', () => sinEsperar('abrirModalBaja', abrirModalBaja));
   porId('baja-producto-id').addEventListener('change', elegirProductoBaja);
   porId('btn-guardar-baja').addEventListener('click', () => sinEsperar('registrarBaja', registrarBaja));
-  porId('btn-cancelar-baja').addEventListener('click', () => {
-    porId('modal-baja').style.display = 'none';
-  });
+  ocultarAlClic('btn-cancelar-baja', 'modal-baja');
   alCambiarNegocio(() => {
     stockActual = [];
     porId('lista-stock').replaceChildren();

@@ -117,6 +117,17 @@ export function ubicarPromo(
   return actual.findIndex((p) => mismaPromo(p, dibujada));
 }
 
+/** Applies `cambio` at the drawn promotion's place in the fresh list; null when it is gone. */
+function enSuLugar(
+  actual: readonly PromoProducto[],
+  posicion: number,
+  dibujada: Partial<PromoProducto>,
+  cambio: (lista: readonly PromoProducto[], i: number) => PromoProducto[],
+): PromoProducto[] | null {
+  const i = ubicarPromo(actual, posicion, dibujada);
+  return i < 0 ? null : cambio(actual, i);
+}
+
 /**
  * The list with the entry set to the opposite of its drawn state (a copy), or null when it is
  * gone; a second click on the same drawn row asks for the same state again.
@@ -126,9 +137,9 @@ export function alternarPromo(
   posicion: number,
   dibujada: Partial<PromoProducto>,
 ): PromoProducto[] | null {
-  const i = ubicarPromo(actual, posicion, dibujada);
-  if (i < 0) return null;
-  return actual.map((p, j) => (j === i ? { ...p, activa: dibujada.activa !== true } : p));
+  return enSuLugar(actual, posicion, dibujada, (lista, i) =>
+    lista.map((p, j) => (j === i ? { ...p, activa: dibujada.activa !== true } : p)),
+  );
 }
 
 /** The list without the entry, or null when it is gone already. */
@@ -137,7 +148,5 @@ export function quitarPromo(
   posicion: number,
   dibujada: Partial<PromoProducto>,
 ): PromoProducto[] | null {
-  const i = ubicarPromo(actual, posicion, dibujada);
-  if (i < 0) return null;
-  return actual.filter((_, j) => j !== i);
+  return enSuLugar(actual, posicion, dibujada, (lista, i) => lista.filter((_, j) => j !== i));
 }
