@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { inicializarNube, type Nube } from '../../src/renderer/nube';
-import type { ConfigPagina } from '../../src/compartido/config-pagina';
+import { configPaginaLocal } from '../../src/compartido/config-pagina';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const raiz = join(aqui, '..', '..');
@@ -229,21 +229,5 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
 
 /** A Node client of the local cloud, as the phone app or a test checking the store would use it. */
 export async function clienteNube(nubeUrl: string): Promise<Nube> {
-  const config: ConfigPagina = {
-    modo: 'local',
-    nubeUrl,
-    firebase: {
-      apiKey: '',
-      authDomain: '',
-      projectId: '',
-      storageBucket: '',
-      messagingSenderId: '',
-      appId: '',
-    },
-    funcionesUrl: '',
-    pinDuenoDefecto: '',
-    whatsappBase: '',
-    urlDescargaApp: '',
-  };
-  return inicializarNube(config, { WebSocket });
+  return inicializarNube(configPaginaLocal(nubeUrl), { WebSocket });
 }

@@ -23,3 +23,22 @@ export interface ConfigPagina {
 }
 
 export const CLAVE_CONFIG_GLOBAL = '__BRELVIA__';
+
+/** The web configuration of a shop that has no Firebase project of its own (local mode). */
+export function firebaseSinConfigurar(): ConfigFirebaseWeb {
+  return { apiKey: '', authDomain: '', projectId: '', storageBucket: '', messagingSenderId: '', appId: '' };
+}
+
+/** A local-mode page configuration; tests and Node clients override what they need. */
+export function configPaginaLocal(nubeUrl: string, resto: Partial<ConfigPagina> = {}): ConfigPagina {
+  return {
+    modo: 'local',
+    nubeUrl,
+    firebase: firebaseSinConfigurar(),
+    funcionesUrl: `${nubeUrl}/funciones`,
+    pinDuenoDefecto: '',
+    whatsappBase: 'https://wa.me/',
+    urlDescargaApp: '',
+    ...resto,
+  };
+}

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { ConfigFirebaseWeb } from '../compartido/config-pagina';
+import { firebaseSinConfigurar, type ConfigFirebaseWeb } from '../compartido/config-pagina';
 import { escribirAtomico } from './archivos';
 
 export interface Ajustes {
@@ -82,14 +82,7 @@ export function carpetaDescargasPorDefecto(casa = homedir()): string {
 export function valoresPorDefecto(): Ajustes {
   return {
     modo: 'local',
-    firebase: {
-      apiKey: '',
-      authDomain: '',
-      projectId: '',
-      storageBucket: '',
-      messagingSenderId: '',
-      appId: '',
-    },
+    firebase: firebaseSinConfigurar(),
     puertoNube: 41731,
     puertoPagina: 41730,
     funcionesUrl: '',

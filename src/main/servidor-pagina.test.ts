@@ -3,27 +3,16 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfigPagina } from '../compartido/config-pagina';
+import { configPaginaLocal, type ConfigPagina } from '../compartido/config-pagina';
 import { iniciarServidorPagina, type ServidorPagina } from './servidor-pagina';
 
 let raiz: string;
 let servidor: ServidorPagina;
-const config: ConfigPagina = {
-  modo: 'local',
-  nubeUrl: 'http://127.0.0.1:41731',
-  firebase: {
-    apiKey: '',
-    authDomain: '',
-    projectId: '',
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: '',
-  },
-  funcionesUrl: 'http://127.0.0.1:41731/funciones',
+const config: ConfigPagina = configPaginaLocal('http://127.0.0.1:41731', {
   pinDuenoDefecto: '1234',
   whatsappBase: 'https://wa.me/',
   urlDescargaApp: 'https://x/</script><script>alert(1)</script>/BrelviaClientes/',
-};
+});
 
 beforeAll(async () => {
   raiz = mkdtempSync(join(tmpdir(), 'brelvia-pagina-'));

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfigPagina } from '../compartido/config-pagina';
+import { configPaginaLocal, type ConfigPagina } from '../compartido/config-pagina';
 import type { Manejadores } from './canales';
 import { buscarNavegador } from './navegador';
 import { iniciarServidorPagina, RUTA_ARRANQUE, type ServidorPagina } from './servidor-pagina';
@@ -15,22 +15,7 @@ try {
   ejecutable = buscarNavegador(process.env.BRELVIA_NAVEGADOR ?? '');
 } catch {}
 
-const config: ConfigPagina = {
-  modo: 'local',
-  nubeUrl: '',
-  firebase: {
-    apiKey: '',
-    authDomain: '',
-    projectId: '',
-    storageBucket: '',
-    messagingSenderId: '',
-    appId: '',
-  },
-  funcionesUrl: '',
-  pinDuenoDefecto: '1234',
-  whatsappBase: 'https://wa.me/',
-  urlDescargaApp: '',
-};
+const config: ConfigPagina = configPaginaLocal('', { funcionesUrl: '', pinDuenoDefecto: '1234' });
 
 describe.skipIf(!ejecutable)('ventana de la app', () => {
   let raiz: string;
