@@ -1,0 +1,163 @@
+// Probes that run inside the app page. Each function is sent to the page as source text, so it
+// uses nothing from outside itself. Times are the page's performance.now(); a key's or click's
+// moment is its event's timeStamp (when the browser received the input).
+
+export interface Medida {
+  /** When the change reached the DOM. */
+  dom: number;
+  /** After the next frame was painted (a frame callback, then a task after it). */
+  pintado: number;
+}
+
+export interface MarcasPagina {
+  tecla: number;
+  primeraTecla: number;
+  /** Start of the last 300 ms timer callback (the search's debounce). */
+  temporizador: number;
+  clic: number;
+}
+
+/** Installed once on the attached page: input timestamps and the debounce's start. */
+export function instalarSondas(): void {
+  const w = window as any;
+  if (w.__bench) return;
+  const b: any = {
+    marcas: { tecla: 0, primeraTecla: 0, temporizador: 0, clic: 0 },
+    espera: null as Promise<unknown> | null,
+  };
+  w.__bench = b;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      b.marcas.tecla = e.timeStamp;
+      if (!b.marcas.primeraTecla) b.marcas.primeraTecla = e.timeStamp;
+    },
+    true,
+  );
+  window.addEventListener(
+    'click',
+    (e) => {
+      if ((e.target as Element | null)?.closest?.('#btn-confirmar-venta')) b.marcas.clic = e.timeStamp;
+    },
+    true,
+  );
+  // The search waits 300 ms after the last key: mark when that wait ends and the work starts.
+  const original = window.setTimeout;
+  (window as any).setTimeout = function (fn: unknown, ms?: number, ...args: unknown[]) {
+    if (ms === 300 && typeof fn === 'function') {
+      const f = fn as (...a: unknown[]) => unknown;
+      fn = function (this: unknown, ...a: unknown[]) {
+        b.marcas.temporizador = performance.now();
+        return f.apply(this, a);
+      };
+    }
+    return (original as any).call(window, fn, ms, ...args);
+  };
+  b.pintura = () =>
+    new Promise<number>((r) =>
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r(performance.now());
+        c.port2.postMessage(null);
+      }),
+    );
+}
+
+/** Arms a wait for the next change of the grid, or for the element `modal` shown (display:flex). */
+export function armar(que: { modal?: string }): void {
+  const b = (window as any).__bench;
+  b.marcas.primeraTecla = 0;
+  b.marcas.temporizador = 0;
+  b.espera = new Promise((resolver) => {
+    const fin = (obs: MutationObserver) => {
+      obs.disconnect();
+      const dom = performance.now();
+      b.pintura().then((pintado: number) => resolver({ dom, pintado }));
+    };
+    if (!que.modal) {
+      const lista = document.getElementById('lista-productos-cobro')!;
+      const obs = new MutationObserver(() => fin(obs));
+      obs.observe(lista, { childList: true });
+    } else {
+      const el = document.getElementById(que.modal)!;
+      const obs = new MutationObserver(() => {
+        if (el.style.display === 'flex') fin(obs);
+      });
+      obs.observe(el, { attributes: true, attributeFilter: ['style'] });
+    }
+  });
+}
+
+export async function resultado(): Promise<{ medida: Medida; marcas: MarcasPagina; tarjetas: number }> {
+  const b = (window as any).__bench;
+  const medida = (await Promise.race([
+    b.espera,
+    new Promise((_, rechazar) =>
+      setTimeout(() => {
+        const activo = document.activeElement;
+        rechazar(
+          new Error(
+            `El cambio esperado no llegó en 15 s (foco en ${activo?.id || activo?.tagName}, ` +
+              `búsqueda «${(document.getElementById('input-busqueda-codigo') as HTMLInputElement).value}»)`,
+          ),
+        );
+      }, 15000),
+    ),
+  ])) as Medida;
+  return {
+    medida,
+    marcas: { ...b.marcas },
+    tarjetas: document.querySelectorAll('#lista-productos-cobro .producto-card').length,
+  };
+}
+
+/** Page time ↔ wall clock, to set a page event against a moment seen in Node. */
+export function relojPagina(): number {
+  return performance.timeOrigin;
+}
+
+export interface TiemposCarga {
+  principal?: number;
+  grillaDom?: number;
+  grilla?: number;
+  insigniasDom?: number;
+  insignias?: number;
+  tarjetas?: number;
+}
+
+/**
+ * Init script for the reloads: from the navigation's start (time 0), when the main screen is
+ * shown (the counter load starts right after), when the first cards are drawn and painted, and
+ * when the sold-today badges are.
+ */
+export function sondaCarga(): void {
+  const w = window as any;
+  const t: TiemposCarga = {};
+  w.__carga = t;
+  const pintura = () =>
+    new Promise<number>((r) =>
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r(performance.now());
+        c.port2.postMessage(null);
+      }),
+    );
+  const obs = new MutationObserver(() => {
+    const ahora = performance.now();
+    const principal = document.getElementById('pantalla-principal');
+    if (t.principal === undefined && principal?.classList.contains('activa')) t.principal = ahora;
+    const lista = document.getElementById('lista-productos-cobro');
+    if (!lista) return;
+    if (t.grillaDom === undefined && lista.querySelector('.producto-card')) {
+      t.grillaDom = ahora;
+      t.tarjetas = lista.querySelectorAll('.producto-card').length;
+      void pintura().then((p) => (t.grilla = p));
+    }
+    if (t.insigniasDom === undefined && lista.querySelector('.badge-vendidas')) {
+      t.insigniasDom = ahora;
+      obs.disconnect();
+      void pintura().then((p) => (t.insignias = p));
+    }
+  });
+  obs.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+}
