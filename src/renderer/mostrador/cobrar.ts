@@ -89,16 +89,31 @@ export async function cargarProductosCobro(): Promise<void> {
     console.error('[COBRAR] error al cargar productos:', e);
     return;
   }
+  // The count's reads go out before the grid is drawn, so they travel while it is.
+  const conteoHoy = contarVentasHoy(negocio.id);
   // The grid shows at once; the sold-today badges follow when the count is in.
   renderizarProductosCobro(estado.todosLosProductos);
-  const conteo = await contarVentasHoy(negocio.id);
-  reemplazarVentasHoyConteo(conteo);
-  renderizarProductosCobro(estado.todosLosProductos);
+  reemplazarVentasHoyConteo(await conteoHoy);
+  refrescarGrillaCobro();
   escucharFila();
   await recuperarVentaActiva();
 }
 
-function tarjetaProducto(p: Producto, indice: number, conPuntos: boolean): HTMLElement {
+/** Everything a card shows, as one string: equal strings draw equal cards. */
+function claveTarjeta(p: Producto, conPuntos: boolean): string {
+  const vendidas = badgeVendidas(mostrador.ventasHoyConteo.get(claveConteo(p.nombre)), p['unidad']);
+  return [
+    String(p.nombre ?? ''),
+    String(p.precio),
+    String(p['unidad']),
+    String(p['foto_url']),
+    conPuntos ? String(p['puntos_por_unidad']) : '',
+    tienePromoActiva(p as never) ? 'P' : '',
+    vendidas ? `${vendidas.numero}|${vendidas.sufijo}|${vendidas.chico ? 'c' : ''}` : '',
+  ].join('\u0000');
+}
+
+function construirTarjeta(p: Producto, indice: number, conPuntos: boolean): HTMLElement {
   const card = document.createElement('div');
   card.className = 'producto-card';
   card.dataset.indice = String(indice);
@@ -153,7 +168,47 @@ function tarjetaProducto(p: Producto, indice: number, conPuntos: boolean): HTMLE
   return card;
 }
 
+interface TarjetaHecha {
+  clave: string;
+  card: HTMLElement;
+}
+
+/**
+ * Cards already built, by product id: building 5 000 of them is most of a redraw, and a card
+ * is rebuilt only when something it shows has changed.
+ */
+const tarjetasHechas = new Map<string, TarjetaHecha>();
+/** The product list the cache was last pruned against. */
+let catalogoDeTarjetas: Producto[] | null = null;
+/** Bumped by every redraw, so a deferred one that was overtaken does nothing. */
+let turnoRedibujo = 0;
+
+function podarTarjetas(): void {
+  if (catalogoDeTarjetas === estado.todosLosProductos) return;
+  catalogoDeTarjetas = estado.todosLosProductos;
+  const vigentes = new Set(estado.todosLosProductos.map((p) => p.id));
+  for (const id of tarjetasHechas.keys()) if (!vigentes.has(id)) tarjetasHechas.delete(id);
+}
+
+function tarjetaProducto(p: Producto, indice: number, conPuntos: boolean, usados: Set<string>): HTMLElement {
+  const id = typeof p.id === 'string' ? p.id : '';
+  // A product listed twice needs a second node: one node can stand in one place only.
+  const cacheable = id !== '' && !usados.has(id);
+  if (cacheable) usados.add(id);
+  const clave = claveTarjeta(p, conPuntos);
+  const hecha = cacheable ? tarjetasHechas.get(id) : undefined;
+  if (hecha && hecha.clave === clave) {
+    const i = String(indice);
+    if (hecha.card.dataset.indice !== i) hecha.card.dataset.indice = i;
+    return hecha.card;
+  }
+  const card = construirTarjeta(p, indice, conPuntos);
+  if (cacheable) tarjetasHechas.set(id, { clave, card });
+  return card;
+}
+
 export function renderizarProductosCobro(productos: Producto[]): void {
+  turnoRedibujo++;
   const lista = porId('lista-productos-cobro');
   if (!esElementoReal(lista)) return;
   productosEnGrilla = productos;
@@ -164,20 +219,69 @@ export function renderizarProductosCobro(productos: Producto[]): void {
     lista.replaceChildren(vacio);
     return;
   }
+  podarTarjetas();
   const conPuntos = puntosActivos();
+  const usados = new Set<string>();
   const frag = document.createDocumentFragment();
-  productos.forEach((p, i) => frag.appendChild(tarjetaProducto(p, i, conPuntos)));
+  productos.forEach((p, i) => frag.appendChild(tarjetaProducto(p, i, conPuntos, usados)));
   lista.replaceChildren(frag);
+}
+
+/**
+ * After the sold-today counts change: with the whole catalogue on screen only the cards whose
+ * badge changed are swapped; any other view is redrawn whole, as before.
+ */
+export function refrescarGrillaCobro(): void {
+  const lista = porId('lista-productos-cobro');
+  if (!esElementoReal(lista)) return;
+  if (productosEnGrilla !== estado.todosLosProductos || productosEnGrilla.length === 0) {
+    renderizarProductosCobro(estado.todosLosProductos);
+    return;
+  }
+  podarTarjetas();
+  const conPuntos = puntosActivos();
+  const cambios: [TarjetaHecha, HTMLElement, string][] = [];
+  for (const [i, p] of productosEnGrilla.entries()) {
+    const hecha = typeof p.id === 'string' ? tarjetasHechas.get(p.id) : undefined;
+    // A card not found in its place (a product without id, or listed twice): draw it all.
+    if (!hecha || hecha.card.parentNode !== lista || hecha.card.dataset.indice !== String(i)) {
+      renderizarProductosCobro(estado.todosLosProductos);
+      return;
+    }
+    const clave = claveTarjeta(p, conPuntos);
+    if (hecha.clave !== clave) cambios.push([hecha, construirTarjeta(p, i, conPuntos), clave]);
+  }
+  for (const [hecha, nueva, clave] of cambios) {
+    hecha.card.replaceWith(nueva);
+    hecha.card = nueva;
+    hecha.clave = clave;
+  }
+}
+
+const despuesDelCuadro: (f: () => void) => void = (f) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(f, 0));
+  else setTimeout(f, 0);
+};
+
+/** The whole grid again once the next frame (the dialog just opened) has been painted. */
+function redibujarTrasPintar(): void {
+  const turno = ++turnoRedibujo;
+  despuesDelCuadro(() => {
+    if (turno === turnoRedibujo) renderizarProductosCobro(estado.todosLosProductos);
+  });
 }
 
 function ejecutarBusqueda(input: HTMLInputElement): void {
   const r = filtrarProductos(estado.todosLosProductos, input.value);
-  renderizarProductosCobro(r.lista);
   if (r.porCodigo) {
+    // The box empties and the whole grid comes back; the one-card list in between is never
+    // seen, so it is not drawn, and the redraw waits until the dialog is on screen.
     abrirModalCantidad(r.porCodigo);
     input.value = '';
-    renderizarProductosCobro(estado.todosLosProductos);
+    if (productosEnGrilla !== estado.todosLosProductos) redibujarTrasPintar();
+    return;
   }
+  renderizarProductosCobro(r.lista);
 }
 
 export function buscarProductoCobro(): void {

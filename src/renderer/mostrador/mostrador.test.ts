@@ -62,7 +62,8 @@ vi.mock('../canales', () => canal);
 import { estado } from '../estado';
 import { instalarSafeGet } from '../sesion/guardia';
 import type { Producto } from '../../compartido/modelos/catalogo';
-import { cablearBusqueda, renderizarProductosCobro } from './cobrar';
+import { cablearBusqueda, refrescarGrillaCobro, renderizarProductosCobro } from './cobrar';
+import { mostrador } from './venta/estado-venta';
 import { abrirModalCantidad, cablearModalCantidad } from './cantidad';
 import { asegurarBotonPagoMixto, cablearMediosPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';
@@ -200,6 +201,39 @@ describe('search and scanner', () => {
     renderizarProductosCobro([{ id: 'x', nombre: '<img src=x onerror=alert(1)>', precio: 1 }]);
     expect(document.querySelector('#lista-productos-cobro img')).toBeNull();
     expect(tarjetas()).toEqual(['<img src=x onerror=alert(1)>']);
+  });
+});
+
+describe('grid redraws reuse cards only while they show the same', () => {
+  const tarjeta = (nombre: string) =>
+    [...document.querySelectorAll<HTMLElement>('#lista-productos-cobro .producto-card')].find(
+      (c) => c.querySelector('.producto-nombre')?.textContent === nombre,
+    )!;
+
+  it('an edited product is drawn anew; the others keep their node', () => {
+    const queso = tarjeta('Queso Cremoso');
+    const pan = tarjeta('Pan');
+    const editados = PRODUCTOS.map((p) => (p.id === 'p1' ? { ...p, precio: 3500 } : p));
+    estado.todosLosProductos = editados;
+    renderizarProductosCobro(editados);
+    expect(tarjeta('Queso Cremoso')).not.toBe(queso);
+    expect(tarjeta('Queso Cremoso').querySelector('.producto-precio')!.textContent).toBe('$3500 / kg');
+    expect(tarjeta('Pan')).toBe(pan);
+  });
+
+  it('a change of the sold-today counts swaps only the card whose badge changed', () => {
+    const queso = tarjeta('Queso Cremoso');
+    const pan = tarjeta('Pan');
+    mostrador.ventasHoyConteo.set('pan', 3);
+    try {
+      refrescarGrillaCobro();
+      expect(tarjeta('Pan')).not.toBe(pan);
+      expect(tarjeta('Pan').querySelector('.badge-vendidas')!.textContent).toContain('3');
+      expect(tarjeta('Queso Cremoso')).toBe(queso);
+      expect(tarjetas()).toEqual(['Queso Cremoso', 'Galletas QSO1 mix', 'Pan']);
+    } finally {
+      mostrador.ventasHoyConteo.delete('pan');
+    }
   });
 });
 

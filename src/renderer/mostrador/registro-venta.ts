@@ -34,7 +34,7 @@ import {
   type InstantaneaVenta,
   type NegocioComprobante,
 } from './venta/lote-venta';
-import { renderizarProductosCobro } from './cobrar';
+import { refrescarGrillaCobro } from './cobrar';
 import { datosDe } from './venta/datos';
 
 export async function obtenerNumeroFactura(negocioId = estado.negocioActual?.id): Promise<number> {
@@ -153,7 +153,8 @@ export async function registrarVenta(
     paso = 'completar';
     sumarVentasHoy(mostrador.ventasHoyConteo, v.lineas);
     try {
-      renderizarProductosCobro(estado.todosLosProductos);
+      // Only the sold products' badges change.
+      refrescarGrillaCobro();
     } catch {
       // the grid is redrawn at the next load
     }
