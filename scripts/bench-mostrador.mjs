@@ -1,18 +1,14 @@
 // The counter's benchmark: builds the app, bundles pruebas/bench/mostrador.ts into dist/ and runs
 // it with node. BRELVIA_BENCH_DATOS=carpeta keeps the seeded shop there and reuses it next time
 // (seeding takes a couple of minutes; its sales of today stay those of the day it was made).
-import { build } from 'esbuild';
-import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { asegurarDependencias, raiz } from './dependencias.mjs';
+import { asegurarDependencias } from './dependencias.mjs';
 
 asegurarDependencias();
 const { construir } = await import('./construir.mjs');
 await construir({ silencioso: true });
-
-const salida = join(raiz, 'dist', 'bench', 'mostrador.mjs');
+const { correrBench } = await import('./bench-comun.mjs');
 
 // The test harness finds the shell and its helpers from its own address: in one bundle each
 // module keeps the address of its source file.
@@ -29,18 +25,4 @@ const direccionPropia = {
   },
 };
 
-await build({
-  entryPoints: [join(raiz, 'pruebas', 'bench', 'mostrador.ts')],
-  outfile: salida,
-  bundle: true,
-  format: 'esm',
-  platform: 'node',
-  target: ['node20'],
-  packages: 'external',
-  sourcemap: true,
-  logLevel: 'warning',
-  plugins: [direccionPropia],
-});
-
-const r = spawnSync(process.execPath, ['--enable-source-maps', salida], { stdio: 'inherit', cwd: raiz });
-process.exit(r.status ?? 1);
+await correrBench('pruebas/bench/mostrador.ts', 'mostrador', [direccionPropia]);

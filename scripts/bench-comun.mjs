@@ -1,0 +1,23 @@
+// Bundles a benchmark entry into dist/bench/ and runs it with node, exiting with its status.
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { raiz } from './dependencias.mjs';
+
+export async function correrBench(entrada, nombre, plugins = []) {
+  const salida = join(raiz, 'dist', 'bench', `${nombre}.mjs`);
+  await build({
+    entryPoints: [join(raiz, entrada)],
+    outfile: salida,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: ['node20'],
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+    plugins,
+  });
+  const r = spawnSync(process.execPath, ['--enable-source-maps', salida], { stdio: 'inherit', cwd: raiz });
+  process.exit(r.status ?? 1);
+}
