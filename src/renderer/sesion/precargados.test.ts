@@ -88,7 +88,9 @@ describe('selectores de rubro de las pantallas', () => {
     '%s ofrece la opción vacía y los seis rubros',
     async (f) => {
       const { readFileSync } = await import('node:fs');
-      const html = readFileSync(new URL(`./${f}`, import.meta.url), 'utf8');
+      const leer = (n: string) => readFileSync(new URL(`./${n}`, import.meta.url), 'utf8');
+      // The screens take their options from one shared fragment, as the build assembles them.
+      const html = leer(f).replace('<!--#incluir sesion/opciones-rubro.html-->', leer('opciones-rubro.html'));
       const opciones = [...html.matchAll(/<option value="([^"]*)">([^<]*)<\/option>/g)].map(
         (m) => `${m[1]}:${m[2]}`,
       );
