@@ -176,6 +176,13 @@ export function eliminarItemVenta(idx: number): void {
   void actualizarVentaActiva();
 }
 
+function insignia(clase: string, texto: string): HTMLSpanElement {
+  const b = document.createElement('span');
+  b.className = clase;
+  b.textContent = texto;
+  return b;
+}
+
 export function actualizarResumen(): void {
   try {
     const vista = vistaResumen(estado.itemsVenta, puntosActivos());
@@ -199,27 +206,15 @@ export function actualizarResumen(): void {
         det.className = 'item-venta-detalle';
         const d = f.detalle;
         if (d.tipo === 'gratis') {
-          const b = document.createElement('span');
-          b.className = 'badge-gratis';
-          b.textContent = d.texto;
-          det.appendChild(b);
+          det.appendChild(insignia('badge-gratis', d.texto));
         } else if (d.tipo === 'reducido') {
           det.append(d.cantidad);
           const tachado = document.createElement('s');
           tachado.textContent = d.lista;
-          det.append(tachado, ' ', d.aplicado, ' ');
-          const b = document.createElement('span');
-          b.className = 'badge-promo-aplicada';
-          b.textContent = '🏷 PROMO APLICADA';
-          det.appendChild(b);
+          det.append(tachado, ' ', d.aplicado, ' ', insignia('badge-promo-aplicada', '🏷 PROMO APLICADA'));
         } else {
           det.append(d.texto);
-          if (d.promo) {
-            const b = document.createElement('span');
-            b.className = 'badge-promo-aplicada';
-            b.textContent = '🏷 PROMO';
-            det.append(' ', b);
-          }
+          if (d.promo) det.append(' ', insignia('badge-promo-aplicada', '🏷 PROMO'));
         }
         izq.append(nombre, det);
         if (f.puntos) {
