@@ -26,3 +26,7 @@ export class ErrorNube extends Error {
     this.code = code;
   }
 }
+
+/** What a brake on sign-in attempts answers, and the sign-in screen shows. */
+export const TEXTO_DEMASIADOS_INTENTOS =
+  'Demasiados intentos fallidos. Esperá unos minutos y volvé a intentar.';

@@ -42,6 +42,7 @@ import {
   siguiente,
   validarRuta,
 } from './almacen/valores';
+import { abrirSqlite } from './sqlite';
 
 /** Largest document, in bytes of its encoded JSON. */
 export const TAMANO_MAXIMO = 1024 * 1024;
@@ -170,8 +171,7 @@ export interface AlmacenSqlite extends Almacen {
 }
 
 export function abrirAlmacen(archivo: string): AlmacenSqlite {
-  const db = new Database(archivo);
-  db.pragma('journal_mode = WAL');
+  const db = abrirSqlite(archivo);
   // A sale must survive a power cut once its commit has returned.
   db.pragma('synchronous = FULL');
   // The index table is large; a bigger page cache keeps its upper levels in memory.

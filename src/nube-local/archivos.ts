@@ -150,7 +150,7 @@ export function crearManejadorArchivos(
   }
 
   async function escribirAtomico(destino: string, datos: Buffer | string): Promise<void> {
-    await mkdir(dirname(destino), { recursive: true });
+    await mkdir(dirname(destino), { recursive: true, mode: 0o700 });
     const temporal = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
     await writeFile(temporal, datos, { mode: 0o600 });
     await rename(temporal, destino);

@@ -135,8 +135,14 @@ export interface Identidad {
 }
 
 export interface Reglas {
-  /** A document read (lista=false) or one document of a query's result (lista=true). */
-  puedeLeer(quien: Identidad | null, ruta: Ruta, datos: MapaCodificado | null, lista: boolean): boolean;
+  /** A document read by path, with its stored data (null: absent). */
+  puedeLeer(quien: Identidad | null, ruta: Ruta, datos: MapaCodificado | null): boolean;
+  /**
+   * A query or a query listener, decided from what it asks (path, collection group, filters,
+   * limit) before anything is read: allowed only when every document it could return is one the
+   * caller may read. Results are never filtered.
+   */
+  puedeConsultar(quien: Identidad | null, consulta: Consulta): boolean;
   /** A write, with the data before and the resolved data after (null: absent / deleted). */
   puedeEscribir(
     quien: Identidad | null,

@@ -1,7 +1,6 @@
 // Sign-in accounts of the local cloud: e-mail/password and Google, with signed ID tokens.
 // Accounts live in their own SQLite file, apart from the business data, so that a copy of the
 // document store never carries password hashes.
-import Database from 'better-sqlite3';
 import {
   createHash,
   createHmac,
@@ -13,10 +12,12 @@ import {
   type JsonWebKey,
   type KeyObject,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ErrorNube } from '../compartido/errores';
 import type { Cuentas, Identidad, SesionCuenta } from './contratos';
+import { Freno, type ReglaFreno } from './freno';
+import { abrirSqlite, archivoPrivado, carpetaPrivada } from './sqlite';
 
 export interface OpcionesCuentas {
   carpetaDatos: string;
@@ -25,11 +26,26 @@ export interface OpcionesCuentas {
   /** OAuth client id that Google ID tokens must be issued for. */
   googleClientId?: string;
   duracionTokenMs?: number;
+  /** Clock of the sign-in brake (tests pass a fake one). */
+  ahora?: () => number;
 }
 
 export interface CuentasLocales extends Cuentas {
+  /**
+   * Told the uid of every account whose earlier tokens may have stopped being valid (new
+   * password, deactivated, deleted), right after the change.
+   */
+  alCambiarAcceso(oyente: (uid: string) => void): () => void;
   cerrar(): void;
 }
+
+/** Failed password sign-ins per account (by e-mail, known or not). */
+export const FRENO_CUENTA: ReglaFreno = {
+  libres: 5,
+  esperaMs: 1000,
+  esperaMaximaMs: 15 * 60 * 1000,
+  olvidoMs: 60 * 60 * 1000,
+};
 
 interface FilaCuenta {
   uid: string;
@@ -41,6 +57,8 @@ interface FilaCuenta {
   desactivada: number;
   /** Tokens issued before this second are no longer accepted. */
   validos_desde: number;
+  /** Raised by every password change: tokens carry it and must match. */
+  generacion: number;
 }
 
 const UNA_HORA = 60 * 60 * 1000;
@@ -122,7 +140,7 @@ function leerOCrearSecreto(carpeta: string): Buffer {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
     }
   }
-  if ((statSync(archivo).mode & 0o077) !== 0) chmodSync(archivo, 0o600);
+  archivoPrivado(archivo);
   const secreto = Buffer.from(readFileSync(archivo, 'utf8').trim(), 'hex');
   if (secreto.length < 32) throw new Error(`El secreto de tokens en ${archivo} está dañado.`);
   return secreto;
@@ -134,11 +152,21 @@ interface ClavesGoogle {
 }
 
 export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
-  mkdirSync(op.carpetaDatos, { recursive: true });
+  carpetaPrivada(op.carpetaDatos);
   const secreto = leerOCrearSecreto(op.carpetaDatos);
   const duracion = op.duracionTokenMs ?? UNA_HORA;
-  const db = new Database(join(op.carpetaDatos, 'cuentas.db'));
-  db.pragma('journal_mode = WAL');
+  const freno = new Freno(FRENO_CUENTA, op.ahora);
+  const oyentesAcceso = new Set<(uid: string) => void>();
+  const avisarAcceso = (uid: string) => {
+    for (const o of oyentesAcceso) {
+      try {
+        o(uid);
+      } catch (e) {
+        console.error('[nube-local] aviso de cambio de acceso:', e);
+      }
+    }
+  };
+  const db = abrirSqlite(join(op.carpetaDatos, 'cuentas.db'));
   db.pragma('synchronous = NORMAL');
   db.exec(`
     CREATE TABLE IF NOT EXISTS cuentas (
@@ -159,6 +187,9 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
     );
     CREATE INDEX IF NOT EXISTS refrescos_uid ON refrescos(uid);
   `);
+  const columnas = db.prepare<[], { name: string }>('PRAGMA table_info(cuentas)').all();
+  if (!columnas.some((c) => c.name === 'generacion'))
+    db.exec('ALTER TABLE cuentas ADD COLUMN generacion INTEGER NOT NULL DEFAULT 0');
   db.pragma('foreign_keys = ON');
 
   const porUid = db.prepare<[string], FilaCuenta>('SELECT * FROM cuentas WHERE uid = ?');
@@ -188,6 +219,7 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
         uid: cuenta.uid,
         email: cuenta.email,
         proveedor,
+        gen: cuenta.generacion,
         iat: Math.floor(ahora / 1000),
         exp: Math.floor(expira / 1000),
       }),
@@ -223,7 +255,14 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
     const dada = Buffer.from(firma, 'base64url');
     if (dada.length !== esperada.length || !timingSafeEqual(dada, esperada)) return null;
     let h: { alg?: unknown };
-    let c: { iss?: unknown; uid?: unknown; exp?: unknown; iat?: unknown; proveedor?: unknown };
+    let c: {
+      iss?: unknown;
+      uid?: unknown;
+      exp?: unknown;
+      iat?: unknown;
+      gen?: unknown;
+      proveedor?: unknown;
+    };
     try {
       h = JSON.parse(Buffer.from(cabecera, 'base64url').toString('utf8'));
       c = JSON.parse(Buffer.from(cuerpo, 'base64url').toString('utf8'));
@@ -236,6 +275,8 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
     const cuenta = porUid.get(c.uid);
     if (!cuenta || cuenta.desactivada) return null;
     if (c.iat < cuenta.validos_desde) return null;
+    // Within the second of a password change the time alone cannot tell old tokens apart.
+    if ((c.gen ?? 0) !== cuenta.generacion) return null;
     const proveedor = c.proveedor === 'google.com' ? 'google.com' : 'password';
     return { uid: cuenta.uid, email: cuenta.email, proveedor };
   }
@@ -254,6 +295,7 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
       google_sub: null,
       desactivada: 0,
       validos_desde: 0,
+      generacion: 0,
     };
     try {
       insertar.run({ ...fila, creada: Date.now() });
@@ -269,6 +311,13 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
 
   async function entrar(email: string, password: string): Promise<SesionCuenta> {
     const e = normalizarEmail(email);
+    freno.intentar(e);
+    const sesionAbierta = await comprobarPassword(e, password);
+    freno.exito(e);
+    return sesionAbierta;
+  }
+
+  async function comprobarPassword(e: string, password: string): Promise<SesionCuenta> {
     const cuenta = porEmail.get(e);
     const pass = typeof password === 'string' ? password.slice(0, LARGO_MAXIMO_PASSWORD) : '';
     if (!cuenta || !cuenta.hash) {
@@ -397,6 +446,7 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
         google_sub: c.sub,
         desactivada: 0,
         validos_desde: 0,
+        generacion: 0,
       };
       insertar.run({ ...fila, creada: Date.now() });
       cuenta = fila;
@@ -427,7 +477,9 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
       if (!porUid.get(uid)) throw error('auth/user-not-found', 'La cuenta no existe.');
       if (hash !== undefined) {
         // A new password ends every session opened with the old one.
-        db.prepare('UPDATE cuentas SET hash = ?, validos_desde = ? WHERE uid = ?').run(hash, ahoraS, uid);
+        db.prepare(
+          'UPDATE cuentas SET hash = ?, validos_desde = ?, generacion = generacion + 1 WHERE uid = ?',
+        ).run(hash, ahoraS, uid);
         borrarRefrescos.run(uid);
       }
       if (cambios.nombre !== undefined) {
@@ -437,6 +489,7 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
         db.prepare('UPDATE cuentas SET desactivada = ? WHERE uid = ?').run(cambios.desactivada ? 1 : 0, uid);
       }
     })();
+    if (hash !== undefined || cambios.desactivada === true) avisarAcceso(uid);
   }
 
   async function borrar(uid: string): Promise<void> {
@@ -445,6 +498,7 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
       return db.prepare('DELETE FROM cuentas WHERE uid = ?').run(uid);
     })();
     if (r.changes === 0) throw error('auth/user-not-found', 'La cuenta no existe.');
+    avisarAcceso(uid);
   }
 
   return {
@@ -455,6 +509,10 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
     verificar,
     actualizar,
     borrar,
+    alCambiarAcceso(oyente) {
+      oyentesAcceso.add(oyente);
+      return () => oyentesAcceso.delete(oyente);
+    },
     cerrar: () => db.close(),
   };
 }

@@ -215,13 +215,18 @@ describe('actualizarCajero and eliminarCajero', () => {
     expect((await llamar('eliminarCajero', { negocioId: dueno.uid, cajeroUid: 'nadie' })).status).toBe(404);
   });
 
-  it('deletes the account and both documents; its token stops working', async () => {
+  it('deletes the account, both documents and its PIN hash; its token stops working', async () => {
     const uid = await conCajero();
+    const pines = `negocios/${dueno.uid}/privado/pines`;
+    almacen.confirmar([
+      { tipo: 'set', ruta: pines, datos: { dueno: 'h0', cajeros: { [uid]: 'h1', otro: 'h2' } } },
+    ]);
     const cajero = await cuentas.entrar('selvina@pan.com', 'cajera1');
     const r = await llamar('eliminarCajero', { negocioId: dueno.uid, cajeroUid: uid });
     expect(r.status).toBe(200);
     expect(datos(`negocios/${dueno.uid}/cajeros/${uid}`)).toBeNull();
     expect(datos(`cajeros_usuarios/${uid}`)).toBeNull();
+    expect(datos(pines)).toEqual({ dueno: 'h0', cajeros: { otro: 'h2' } });
     expect(cuentas.verificar(cajero.idToken)).toBeNull();
     expect(await codigoEntrar('selvina@pan.com')).toBe('auth/invalid-credential');
   });

@@ -6,6 +6,7 @@
 // only the owner of `negocioId` may call, and only for cashiers of that business.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Almacen, Cuentas, Escritura, Identidad, MapaCodificado } from './contratos';
+import { PRIVADO } from './reglas';
 
 export interface OpcionesFunciones {
   almacen: Almacen;
@@ -223,10 +224,18 @@ export function crearManejadorFunciones(
     await cuentas.borrar(cajeroUid).catch((e: { code?: string }) => {
       if (e.code !== 'auth/user-not-found') throw e;
     });
-    almacen.confirmar([
+    const escrituras: Escritura[] = [
       { tipo: 'delete', ruta: `negocios/${negocioId}/cajeros/${cajeroUid}` },
       { tipo: 'delete', ruta: `cajeros_usuarios/${cajeroUid}` },
-    ]);
+    ];
+    // Its PIN hash goes with it (read and written in one step: nothing runs in between).
+    const rutaPines = `negocios/${negocioId}/${PRIVADO}/pines`;
+    const pines = almacen.leer(rutaPines)?.datos.cajeros;
+    if (pines && typeof pines === 'object' && !Array.isArray(pines) && Object.hasOwn(pines, cajeroUid)) {
+      const { [cajeroUid]: _quitado, ...resto } = pines;
+      escrituras.push({ tipo: 'update', ruta: rutaPines, datos: { cajeros: resto } });
+    }
+    almacen.confirmar(escrituras);
     return { uid: cajeroUid };
   }
 

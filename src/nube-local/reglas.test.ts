@@ -9,6 +9,7 @@ const actores: Record<string, Identidad | null> = {
   cajero: id('caj1'),
   cajeroOff: id('cajOff'),
   cajeroAjeno: id('caj2'),
+  dueno2: id('dueno2'),
   cliente: id('cli1'),
   otroCliente: id('cli2'),
   anonimo: null,
@@ -25,6 +26,12 @@ const almacen = almacenEnMemoria({
   'negocios/dueno1/cajeros/cajOff': { nombre: 'Beto', activo: false },
   'chats/cli1_dueno1': { negocio_id: 'dueno1', usuario_id: 'cli1' },
   'negocios/dueno1/chats/c9': { usuario_id: 'cli1' },
+  // What ties a customer to dueno1: a balance (cli1), a queue entry (cli3), a conversation (cli4).
+  'puntos_por_negocio/cli1_dueno1': { usuario_id: 'cli1', negocio_id: 'dueno1', total_puntos: 10 },
+  'filas/dueno1/clientes/cli3': { nombre: 'Caro' },
+  'chats/cli4_dueno1': { negocio_id: 'dueno1', usuario_id: 'cli4' },
+  'ventas_activas/dueno1': { cliente_id: 'cli5', estado: 'activa' },
+  'puntos_por_negocio/cli2_dueno2': { usuario_id: 'cli2', negocio_id: 'dueno2', total_puntos: 1 },
 });
 const reglas = crearReglas(almacen);
 
@@ -49,7 +56,30 @@ const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
   ['dueno', 'negocios/dueno1/tv_slides/s1', SLIDE_OFF, true],
   ['dueno', 'negocios/dueno2', {}, false],
   ['dueno', 'negocios/dueno2/productos/p1', {}, false],
+  // A shop reads a customer's record only when the customer is tied to it.
   ['dueno', 'usuarios/cli1', {}, true],
+  ['dueno', 'usuarios/cli2', {}, false],
+  ['dueno', 'usuarios/cli3', {}, true],
+  ['dueno', 'usuarios/cli4', {}, true],
+  ['cajero', 'usuarios/cli5', {}, true],
+  ['cajeroAjeno', 'usuarios/cli5', {}, false],
+  ['dueno2', 'usuarios/cli1', {}, false],
+  ['dueno2', 'usuarios/cli2', {}, true],
+  ['cajeroAjeno', 'usuarios/cli1', {}, false],
+  ['dueno', 'negocios/dueno1/config/caja_estado', {}, true],
+  ['dueno', 'negocios/dueno1/config/records_ventas', {}, true],
+  ['dueno', 'negocios/dueno1/resumenes_dia/2025-03-14', {}, true],
+  ['cajero', 'negocios/dueno1/resumenes_dia/2025-03-14', {}, true],
+  ['cajeroAjeno', 'negocios/dueno1/resumenes_dia/2025-03-14', {}, false],
+  ['cliente', 'negocios/dueno1/cierres/c1', {}, false],
+  // Operators' PIN hashes: the owner's account alone.
+  ['dueno', 'negocios/dueno1/privado/pines', { dueno: 'h' }, true],
+  ['cajero', 'negocios/dueno1/privado/pines', { dueno: 'h' }, false],
+  ['cajeroOff', 'negocios/dueno1/privado/pines', { dueno: 'h' }, false],
+  ['anonimo', 'negocios/dueno1/privado/pines', { dueno: 'h' }, false],
+  // An order a shop keeps in its own tree, naming another shop, is that other shop's to read.
+  ['dueno', 'negocios/dueno2/pedidos/x', { negocio_id: 'dueno1' }, true],
+  ['dueno', 'negocios/dueno2/pedidos/x', {}, false],
   ['dueno', 'cajeros_usuarios/caj1', { negocio_id: 'dueno1' }, true],
   ['dueno', 'cajeros_usuarios/caj2', { negocio_id: 'dueno2' }, false],
   ['dueno', 'puntos_por_negocio/cli1_dueno1', PUNTOS, true],
@@ -63,7 +93,8 @@ const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
   ['cajero', 'negocios/dueno1', {}, true],
   ['cajero', 'negocios/dueno1/cajeros/cajOff', {}, true],
   ['cajero', 'ventas_activas/dueno1', VENTA, true],
-  ['cajero', 'usuarios/cli2', {}, true],
+  ['cajero', 'usuarios/cli1', {}, true],
+  ['cajero', 'usuarios/cli2', {}, false],
   ['cajero', 'negocios/dueno2', {}, false],
   ['cajeroOff', 'negocios/dueno1', {}, false],
   ['cajeroOff', 'negocios/dueno1/productos/p1', {}, false],
@@ -110,15 +141,15 @@ const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
 
 describe('lecturas', () => {
   it.each(lecturas)('%s lee %s (%j) → %s', (actor, ruta, datos, esperado) => {
-    expect(reglas.puedeLeer(actores[actor], ruta, datos, false)).toBe(esperado);
+    expect(reglas.puedeLeer(actores[actor], ruta, datos)).toBe(esperado);
   });
 
   it('reading a missing live sale or own chat is allowed, a missing foreign balance is not', () => {
-    expect(reglas.puedeLeer(actores.cliente, 'ventas_activas/dueno2', null, false)).toBe(true);
-    expect(reglas.puedeLeer(actores.cliente, 'puntos_por_negocio/cli1_dueno2', null, false)).toBe(true);
-    expect(reglas.puedeLeer(actores.cliente, 'puntos_por_negocio/cli2_dueno2', null, false)).toBe(false);
-    expect(reglas.puedeLeer(actores.dueno, 'chats/cliX_dueno1', null, false)).toBe(true);
-    expect(reglas.puedeLeer(actores.cajeroAjeno, 'chats/cliX_dueno1', null, false)).toBe(false);
+    expect(reglas.puedeLeer(actores.cliente, 'ventas_activas/dueno2', null)).toBe(true);
+    expect(reglas.puedeLeer(actores.cliente, 'puntos_por_negocio/cli1_dueno2', null)).toBe(true);
+    expect(reglas.puedeLeer(actores.cliente, 'puntos_por_negocio/cli2_dueno2', null)).toBe(false);
+    expect(reglas.puedeLeer(actores.dueno, 'chats/cliX_dueno1', null)).toBe(true);
+    expect(reglas.puedeLeer(actores.cajeroAjeno, 'chats/cliX_dueno1', null)).toBe(false);
   });
 });
 
@@ -139,6 +170,16 @@ const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado | null, 
   ['cajero', 'negocios/dueno1', { mp_access_token: 'APP-1' }, { mp_access_token: 'APP-mio' }, false],
   ['cajero', 'negocios/dueno1', { nombre: 'Pan' }, { nombre: 'Pan', pin_dueno: 'h' }, false],
   ['cajero', 'negocios/dueno1', { nombre: 'Pan' }, null, false],
+  // PIN hashes only ever leave the records cashiers read; they go to the owner-only document.
+  ['dueno', 'negocios/dueno1', { nombre: 'Pan' }, { nombre: 'Pan', pin_dueno: 'h' }, false],
+  ['dueno', 'negocios/dueno1', null, { nombre: 'Pan', owner_uid: 'dueno1', pin_dueno: 'h' }, false],
+  ['dueno', 'negocios/dueno1', { nombre: 'Pan', pin_dueno: 'h' }, { nombre: 'Pan' }, true],
+  ['dueno', 'negocios/dueno1/privado/pines', null, { dueno: 'h', cajeros: { caj1: 'h2' } }, true],
+  ['cajero', 'negocios/dueno1/privado/pines', null, { dueno: 'h' }, false],
+  ['cajero', 'negocios/dueno1/privado/pines', { dueno: 'h' }, null, false],
+  ['dueno', 'negocios/dueno1/cajeros/caj1', { activo: true }, { activo: true, pin: 'h' }, false],
+  ['dueno', 'negocios/dueno1/cajeros/caj1', { activo: true, pin: 'h' }, { activo: true }, true],
+  ['cajero', 'negocios/dueno1/cajeros/caj1', { activo: true, pin: 'h' }, { activo: true }, false],
   ['cajeroOff', 'negocios/dueno1/productos/p1', null, { nombre: 'Pan' }, false],
   ['cajeroAjeno', 'negocios/dueno1/productos/p1', null, { nombre: 'Pan' }, false],
   ['cliente', 'negocios/dueno1/productos/p1', null, { nombre: 'Pan' }, false],
@@ -281,8 +322,11 @@ describe('the cashier index decides', () => {
   it('deactivating the index entry takes the business away at once', () => {
     const a = almacenEnMemoria({ 'cajeros_usuarios/c': { negocio_id: 'n', activo: true } });
     const r = crearReglas(a);
-    expect(r.puedeLeer(id('c'), 'negocios/n/productos/p', {}, true)).toBe(true);
+    const q = { padre: 'negocios/n', coleccion: 'productos', filtros: [], orden: [] };
+    expect(r.puedeLeer(id('c'), 'negocios/n/productos/p', {})).toBe(true);
+    expect(r.puedeConsultar(id('c'), q)).toBe(true);
     a.confirmar([{ tipo: 'update', ruta: 'cajeros_usuarios/c', datos: { activo: false } }]);
-    expect(r.puedeLeer(id('c'), 'negocios/n/productos/p', {}, true)).toBe(false);
+    expect(r.puedeLeer(id('c'), 'negocios/n/productos/p', {})).toBe(false);
+    expect(r.puedeConsultar(id('c'), q)).toBe(false);
   });
 });

@@ -1,14 +1,35 @@
-// Access rules of the local cloud: every read and write of a client, and every file upload,
-// is decided here from the caller's verified identity. Anything not granted below is refused.
-// firestore.rules and storage.rules at the repository root say the same for a Firebase project.
-import type { Almacen, Identidad, MapaCodificado, Reglas, Ruta, ValorCodificado } from './contratos';
+// Access rules of the local cloud: every read, query, listener and write of a client, and every
+// file upload, is decided here from the caller's verified identity. Anything not granted below is
+// refused. firestore.rules and storage.rules at the repository root say the same for a Firebase
+// project.
+//
+// A document read is decided from the document. A query is decided from what it asks (its path or
+// collection group, its equality filters, its limit), before anything is read, and is allowed only
+// when every document it could return is one the caller may read; results are never filtered, so
+// a refusal says nothing about what is stored.
+import type {
+  Almacen,
+  Consulta,
+  Identidad,
+  MapaCodificado,
+  Reglas,
+  Ruta,
+  ValorCodificado,
+} from './contratos';
 
 type Datos = MapaCodificado | null;
 
 const SOLO_DUENO_NEGOCIO = ['pin_dueno', 'mp_access_token', 'owner_uid'];
-const CAMPOS_CAJERO_BLOQUEADOS = ['activo', 'permisos'];
+const CAMPOS_CAJERO_BLOQUEADOS = ['activo', 'permisos', 'pin'];
 const LECTURA_PUBLICA_CONFIG = new Set(['tv_config', 'tv_musica']);
 const LECTURA_CLIENTES = new Set(['banners', 'canjes']);
+/** Owner-only documents of a business (its operators' PIN hashes). */
+export const PRIVADO = 'privado';
+/** Collections read by the records' own `negocio_id` / `usuario_id`, wherever they live. */
+const GRUPO_NEGOCIO_O_USUARIO = new Set(['pedidos', 'chats']);
+const GRUPO_NEGOCIO = new Set(['comprobantes']);
+/** A customer looked up by code: one record, never a list. */
+const LIMITE_POR_CODIGO = 1;
 
 function texto(v: ValorCodificado | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
@@ -39,7 +60,12 @@ function camposCambiados(antes: Datos, despues: Datos): Set<string> {
   return cambiados;
 }
 
-/** Segments of a document path, or null when the path is malformed. */
+/** A write that puts a new value into `campo` (taking it away is not). */
+function poneCampo(antes: Datos, despues: Datos, campo: string): boolean {
+  return despues !== null && despues[campo] !== undefined && !igual(antes?.[campo], despues[campo]);
+}
+
+/** Segments of a path, or null when the path is malformed. */
 function segmentos(ruta: Ruta): string[] | null {
   if (typeof ruta !== 'string' || ruta === '') return null;
   const s = ruta.split('/');
@@ -47,7 +73,15 @@ function segmentos(ruta: Ruta): string[] | null {
   return s;
 }
 
+/** The value a query pins `campo` to with an equality filter, or undefined. */
+function igualdad(q: Consulta, campo: string): ValorCodificado | undefined {
+  const filtros = Array.isArray(q.filtros) ? q.filtros : [];
+  return filtros.find((f) => f && f.campo === campo && f.op === '==')?.valor;
+}
+
 export function crearReglas(almacen: Almacen): Reglas {
+  const datosDe = (ruta: string): Datos => almacen.leer(ruta)?.datos ?? null;
+
   /** The business an active cashier account works for, or null. */
   function negocioDeCajero(uid: string, soloActivo = true): string | null {
     const entrada = almacen.leer(`cajeros_usuarios/${uid}`);
@@ -68,21 +102,63 @@ export function crearReglas(almacen: Almacen): Reglas {
     return n ? [quien.uid, n] : [quien.uid];
   }
 
-  /** Someone who works for an existing business (reads the customers at the counter). */
-  function trabajaEnUnNegocio(quien: Identidad | null): boolean {
-    if (!quien) return false;
-    if (almacen.leer(`negocios/${quien.uid}`)) return true;
-    return negocioDeCajero(quien.uid) !== null;
+  /** Existing businesses the caller works for (its own, the one it is an active cashier of). */
+  function negociosConTrabajo(quien: Identidad | null): string[] {
+    if (!quien) return [];
+    const r: string[] = [];
+    if (almacen.leer(`negocios/${quien.uid}`)) r.push(quien.uid);
+    const n = negocioDeCajero(quien.uid);
+    if (n && !r.includes(n)) r.push(n);
+    return r;
   }
 
-  // ---- under negocios/{id} -------------------------------------------------------------
+  /**
+   * A shop may read a customer's record when the customer is tied to it by a document found by
+   * path: a balance there, a place in its queue, its sale in progress, a conversation with it.
+   */
+  function clienteDelNegocio(quien: Identidad, usuarioId: string): boolean {
+    return negociosConTrabajo(quien).some(
+      (n) =>
+        almacen.leer(`puntos_por_negocio/${usuarioId}_${n}`) !== null ||
+        almacen.leer(`filas/${n}/clientes/${usuarioId}`) !== null ||
+        datosDe(`ventas_activas/${n}`)?.cliente_id === usuarioId ||
+        almacen.leer(`chats/${usuarioId}_${n}`) !== null ||
+        almacen.leer(`negocios/${n}/chats/${usuarioId}_${n}`) !== null,
+    );
+  }
+
+  /** Whether the caller is the customer of a conversation (stored, or named by its id). */
+  function clienteDeChat(quien: Identidad, chat: Datos, chatId: string): boolean {
+    if (chat) return texto(chat.usuario_id) === quien.uid;
+    return chatId.startsWith(`${quien.uid}_`);
+  }
+
+  /** A business user of the top-level conversation a message belongs to. */
+  function negocioDeChat(quien: Identidad, chat: Datos, chatId: string): boolean {
+    if (chat) return esDeNegocio(quien, texto(chat.negocio_id));
+    return negociosDe(quien).some((n) => chatId.endsWith(`_${n}`));
+  }
+
+  /** Orders, conversations and receipts carry whom they belong to, wherever they are kept. */
+  function leerPorGrupo(quien: Identidad | null, s: string[], datos: Datos): boolean {
+    if (!quien || !datos) return false;
+    const coleccion = s[s.length - 2]!;
+    if (GRUPO_NEGOCIO_O_USUARIO.has(coleccion)) {
+      return esDeNegocio(quien, texto(datos.negocio_id)) || texto(datos.usuario_id) === quien.uid;
+    }
+    if (GRUPO_NEGOCIO.has(coleccion)) return esDeNegocio(quien, texto(datos.negocio_id));
+    return false;
+  }
+
+  // ---- documents under negocios/{id} -----------------------------------------------------
 
   function leerEnNegocio(quien: Identidad | null, s: string[], datos: Datos): boolean {
-    const negocioId = s[1];
-    if (esDeNegocio(quien, negocioId)) return true;
+    const negocioId = s[1]!;
     const coleccion = s[2];
+    if (coleccion === PRIVADO) return quien !== null && quien.uid === negocioId;
+    if (esDeNegocio(quien, negocioId)) return true;
     // The stand-alone TV page reads these without signing in.
-    if (s.length === 4 && coleccion === 'config' && LECTURA_PUBLICA_CONFIG.has(s[3])) return true;
+    if (s.length === 4 && coleccion === 'config' && LECTURA_PUBLICA_CONFIG.has(s[3]!)) return true;
     if (s.length === 4 && coleccion === 'tv_slides') return datos?.activo === true;
     if (!quien) return false;
     // A cashier account reads its own record at sign-in, active or not, to be told it is off.
@@ -90,23 +166,24 @@ export function crearReglas(almacen: Almacen): Reglas {
       return negocioDeCajero(quien.uid, false) === negocioId;
     }
     // The customer app shows every shop's banners and rewards.
-    if (s.length === 4 && LECTURA_CLIENTES.has(coleccion)) return true;
-    if (coleccion === 'pedidos' && s.length === 4) return texto(datos?.usuario_id) === quien.uid;
-    if (coleccion === 'chats' && s.length === 4) return clienteDeChat(quien, datos, s[3]);
+    if (s.length === 4 && LECTURA_CLIENTES.has(coleccion!)) return true;
+    if (coleccion === 'chats' && s.length === 4) return clienteDeChat(quien, datos, s[3]!);
     if (coleccion === 'chats' && s.length === 6 && s[4] === 'mensajes') {
-      return clienteDeChat(quien, almacen.leer(`negocios/${negocioId}/chats/${s[3]}`)?.datos ?? null, s[3]);
+      return clienteDeChat(quien, datosDe(`negocios/${negocioId}/chats/${s[3]}`), s[3]!);
     }
     return false;
   }
 
   function escribirEnNegocio(quien: Identidad | null, s: string[], antes: Datos, despues: Datos): boolean {
     if (!quien) return false;
-    const negocioId = s[1];
+    const negocioId = s[1]!;
     const esDueno = quien.uid === negocioId;
     const esCajero = !esDueno && negocioDeCajero(quien.uid) === negocioId;
 
     if (s.length === 2) {
-      // The business record holds the payment token and the owner's PIN.
+      // The business record holds the payment token; PIN hashes live in the owner-only
+      // documents and may only be taken away from here.
+      if (poneCampo(antes, despues, 'pin_dueno')) return false;
       if (antes === null) return esDueno && despues !== null && propioDueno(despues, negocioId);
       if (despues === null) return esDueno;
       if (esDueno) return propioDueno(despues, negocioId);
@@ -116,7 +193,9 @@ export function crearReglas(almacen: Almacen): Reglas {
     }
 
     const coleccion = s[2];
+    if (coleccion === PRIVADO) return esDueno;
     if (coleccion === 'cajeros' && s.length === 4) {
+      if (poneCampo(antes, despues, 'pin')) return false;
       if (esDueno) return true;
       // A cashier may touch only its own record, and never its activation or permissions.
       if (!esCajero || s[3] !== quien.uid || antes === null || despues === null) return false;
@@ -131,8 +210,8 @@ export function crearReglas(almacen: Almacen): Reglas {
     if (coleccion === 'chats' && s.length === 4)
       return clienteEscribeRegistro(quien, antes, despues, negocioId);
     if (coleccion === 'chats' && s.length === 6 && s[4] === 'mensajes') {
-      const rutaChat = `negocios/${negocioId}/chats/${s[3]}`;
-      return clienteEscribeMensaje(quien, rutaChat, s[3], antes, despues);
+      const chat = datosDe(`negocios/${negocioId}/chats/${s[3]}`);
+      return clienteEscribeMensaje(quien, chat, s[3]!, antes, despues);
     }
     return false;
   }
@@ -161,15 +240,9 @@ export function crearReglas(almacen: Almacen): Reglas {
     return texto(antes.usuario_id) === quien.uid && igual(antes.negocio_id, despues.negocio_id);
   }
 
-  /** Whether the caller is the customer of a conversation (stored, or named by its id). */
-  function clienteDeChat(quien: Identidad, chat: Datos, chatId: string): boolean {
-    if (chat) return texto(chat.usuario_id) === quien.uid;
-    return chatId.startsWith(`${quien.uid}_`);
-  }
-
   function clienteEscribeMensaje(
     quien: Identidad,
-    rutaChat: string,
+    chat: Datos,
     chatId: string,
     antes: Datos,
     despues: Datos,
@@ -177,27 +250,18 @@ export function crearReglas(almacen: Almacen): Reglas {
     // Messages are only added, and a customer never speaks as the shop.
     if (antes !== null || despues === null) return false;
     if (despues.autor === 'negocio' || despues.enviado_por === 'negocio') return false;
-    const chat = almacen.leer(rutaChat);
-    if (chat) return texto(chat.datos.usuario_id) === quien.uid;
-    return chatId.startsWith(`${quien.uid}_`);
+    return clienteDeChat(quien, chat, chatId);
   }
 
-  /** A business user of the conversation a message belongs to. */
-  function negocioDeMensaje(quien: Identidad, rutaChat: string, chatId: string): boolean {
-    const chat = almacen.leer(rutaChat);
-    if (chat) return esDeNegocio(quien, texto(chat.datos.negocio_id));
-    return negociosDe(quien).some((n) => chatId.endsWith(`_${n}`));
-  }
+  // ---- top-level documents ---------------------------------------------------------------
 
   function leerTope(quien: Identidad | null, s: string[], datos: Datos): boolean {
     if (!quien) return false;
-    const [coleccion, id] = s;
+    const [coleccion, id] = s as [string, string];
     switch (coleccion) {
       case 'usuarios':
-        if (s.length === 2) return id === quien.uid || trabajaEnUnNegocio(quien);
-        if (s.length === 4 && s[2] === 'comprobantes') {
-          return id === quien.uid || (datos !== null && esDeNegocio(quien, texto(datos.negocio_id)));
-        }
+        if (s.length === 2) return id === quien.uid || clienteDelNegocio(quien, id);
+        if (s.length === 4 && s[2] === 'comprobantes') return id === quien.uid;
         return false;
       case 'cajeros_usuarios':
         if (s.length !== 2) return false;
@@ -215,20 +279,13 @@ export function crearReglas(almacen: Almacen): Reglas {
         if (esDeNegocio(quien, id)) return true;
         // The customer sees the live sale only while it is theirs (nothing to see when absent).
         return datos === null || texto(datos.cliente_id) === quien.uid;
-      case 'pedidos':
-        if (s.length !== 2 || !datos) return false;
-        return texto(datos.usuario_id) === quien.uid || esDeNegocio(quien, texto(datos.negocio_id));
       case 'chats':
-        if (s.length === 2) {
-          if (datos) return clienteDeChat(quien, datos, id) || esDeNegocio(quien, texto(datos.negocio_id));
+        if (s.length === 2 && !datos) {
           return clienteDeChat(quien, null, id) || negociosDe(quien).some((n) => id.endsWith(`_${n}`));
         }
         if (s.length === 4 && s[2] === 'mensajes') {
-          const rutaChat = `chats/${id}`;
-          return (
-            negocioDeMensaje(quien, rutaChat, id) ||
-            clienteDeChat(quien, almacen.leer(rutaChat)?.datos ?? null, id)
-          );
+          const chat = datosDe(`chats/${id}`);
+          return negocioDeChat(quien, chat, id) || clienteDeChat(quien, chat, id);
         }
         return false;
       default:
@@ -238,7 +295,7 @@ export function crearReglas(almacen: Almacen): Reglas {
 
   function escribirTope(quien: Identidad | null, s: string[], antes: Datos, despues: Datos): boolean {
     if (!quien) return false;
-    const [coleccion, id] = s;
+    const [coleccion, id] = s as [string, string];
     switch (coleccion) {
       case 'usuarios':
         if (s.length === 2) return id === quien.uid;
@@ -283,9 +340,83 @@ export function crearReglas(almacen: Almacen): Reglas {
           return delNegocio || clienteEscribeRegistro(quien, antes, despues);
         }
         if (coleccion === 'chats' && s.length === 4 && s[2] === 'mensajes') {
-          const rutaChat = `chats/${id}`;
-          if (negocioDeMensaje(quien, rutaChat, id)) return true;
-          return clienteEscribeMensaje(quien, rutaChat, id, antes, despues);
+          const chat = datosDe(`chats/${id}`);
+          if (negocioDeChat(quien, chat, id)) return true;
+          return clienteEscribeMensaje(quien, chat, id, antes, despues);
+        }
+        return false;
+      }
+      default:
+        return false;
+    }
+  }
+
+  // ---- queries ------------------------------------------------------------------------------
+
+  function consultaPermitida(quien: Identidad | null, q: Consulta): boolean {
+    /** Pinned to one of the caller's businesses by `negocio_id ==`. */
+    const delNegocio = () => esDeNegocio(quien, texto(igualdad(q, 'negocio_id')));
+    /** Pinned to the caller by `campo ==`. */
+    const delUsuario = (campo = 'usuario_id') => quien !== null && igualdad(q, campo) === quien.uid;
+
+    if (q.grupo) {
+      if (GRUPO_NEGOCIO_O_USUARIO.has(q.coleccion)) return delNegocio() || delUsuario();
+      if (GRUPO_NEGOCIO.has(q.coleccion)) return delNegocio();
+      return false;
+    }
+    const s = segmentos(q.padre ? `${q.padre}/${q.coleccion}` : q.coleccion);
+    if (!s || s.length % 2 !== 1) return false;
+
+    if (s[0] === 'negocios') {
+      if (s.length === 1) return false;
+      const negocioId = s[1]!;
+      const coleccion = s[2]!;
+      if (coleccion === PRIVADO) return quien !== null && quien.uid === negocioId;
+      if (esDeNegocio(quien, negocioId)) return true;
+      if (s.length === 3) {
+        if (coleccion === 'tv_slides') return igualdad(q, 'activo') === true;
+        if (!quien) return false;
+        if (LECTURA_CLIENTES.has(coleccion)) return true;
+        if (coleccion === 'pedidos' || coleccion === 'chats') return delUsuario();
+        return false;
+      }
+      if (s.length === 5 && coleccion === 'chats' && s[4] === 'mensajes' && quien) {
+        return clienteDeChat(quien, datosDe(`negocios/${negocioId}/chats/${s[3]}`), s[3]!);
+      }
+      return false;
+    }
+
+    if (!quien) return false;
+    switch (s[0]) {
+      case 'usuarios': {
+        if (s.length === 1) {
+          // Someone who works for a shop finds one customer by the code the customer shows.
+          const lim = q.limite ?? q.limiteAlFinal;
+          return (
+            texto(igualdad(q, 'qr_codigo')) !== null &&
+            lim !== undefined &&
+            lim <= LIMITE_POR_CODIGO &&
+            negociosConTrabajo(quien).length > 0
+          );
+        }
+        if (s.length === 3 && s[2] === 'comprobantes') return s[1] === quien.uid || delNegocio();
+        return false;
+      }
+      case 'cajeros_usuarios':
+        return s.length === 1 && igualdad(q, 'negocio_id') === quien.uid;
+      case 'puntos_por_negocio':
+        return s.length === 1 && (delNegocio() || delUsuario());
+      case 'filas':
+        return s.length === 3 && s[2] === 'clientes' && esDeNegocio(quien, s[1]);
+      case 'ventas_activas':
+        return s.length === 1 && delUsuario('cliente_id');
+      case 'pedidos':
+        return s.length === 1 && (delNegocio() || delUsuario());
+      case 'chats': {
+        if (s.length === 1) return delNegocio() || delUsuario();
+        if (s.length === 3 && s[2] === 'mensajes') {
+          const chat = datosDe(`chats/${s[1]}`);
+          return negocioDeChat(quien, chat, s[1]!) || clienteDeChat(quien, chat, s[1]!);
         }
         return false;
       }
@@ -298,8 +429,14 @@ export function crearReglas(almacen: Almacen): Reglas {
     puedeLeer(quien, ruta, datos) {
       const s = segmentos(ruta);
       if (!s || s.length % 2 !== 0) return false;
+      if (leerPorGrupo(quien, s, datos)) return true;
       if (s[0] === 'negocios') return leerEnNegocio(quien, s, datos);
       return leerTope(quien, s, datos);
+    },
+    puedeConsultar(quien, consulta) {
+      if (!consulta || typeof consulta !== 'object' || typeof consulta.coleccion !== 'string') return false;
+      if (consulta.coleccion === '' || consulta.coleccion.includes('/')) return false;
+      return consultaPermitida(quien, consulta);
     },
     puedeEscribir(quien, ruta, antes, despues) {
       const s = segmentos(ruta);

@@ -22,8 +22,14 @@ import {
   where,
   type QuerySnapshot,
 } from '../renderer/nube';
+import { clienteCrudo } from '../../pruebas/cliente-crudo';
 
-const abierto: Reglas = { puedeLeer: () => true, puedeEscribir: () => true, puedeSubir: () => true };
+const abierto: Reglas = {
+  puedeLeer: () => true,
+  puedeConsultar: () => true,
+  puedeEscribir: () => true,
+  puedeSubir: () => true,
+};
 
 let carpeta = '';
 beforeAll(() => {
@@ -31,32 +37,7 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(carpeta, { recursive: true, force: true }));
 
-/** A raw client: sends text or bytes, waits for the reply that answers an id (or null). */
-async function crudo(url: string) {
-  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/ws');
-  await new Promise((r, e) => {
-    ws.once('open', r);
-    ws.once('error', e);
-  });
-  const recibidos: any[] = [];
-  ws.on('message', (d) => recibidos.push(JSON.parse(d.toString())));
-  const respuesta = async (id: number | null) => {
-    const fin = Date.now() + 3000;
-    while (Date.now() < fin) {
-      const i = recibidos.findIndex((m) => m.id === id && (m.t === 'ok' || m.t === 'error'));
-      if (i >= 0) return recibidos.splice(i, 1)[0];
-      await new Promise((r) => setTimeout(r, 5));
-    }
-    throw new Error(`sin respuesta para ${id}`);
-  };
-  return {
-    ws,
-    async enviar(texto: string | Buffer, id: number | null) {
-      ws.send(texto, { binary: Buffer.isBuffer(texto) });
-      return respuesta(id);
-    },
-  };
-}
+const crudo = (url: string) => clienteCrudo(url);
 
 describe('protocol robustness', () => {
   let nube: NubeLocal;
@@ -230,6 +211,7 @@ describe('reconnection', () => {
 describe('identity on the connection', () => {
   const conSesion: Reglas = {
     puedeLeer: (quien, ruta) => !ruta.startsWith('privado/') || quien !== null,
+    puedeConsultar: (quien, q) => q.coleccion !== 'privado' || quien !== null,
     puedeEscribir: () => true,
     puedeSubir: () => true,
   };
@@ -284,6 +266,7 @@ describe('reconnection after the token ran out', () => {
     const datos = join(carpeta, 'vencido');
     const soloConSesion: Reglas = {
       puedeLeer: (quien) => quien !== null,
+      puedeConsultar: (quien) => quien !== null,
       puedeEscribir: (quien) => quien !== null,
       puedeSubir: () => true,
     };
@@ -319,6 +302,7 @@ describe('reconnection after the token ran out', () => {
   it('a token that runs out on an open connection (the machine slept) is renewed without losing listeners or writes', async () => {
     const soloConSesion: Reglas = {
       puedeLeer: (quien) => quien !== null,
+      puedeConsultar: (quien) => quien !== null,
       puedeEscribir: (quien) => quien !== null,
       puedeSubir: () => true,
     };

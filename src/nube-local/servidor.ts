@@ -1,8 +1,8 @@
 // The local cloud's server: one HTTP + WebSocket server on loopback. The WebSocket at /ws carries
 // documents, queries, listeners, commits and sign-in; HTTP routes go to files and functions.
-// Every read, query result, listener delivery and write is decided by the access rules for the
-// identity of the token the connection presented.
-import { mkdirSync } from 'node:fs';
+// Every read, query, listener and write is decided by the access rules for the identity of the
+// token the connection presented; only the app's own page (or a client that sends no Origin,
+// such as Node) may open the WebSocket.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -18,10 +18,12 @@ import {
 } from '../compartido/protocolo';
 import { abrirAlmacen } from './almacen';
 import { crearManejadorArchivos } from './archivos';
-import type { Almacen, CambioDoc, Consulta, Cuentas, DocGuardado, Identidad, Reglas } from './contratos';
-import { abrirCuentas } from './cuentas';
+import type { Almacen, CambioDoc, Consulta, DocGuardado, Identidad, Reglas } from './contratos';
+import { abrirCuentas, type CuentasLocales } from './cuentas';
+import { Freno, type ReglaFreno } from './freno';
 import { crearManejadorFunciones } from './funciones';
 import { crearReglas } from './reglas';
+import { carpetaPrivada } from './sqlite';
 
 export interface OpcionesNubeLocal {
   carpetaDatos: string;
@@ -31,11 +33,30 @@ export interface OpcionesNubeLocal {
   host?: string;
   urlClavesGoogle?: string;
   googleClientId?: string;
-  /** Access rules (tests inject permissive ones); default: the real rules over the store. */
-  reglas?: Reglas;
+  /**
+   * Access rules (tests inject permissive ones); default: the real rules over the store.
+   * Injected rules without a query decision let every query run.
+   */
+  reglas?: Omit<Reglas, 'puedeConsultar'> & Partial<Pick<Reglas, 'puedeConsultar'>>;
   /** Lifetime of the ID tokens issued (default: the accounts' own, one hour). */
   duracionTokenMs?: number;
+  /**
+   * Origins whose pages may open the WebSocket (the app's page server); asked at each handshake,
+   * since the page's port may be known only after this server started. Clients that send no
+   * Origin (Node, tests) are always let in; every other origin is refused.
+   */
+  origenesPermitidos?: () => readonly string[];
+  /** Clock of the sign-in brakes (tests pass a fake one). */
+  ahora?: () => number;
 }
+
+/** Failed password sign-ins per connection, whatever the e-mail. */
+export const FRENO_CONEXION: ReglaFreno = {
+  libres: 3,
+  esperaMs: 1000,
+  esperaMaximaMs: 5 * 60 * 1000,
+  olvidoMs: 15 * 60 * 1000,
+};
 
 /** The server holds every shop's data and answers without a login on some paths: loopback only. */
 function esLoopback(host: string): boolean {
@@ -52,6 +73,9 @@ export interface NubeLocal {
 /** Keys of applied commits (a name clients cannot use), kept for a day. */
 const CONFIRMADAS = '__nube_confirmadas__';
 const VIDA_CLAVES_MS = 24 * 60 * 60 * 1000;
+
+/** Close code of a socket whose account changed password or was switched off or deleted. */
+export const CIERRE_SESION_REVOCADA = 4001;
 
 /** Listeners one connection may hold (the page uses a few dozen). */
 const MAXIMO_OYENTES = 2000;
@@ -90,6 +114,8 @@ interface Conexion {
   oyentes: Map<number, Oyente>;
   /** Messages held while a commit's changes are dealt out. */
   acumulados: MensajeServidor[] | null;
+  /** Key of this connection in the sign-in brake. */
+  clave: string;
 }
 
 function coleccionDe(ruta: string): { padre: string; id: string } {
@@ -99,8 +125,9 @@ function coleccionDe(ruta: string): { padre: string; id: string } {
   return { padre, id: padre.slice(j + 1) };
 }
 
-function denegado(ruta: string): ErrorNube {
-  return new ErrorNube('permission-denied', `Missing or insufficient permissions (${ruta}).`);
+/** One refusal for every read, query and listener: it names nothing and tells nothing. */
+function denegado(): ErrorNube {
+  return new ErrorNube('permission-denied', 'Missing or insufficient permissions.');
 }
 
 /** Expiry (epoch ms) of a JWT-shaped token, or null. */
@@ -167,21 +194,22 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
   const host = op.host ?? '127.0.0.1';
   if (!esLoopback(host))
     throw new ErrorNube('invalid-argument', `La nube local solo escucha en loopback, no en "${host}".`);
-  mkdirSync(op.carpetaDatos, { recursive: true });
+  carpetaPrivada(op.carpetaDatos);
   const almacen: Almacen = abrirAlmacen(join(op.carpetaDatos, 'nube.sqlite'));
-  let cuentas: Cuentas & { cerrar(): void };
+  let cuentas: CuentasLocales;
   try {
     cuentas = abrirCuentas({
       carpetaDatos: op.carpetaDatos,
       urlClavesGoogle: op.urlClavesGoogle,
       googleClientId: op.googleClientId,
       ...(op.duracionTokenMs !== undefined ? { duracionTokenMs: op.duracionTokenMs } : {}),
+      ...(op.ahora ? { ahora: op.ahora } : {}),
     });
   } catch (e) {
     almacen.cerrar();
     throw e;
   }
-  const reglas = op.reglas ?? crearReglas(almacen);
+  const reglas: Reglas = op.reglas ? { puedeConsultar: () => true, ...op.reglas } : crearReglas(almacen);
   let urlBase = '';
   const archivos = crearManejadorArchivos({
     carpetaDatos: op.carpetaDatos,
@@ -191,6 +219,8 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
   });
   const funciones = crearManejadorFunciones({ almacen, cuentas });
   const conexiones = new Set<Conexion>();
+  const frenoConexion = new Freno(FRENO_CONEXION, op.ahora);
+  let numeroConexion = 0;
 
   // ---------------------------------------------------------------- HTTP
 
@@ -223,6 +253,12 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    // Any page open in a browser on this PC could reach a loopback port: only the app's own may.
+    const origen = req.headers.origin;
+    if (origen !== undefined && !(op.origenesPermitidos?.() ?? []).includes(origen)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, cabeza, (ws) => abrirConexion(ws));
   });
 
@@ -243,15 +279,14 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
 
   function leerDoc(c: Conexion, ruta: string): DocGuardado | null {
     const d = almacen.leer(ruta);
-    if (!reglas.puedeLeer(c.quien, ruta, d ? d.datos : null, false)) throw denegado(ruta);
+    if (!reglas.puedeLeer(c.quien, ruta, d ? d.datos : null)) throw denegado();
     return d;
   }
 
+  /** Decided from the query alone, before the store is asked anything. */
   function consultar(c: Conexion, q: Consulta): DocGuardado[] {
-    const docs = almacen.consultar(q);
-    // As Firestore: one refused document refuses the whole query.
-    for (const d of docs) if (!reglas.puedeLeer(c.quien, d.ruta, d.datos, true)) throw denegado(d.ruta);
-    return docs;
+    if (!reglas.puedeConsultar(c.quien, q)) throw denegado();
+    return almacen.consultar(q);
   }
 
   function cerrarOyente(c: Conexion, n: number, e: unknown): void {
@@ -328,9 +363,10 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     }
     if (!relevantes.length) return;
     try {
-      for (const { ch, entra } of relevantes) {
-        if (entra && !reglas.puedeLeer(c.quien, ch.ruta, ch.despues!.datos, true)) throw denegado(ch.ruta);
-      }
+      // Rights may have changed since the listener started (a cashier switched off, a
+      // conversation given to another customer): nothing is delivered unless the query still
+      // may run.
+      if (!reglas.puedeConsultar(c.quien, o.consulta)) throw denegado();
       if (o.conLimite) {
         // A document leaving a limited result lets another one in: ask the store.
         entregarConsulta(c, n, o, consultar(c, o.consulta));
@@ -381,13 +417,18 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     for (const c of conexiones) {
       if (!c.oyentes.size) continue;
       c.acumulados = [];
+      if (c.quien && porRuta.has(`cajeros_usuarios/${c.quien.uid}`)) {
+        // The account's tie to a business changed: every listener is judged again at once.
+        for (const [n, o] of [...c.oyentes]) reevaluar(c, n, o);
+        soltar(c);
+        continue;
+      }
       for (const [n, o] of c.oyentes) {
         if (o.tipo === 'doc') {
           const ch = porRuta.get(o.ruta);
           if (!ch) continue;
           try {
-            if (!reglas.puedeLeer(c.quien, o.ruta, ch.despues ? ch.despues.datos : null, false))
-              throw denegado(o.ruta);
+            if (!reglas.puedeLeer(c.quien, o.ruta, ch.despues ? ch.despues.datos : null)) throw denegado();
             o.ultimo = ch.despues;
             enviar(c, { t: 'instantanea', oyente: n, docs: ch.despues ? [ch.despues] : [] });
           } catch (e) {
@@ -502,8 +543,13 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
         switch (m.op) {
           case 'crear':
             return cuentas.crear(m.email, m.password, m.nombre);
-          case 'entrar':
-            return cuentas.entrar(m.email, m.password);
+          case 'entrar': {
+            // One socket cannot try passwords fast, whatever the e-mails it tries.
+            frenoConexion.intentar(c.clave);
+            const sesion = await cuentas.entrar(m.email, m.password);
+            frenoConexion.exito(c.clave);
+            return sesion;
+          }
           case 'google':
             return cuentas.entrarConGoogle(m.idTokenGoogle);
           case 'renovar':
@@ -533,6 +579,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       caducidad: null,
       oyentes: new Map(),
       acumulados: null,
+      clave: `conexion-${++numeroConexion}`,
     };
     conexiones.add(c);
     ws.on('message', (datos: RawData, binario: boolean) => {
@@ -574,6 +621,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       if (c.caducidad) clearTimeout(c.caducidad);
       c.oyentes.clear();
       conexiones.delete(c);
+      frenoConexion.exito(c.clave);
     });
     ws.on('error', () => {});
   }
@@ -599,6 +647,20 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
   const purga = setInterval(purgarClaves, 60 * 60 * 1000);
   purga.unref();
 
+  // A new password, a deactivation or a deletion ends that account's other sockets at once;
+  // their page finds its sign-in gone when it reconnects.
+  const dejarDeVigilarCuentas = cuentas.alCambiarAcceso((uid) => {
+    for (const c of conexiones) {
+      if (c.quien?.uid !== uid || (c.token && cuentas.verificar(c.token))) continue;
+      if (c.caducidad) clearTimeout(c.caducidad);
+      c.caducidad = null;
+      c.quien = null;
+      c.token = null;
+      c.oyentes.clear();
+      c.ws.close(CIERRE_SESION_REVOCADA, 'La sesión terminó: la cuenta cambió.');
+    }
+  });
+
   // ---------------------------------------------------------------- start and stop
 
   try {
@@ -611,6 +673,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     });
   } catch (e) {
     dejarDeOir();
+    dejarDeVigilarCuentas();
     almacen.cerrar();
     cuentas.cerrar();
     throw e;
@@ -632,6 +695,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
           http.closeAllConnections();
         });
         dejarDeOir();
+        dejarDeVigilarCuentas();
         almacen.cerrar();
         cuentas.cerrar();
       })();

@@ -54,12 +54,16 @@ import {
 } from './index';
 import type { AlmacenamientoSesion } from './local';
 
-// Permissive, except what tests use to see refusals.
+// Permissive, except what tests use to see refusals. `cerrado` takes a collection's queries away,
+// as a cashier switched off loses its business's.
+const cerradas = new Set<string>();
 const reglas: Reglas = {
   puedeLeer: (quien: Identidad | null, ruta: string, datos) =>
     !ruta.startsWith('secreto/') &&
     (!ruta.startsWith('privado/') || quien !== null) &&
     datos?.['oculto'] !== true,
+  puedeConsultar: (quien, q) =>
+    q.coleccion !== 'secreto' && (q.coleccion !== 'privado' || quien !== null) && !cerradas.has(q.coleccion),
   puedeEscribir: (_q, ruta, _a, despues) => !ruta.startsWith('prohibido/') && despues?.['veneno'] !== true,
   puedeSubir: (quien) => quien !== null,
 };
@@ -350,8 +354,8 @@ describe('queries', () => {
       'invalid-argument',
     ],
     [
-      'a query with a document the rules refuse',
-      () => getDocs(collection(db, 'secreto')),
+      'a query the rules refuse, whatever it would find',
+      () => getDocs(query(collection(db, 'secreto'), where('a', '==', 'nada'))),
       'permission-denied',
     ],
   ])('refuses %s', async (_caso, hacer, code) => {
@@ -436,17 +440,22 @@ describe('listeners', () => {
     expect(g.vistos).toHaveLength(3);
   });
 
-  it('a listener that would receive a document the rules refuse is ended with the error', async () => {
+  it('a listener whose query the rules stop allowing is ended before it receives anything more', async () => {
     const c = col();
     await setDoc(doc(db, c, 'visible'), { a: 1 });
     const g = grabar<QuerySnapshot>((fn, err) => onSnapshot(collection(db, c), fn, err));
     await g.siguiente();
-    await setDoc(doc(db, c, 'oculto'), { oculto: true });
-    await getDoc(doc(db, c, 'visible'));
-    expect(g.error()).toMatchObject({ code: 'permission-denied' });
-    await setDoc(doc(db, c, 'otro'), { a: 2 });
-    await getDoc(doc(db, c, 'visible'));
-    expect(g.vistos).toHaveLength(1);
+    cerradas.add(c);
+    try {
+      await setDoc(doc(db, c, 'nuevo'), { a: 2 });
+      await getDoc(doc(db, c, 'visible'));
+      expect(g.error()).toMatchObject({ code: 'permission-denied', message: expect.not.stringContaining(c) });
+      await setDoc(doc(db, c, 'otro'), { a: 3 });
+      await getDoc(doc(db, c, 'visible'));
+      expect(g.vistos).toHaveLength(1);
+    } finally {
+      cerradas.delete(c);
+    }
   });
 
   it('a listener on a query the rules refuse gets the error callback', async () => {

@@ -10,7 +10,12 @@ import { doc, getDoc, setDoc, inicializarNube } from '../../nube';
 import type { ConfigPagina } from '../../../compartido/config-pagina';
 import { sacarNumeroFactura } from './facturacion';
 
-const abiertas: Reglas = { puedeLeer: () => true, puedeEscribir: () => true, puedeSubir: () => true };
+const abiertas: Reglas = {
+  puedeLeer: () => true,
+  puedeConsultar: () => true,
+  puedeEscribir: () => true,
+  puedeSubir: () => true,
+};
 
 let nube: NubeLocal;
 let carpeta: string;

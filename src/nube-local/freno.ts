@@ -1,0 +1,72 @@
+// Brake on failed sign-ins: a few failures are free; after them every further failure makes the
+// key wait longer (doubling up to a ceiling) before it may try again, and a try that comes too
+// early is refused at once, without checking the password. A success, or a long quiet spell,
+// forgets the key.
+import { ErrorNube, TEXTO_DEMASIADOS_INTENTOS } from '../compartido/errores';
+
+export interface ReglaFreno {
+  /** Failures allowed before any wait. */
+  libres: number;
+  /** Wait after the first failure beyond the free ones; each further one doubles it. */
+  esperaMs: number;
+  esperaMaximaMs: number;
+  /** Failures older than this are forgotten. */
+  olvidoMs: number;
+}
+
+interface Estado {
+  fallos: number;
+  ultimo: number;
+  hasta: number;
+}
+
+export class Freno {
+  private readonly claves = new Map<string, Estado>();
+
+  constructor(
+    private readonly regla: ReglaFreno,
+    private readonly ahora: () => number = Date.now,
+  ) {}
+
+  private vigente(clave: string): Estado | undefined {
+    const e = this.claves.get(clave);
+    if (e && this.ahora() - e.ultimo > this.regla.olvidoMs) {
+      this.claves.delete(clave);
+      return undefined;
+    }
+    return e;
+  }
+
+  /** Milliseconds the key must still wait (0: it may try now). */
+  espera(clave: string): number {
+    const e = this.vigente(clave);
+    return e ? Math.max(0, e.hasta - this.ahora()) : 0;
+  }
+
+  /**
+   * Before checking a password: throws auth/too-many-requests while the key must wait, and
+   * otherwise counts the try as failed until `exito` says it was not, so that tries sent all at
+   * once are braked like tries sent one after another.
+   */
+  intentar(clave: string): void {
+    if (this.espera(clave) > 0) throw new ErrorNube('auth/too-many-requests', TEXTO_DEMASIADOS_INTENTOS);
+    const t = this.ahora();
+    const e = this.vigente(clave) ?? { fallos: 0, ultimo: t, hasta: 0 };
+    e.fallos += 1;
+    e.ultimo = t;
+    const exceso = e.fallos - this.regla.libres;
+    if (exceso > 0) {
+      const espera = Math.min(this.regla.esperaMs * 2 ** Math.min(exceso - 1, 30), this.regla.esperaMaximaMs);
+      e.hasta = t + espera;
+    }
+    this.claves.set(clave, e);
+    // Keys of forgotten failures go, so the table stays small under a spray of e-mails.
+    if (this.claves.size > 10_000) {
+      for (const [k, x] of this.claves) if (t - x.ultimo > this.regla.olvidoMs) this.claves.delete(k);
+    }
+  }
+
+  exito(clave: string): void {
+    this.claves.delete(clave);
+  }
+}
