@@ -29,6 +29,11 @@ export interface OpcionesApp {
   espera?: number;
   /** Start on this data folder (e.g. one kept from an earlier run) instead of a fresh one. */
   datos?: string;
+  /**
+   * The page to hand over, when it is not the app's own (a start-up failure page): the first
+   * page for which this answers true. The app's settings (`nubeUrl`) are then not read.
+   */
+  pagina?: (page: Page) => Promise<boolean>;
 }
 
 export type ResponderDialogo = (d: Dialog) => Promise<void> | void;
@@ -121,17 +126,19 @@ async function esperar<T>(que: string, ms: number, fn: () => Promise<T | null | 
   throw new Error(`No llegó ${que} en ${ms} ms${ultimo ? `: ${String(ultimo)}` : ''}`);
 }
 
+const esLaApp = async (page: Page) =>
+  page.url().startsWith('http') &&
+  (await page.evaluate(() => document.readyState === 'complete' && !!(window as any).__BRELVIA__));
+
 async function paginaDeLaApp(
   browser: Browser,
   ms: number,
+  cual: (page: Page) => Promise<boolean> = esLaApp,
 ): Promise<{ page: Page; contexto: BrowserContext }> {
   return esperar('la página de la app', ms, async () => {
     for (const contexto of browser.contexts()) {
       for (const page of contexto.pages()) {
-        if (!page.url().startsWith('http')) continue;
-        const lista = await page
-          .evaluate(() => document.readyState === 'complete' && !!(window as any).__BRELVIA__)
-          .catch(() => false);
+        const lista = await cual(page).catch(() => false);
         if (lista) return { page, contexto };
       }
     }
@@ -193,7 +200,7 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
       return r.ok;
     });
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`);
-    const { page, contexto } = await paginaDeLaApp(browser, espera);
+    const { page, contexto } = await paginaDeLaApp(browser, espera, opciones.pagina);
     let responder: ResponderDialogo = (d) => d.accept();
     contexto.on('dialog', (d) => {
       Promise.resolve()
@@ -202,7 +209,9 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
     });
     const lineas: string[] = [];
     page.on('console', (m) => lineas.push(`${m.type()} ${m.text()}`));
-    const nubeUrl = await page.evaluate(() => (window as any).__BRELVIA__.nubeUrl as string);
+    const nubeUrl = opciones.pagina
+      ? ''
+      : await page.evaluate(() => (window as any).__BRELVIA__.nubeUrl as string);
     return {
       page,
       contexto,

@@ -1,6 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { abrirAlmacen } from '../../src/nube-local/almacen';
 import { abrirApp, clienteNube, type AppAbierta } from './arnes';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../../src/renderer/nube';
 
@@ -278,6 +280,65 @@ test('clienteNube reaches the same local cloud as the page', async () => {
     const deNuevo = await signInWithEmailAndPassword(otra.auth, email, 'clave-arnes-1');
     expect(deNuevo.user.uid).toBe(cred.user.uid);
     await signOut(otra.auth);
+  } finally {
+    await app.cerrar();
+  }
+});
+
+test("only the app's own page may open the local cloud's socket: another page in the browser is refused", async () => {
+  const app = await abrirApp();
+  try {
+    const ws = app.nubeUrl.replace(/^http/, 'ws') + '/ws';
+    const abre = (p: Page) =>
+      p.evaluate(
+        (url) =>
+          new Promise<string>((r) => {
+            const s = new WebSocket(url);
+            s.onopen = () => {
+              s.close();
+              r('abierto');
+            };
+            s.onerror = () => r('rechazado');
+          }),
+        ws,
+      );
+    expect(await abre(app.page)).toBe('abierto');
+    const ajena = await app.contexto.newPage();
+    await ajena.setContent('<title>otra página</title>');
+    expect(await abre(ajena)).toBe('rechazado');
+    await ajena.close();
+  } finally {
+    await app.cerrar();
+  }
+});
+
+test('a damaged store stops the start with a page that names the file and says what to do; the file is kept', async () => {
+  const datos = mkdtempSync(join(tmpdir(), 'brelvia-danado-'));
+  const archivo = join(datos, 'nube.sqlite');
+  const almacen = abrirAlmacen(archivo);
+  almacen.confirmar(
+    Array.from({ length: 300 }, (_, i) => ({
+      tipo: 'set' as const,
+      ruta: `negocios/n/transacciones/t${i}`,
+      datos: { monto_cobrado: i, nota: 'x'.repeat(200) },
+    })),
+  );
+  almacen.cerrar();
+  // Pages overwritten, as a failing disk or a bad copy leaves them.
+  const bytes = readFileSync(archivo);
+  bytes.fill(0x5a, 4096, 4096 * 6);
+  writeFileSync(archivo, bytes);
+  const app = await abrirApp({
+    datos,
+    pagina: async (p) => (await p.title()).startsWith('Brelvia — El archivo de datos está dañado'),
+  });
+  try {
+    const { page } = app;
+    await expect(page.locator('h1')).toHaveText('El archivo de datos está dañado');
+    await expect(page.locator('.archivo')).toHaveText(archivo);
+    await expect(page.locator('.que-hacer')).toContainText('última copia de seguridad');
+    expect(app.salidaShell()).toContain(`Archivo: ${archivo}`);
+    expect(readFileSync(archivo).equals(bytes)).toBe(true);
   } finally {
     await app.cerrar();
   }

@@ -1,10 +1,11 @@
 // The desktop app's shell: reads its settings, starts the local cloud (local mode) and the page
 // server, opens the app window and serves the page's seven channels until every window closes.
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ConfigPagina } from '../compartido/config-pagina';
 import { iniciarNubeLocal, type NubeLocal } from '../nube-local/servidor';
+import { carpetaPrivada } from '../nube-local/sqlite';
 import { cargarAjustes, direccionFunciones, ErrorAjustes, variableDeEntorno } from './ajustes';
 import { ErrorArgumentos, leerArgumentos } from './argumentos';
 import { crearManejadores } from './canales';
@@ -12,7 +13,8 @@ import { abrirExterno } from './enlaces';
 import { crearSesionGoogle } from './google';
 import { buscarNavegador, ErrorNavegador } from './navegador';
 import { iniciarServidorPagina, RUTA_ARRANQUE, type ServidorPagina } from './servidor-pagina';
-import { abrirVentana, type Ventana } from './ventana';
+import { abrirVentana, abrirVentanaFallo, type Ventana } from './ventana';
+import { falloDe, paginaFallo, textoFallo } from './fallo-arranque';
 
 function terminar(mensaje: string): never {
   console.error(mensaje);
@@ -45,7 +47,8 @@ async function iniciar(): Promise<void> {
   }
 
   try {
-    mkdirSync(args.datos, { recursive: true });
+    // Every shop's data, sign-in secrets and settings: this user's alone.
+    carpetaPrivada(args.datos);
   } catch (e) {
     terminar(`No se pudo crear la carpeta de datos ${args.datos}: ${(e as Error).message}`);
   }
@@ -98,6 +101,8 @@ async function iniciar(): Promise<void> {
         puerto: ajustes.puertoNube,
         urlClavesGoogle: ajustes.googleUrlClaves,
         googleClientId: ajustes.googleClientId,
+        // Only the app's own page may open the socket; the page server is up before the window.
+        origenesPermitidos: () => (servidorPagina ? origenesDePagina(servidorPagina.puerto) : []),
       });
       nubeUrl = nube.url;
     }
@@ -132,14 +137,29 @@ async function iniciar(): Promise<void> {
     console.log(`Brelvia abierta (${ajustes.modo}) en ${servidorPagina.url}`);
     if (args.cdpPort !== null) console.log(`DevTools en http://127.0.0.1:${args.cdpPort}`);
   } catch (e) {
-    console.error(`No se pudo abrir Brelvia: ${(e as Error).message}`);
-    if (String((e as Error).message).includes('EADDRINUSE')) {
-      console.error(
-        `Un puerto está ocupado; cambialo con ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')} o en ${rutaAjustes}.`,
-      );
+    const fallo = falloDe(e, {
+      rutaAjustes,
+      puertos: `"puertoNube" / "puertoPagina" (o ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')})`,
+    });
+    console.error(`No se pudo abrir Brelvia.\n${textoFallo(fallo)}`);
+    // Told in a window too: started from the desktop, nobody reads stderr.
+    if (!ventana && (!args.headless || args.cdpPort !== null)) {
+      await servidorPagina?.cerrar().catch(() => {});
+      await abrirVentanaFallo({
+        ejecutable,
+        perfil: join(args.datos, 'perfil'),
+        headless: args.headless,
+        cdpPort: args.cdpPort,
+        html: paginaFallo(fallo),
+      }).catch((x: Error) => console.error('No se pudo mostrar el error en una ventana:', x.message));
     }
     await apagar(1);
   }
+}
+
+/** The page server's origins: the window uses 127.0.0.1; the server also answers to localhost. */
+function origenesDePagina(puerto: number): string[] {
+  return [`http://127.0.0.1:${puerto}`, `http://localhost:${puerto}`];
 }
 
 void iniciar();

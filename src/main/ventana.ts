@@ -106,25 +106,16 @@ function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => vo
   return () => clearInterval(reloj);
 }
 
-export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
-  const log = o.log ?? console;
-  const propios = [new URL(o.urlApp).origin, ...o.origenesPropios];
-  const raizFlyers = mkdtempSync(join(tmpdir(), 'brelvia-flyers-'));
-  const flyersPendientes = new Map<string, string>();
-  let cerrando = false;
-  let avisado = false;
-  const avisarCierre = () => {
-    if (avisado) return;
-    avisado = true;
-    o.alCerrarTodo();
-  };
+type OpcionesNavegador = Pick<OpcionesVentana, 'ejecutable' | 'perfil' | 'headless' | 'cdpPort'>;
 
+/** The browser on its own profile, as an app window opening on `urlArranque`. */
+async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promise<BrowserContext> {
   const args = [...FLAGS_RED, `--window-size=${ANCHO_VENTANA},${ALTO_VENTANA}`];
-  if (!o.headless) args.push(`--app=${o.urlArranque}`);
+  if (!o.headless) args.push(`--app=${urlArranque}`);
   if (o.cdpPort !== null)
     args.push(`--remote-debugging-port=${o.cdpPort}`, '--remote-debugging-address=127.0.0.1');
-  mkdirSync(o.perfil, { recursive: true });
-  const contexto = await chromium.launchPersistentContext(o.perfil, {
+  mkdirSync(o.perfil, { recursive: true, mode: 0o700 });
+  return chromium.launchPersistentContext(o.perfil, {
     executablePath: o.ejecutable,
     headless: o.headless,
     viewport: null,
@@ -138,6 +129,40 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
     handleSIGHUP: false,
     args,
   });
+}
+
+/**
+ * A window that shows only a start-up failure page (no channels, no app); resolves when the
+ * user closes it.
+ */
+export async function abrirVentanaFallo(o: OpcionesNavegador & { html: string }): Promise<void> {
+  const contexto = await lanzarNavegador(o, 'about:blank');
+  try {
+    const pagina = contexto.pages()[0] ?? (await contexto.newPage());
+    await pagina.setContent(o.html);
+    await new Promise<void>((r) => {
+      contexto.once('close', () => r());
+      pagina.once('close', () => r());
+    });
+  } finally {
+    await contexto.close().catch(() => {});
+  }
+}
+
+export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
+  const log = o.log ?? console;
+  const propios = [new URL(o.urlApp).origin, ...o.origenesPropios];
+  const raizFlyers = mkdtempSync(join(tmpdir(), 'brelvia-flyers-'));
+  const flyersPendientes = new Map<string, string>();
+  let cerrando = false;
+  let avisado = false;
+  const avisarCierre = () => {
+    if (avisado) return;
+    avisado = true;
+    o.alCerrarTodo();
+  };
+
+  const contexto = await lanzarNavegador(o, o.urlArranque);
 
   // With a listener, alert/confirm/prompt stay the browser's own blocking dialogs; the user answers.
   contexto.on('dialog', () => {});
