@@ -172,9 +172,11 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await expect(fila).toContainText(`Caja 2 · ${cajeroEmail}`);
   await expect(fila).toContainText('💰 Ver caja');
 
+  // Both PINs are kept only as hashes, in the document only the owner's account reads.
   const c = await comoCuenta(app, dueno.email, dueno.password);
-  const pinDueno = (await getDoc(doc(c.db, 'negocios', dueno.uid))).data()?.pin_dueno as string;
-  expect(pinDueno).toMatch(/^pbkdf2-sha256\$/);
+  const pines = (await getDoc(doc(c.db, 'negocios', dueno.uid, 'privado', 'pines'))).data() ?? {};
+  expect(pines['dueno']).toMatch(/^pbkdf2-sha256\$/);
+  expect((await getDoc(doc(c.db, 'negocios', dueno.uid))).data()).not.toHaveProperty('pin_dueno');
   const cajeros = await getDocs(collection(c.db, 'negocios', dueno.uid, 'cajeros'));
   expect(cajeros.size).toBe(1);
   const cajeroUid = cajeros.docs[0]!.id;
@@ -185,8 +187,13 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
     activo: true,
     permisos: { verCaja: true },
   });
-  expect(cajero.pin).toMatch(/^pbkdf2-sha256\$/);
-  expect(JSON.stringify(cajero)).not.toContain('1357');
+  expect(cajero).not.toHaveProperty('pin');
+  expect(Object.keys(pines['cajeros'])).toEqual([cajeroUid]);
+  expect(JSON.stringify(pines)).not.toContain('1357');
+  const comoCajero = await comoCuenta(app, cajeroEmail, 'cajero-clave');
+  await expect(getDoc(doc(comoCajero.db, 'negocios', dueno.uid, 'privado', 'pines'))).rejects.toMatchObject({
+    code: 'permission-denied',
+  });
 
   // Edit: a 1-5 character password is refused, not dropped
   await fila.getByRole('button', { name: 'Editar' }).click();

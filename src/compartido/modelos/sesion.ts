@@ -23,7 +23,10 @@ export interface Negocio {
   mostrar_fiscal?: boolean;
   mp_access_token?: string;
   logo_url?: string;
-  /** One-way hash of the owner's PIN (see sesion/pin.ts for the format). */
+  /**
+   * Where earlier versions kept the owner's PIN hash; moved to the owner-only `PinesNegocio` at
+   * the owner's next sign-in, and read only until then.
+   */
   pin_dueno?: string;
   frase_tv?: string;
   horario_tv?: string;
@@ -51,8 +54,18 @@ export interface Cajero {
   activo?: boolean;
   /** Avatar colour "#rrggbb"; "#6366f1" where missing. */
   color?: string;
-  /** One-way hash of the cashier's PIN. */
+  /** Where earlier versions kept the cashier's PIN hash (moved like `pin_dueno`). */
   pin?: string;
+}
+
+/**
+ * `negocios/{negocioId}/privado/pines`: the operators' PIN hashes (see sesion/pin.ts for the
+ * format), readable and writable by the owner's account alone.
+ */
+export interface PinesNegocio {
+  dueno?: string;
+  /** By cashier uid. */
+  cajeros?: Record<string, string>;
 }
 
 /** `cajeros_usuarios/{uid}`: which business a cashier account belongs to. */

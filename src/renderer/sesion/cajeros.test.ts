@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-// The cashier editor's save: function call first, then the PIN hash on the cashier's document.
+// The cashier editor's save: function call first, then the PIN hash in the owner-only document.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const h = vi.hoisted(() => ({
@@ -28,6 +28,11 @@ vi.mock('../nube', () => ({
   },
   updateDoc: async (ref: { path: string }, datos: Record<string, unknown>) => {
     if (h.fallarEscritura) throw h.fallarEscritura;
+    h.escrituras.push([ref.path, datos]);
+  },
+  setDoc: async (ref: { path: string }, datos: Record<string, unknown>, opciones: unknown) => {
+    if (h.fallarEscritura) throw h.fallarEscritura;
+    expect(opciones).toEqual({ merge: true });
     h.escrituras.push([ref.path, datos]);
   },
 }));
@@ -113,7 +118,7 @@ describe('lista de cajeros', () => {
 });
 
 describe('guardar cajero', () => {
-  it('crea por la función y después guarda solo el hash del PIN en el cajero creado', async () => {
+  it('crea por la función y después guarda solo el hash del PIN, donde solo el dueño lo lee', async () => {
     completarNuevo('1357');
     await guardarCajero();
     const [url, init] = fetchFalso.mock.calls[0]! as [string, RequestInit];
@@ -128,9 +133,10 @@ describe('guardar cajero', () => {
     });
     expect(h.escrituras).toHaveLength(1);
     const [ruta, datos] = h.escrituras[0]!;
-    expect(ruta).toBe('negocios/n1/cajeros/c7');
-    expect(datos.pin).not.toContain('1357');
-    expect(await verificarPin('1357', datos.pin)).toBe(true);
+    expect(ruta).toBe('negocios/n1/privado/pines');
+    const hash = (datos.cajeros as Record<string, string>)['c7'];
+    expect(hash).not.toContain('1357');
+    expect(await verificarPin('1357', hash)).toBe(true);
     expect(document.getElementById('modal-cajero')!.style.display).toBe('none');
   });
 
@@ -169,7 +175,9 @@ describe('guardar cajero', () => {
       'crearCajero',
       'actualizarCajero',
     ]);
-    expect(h.escrituras.map(([r]) => r)).toEqual(['negocios/n1/cajeros/c7']);
+    expect(h.escrituras.map(([r, d]) => [r, Object.keys(d.cajeros as object)])).toEqual([
+      ['negocios/n1/privado/pines', ['c7']],
+    ]);
   });
 
   it('al editar, una contraseña de 6 o más va a la función y una vacía no', async () => {
@@ -205,9 +213,9 @@ describe('PIN del dueño', () => {
     await guardarPinDueno();
     expect(texto('pin-dueno-msg')).toBe('✓ PIN guardado');
     const [ruta, datos] = h.escrituras[0]!;
-    expect(ruta).toBe('negocios/n1');
-    expect(await verificarPin('2468', datos.pin_dueno)).toBe(true);
-    expect(estado.negocioActual?.pin_dueno).toBe(datos.pin_dueno);
+    expect(ruta).toBe('negocios/n1/privado/pines');
+    expect(await verificarPin('2468', datos.dueno)).toBe(true);
+    expect(estado.negocioActual).not.toHaveProperty('pin_dueno');
     expect(input('input-pin-dueno').value).toBe('');
   });
 });

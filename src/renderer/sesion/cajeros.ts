@@ -9,6 +9,7 @@ import { configPagina } from './operadores';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import { asegurarPanelQRVesquo } from '../clientes/qr-vesquo';
 import { hashearPin, pinValido } from './pin';
+import { guardarHashPinCajero, guardarHashPinDueno } from './pines';
 import { colorAvatar, inicialNombre, textoPermisos } from './permisos';
 import {
   llamarFuncionCajero,
@@ -158,7 +159,7 @@ async function uidCreado(negocioId: string, resultado: unknown, email: string): 
 }
 
 async function guardarPinCajero(negocioId: string, uid: string, pin: string): Promise<void> {
-  await updateDoc(doc(db, 'negocios', negocioId, 'cajeros', uid), { pin: await hashearPin(pin) });
+  await guardarHashPinCajero(negocioId, uid, await hashearPin(pin));
 }
 
 let guardando = false;
@@ -265,7 +266,7 @@ export async function eliminarCajeroConfirmar(uid: string, nombre: string): Prom
   await cargarCajeros();
 }
 
-/** The owner-PIN box: stores the owner's PIN as a hash on the business. */
+/** The owner-PIN box: stores the owner's PIN as a hash, where only the owner's account reads it. */
 export async function guardarPinDueno(): Promise<void> {
   const negocio = estado.negocioActual;
   const msg = porId('pin-dueno-msg');
@@ -283,9 +284,7 @@ export async function guardarPinDueno(): Promise<void> {
   const btn = porId('btn-guardar-pin-dueno') as unknown as HTMLButtonElement;
   btn.disabled = true;
   try {
-    const hash = await hashearPin(pin);
-    await updateDoc(doc(db, 'negocios', negocio.id), { pin_dueno: hash });
-    if (estado.negocioActual?.id === negocio.id) estado.negocioActual.pin_dueno = hash;
+    await guardarHashPinDueno(negocio.id, await hashearPin(pin));
     input.value = '';
     msg.textContent = '✓ PIN guardado';
   } catch (e) {

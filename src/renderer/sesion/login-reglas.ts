@@ -1,4 +1,5 @@
 // Decisions of the sign-in screens that need no DOM and no network.
+import { TEXTO_DEMASIADOS_INTENTOS } from '../../compartido/errores';
 
 export type EntradaOffline = { tipo: 'intentar' } | { tipo: 'rechazo'; texto: string };
 
@@ -14,4 +15,10 @@ export function decidirEntradaOffline(guardadas: unknown, email: string, passwor
 
 export function textoErrorGoogle(detalle: string): string {
   return `Error al iniciar con Google: ${detalle}`;
+}
+
+/** What the sign-in screen says when an online e-mail sign-in is refused. */
+export function textoErrorIngreso(e: unknown): string {
+  if ((e as { code?: unknown } | null)?.code === 'auth/too-many-requests') return TEXTO_DEMASIADOS_INTENTOS;
+  return 'Email o contraseña incorrectos';
 }

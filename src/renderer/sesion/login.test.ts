@@ -48,6 +48,7 @@ vi.mock('../caja/dia-caja', () => ({
   programarCierreNocturno: () => h.llamadas.push('programarCierreNocturno'),
 }));
 vi.mock('./operadores', () => ({ mostrarPantallaLoginCajero: () => h.llamadas.push('pantalla:operadores') }));
+vi.mock('./pines', () => ({ mudarPines: (n: string) => h.llamadas.push(`mudarPines:${n}`) }));
 vi.mock('./negocio', () => ({
   guardarNegocio: vi.fn(),
   cargarNegocio: vi.fn(async (uid: string, vigente: () => boolean = () => true) => {
@@ -105,6 +106,8 @@ describe('ruteo del observador', () => {
       'iniciarListenersNotificaciones',
       'verificarEstadoCaja',
       'programarCierreNocturno',
+      // PIN hashes kept where cashiers read them move at the owner's sign-in.
+      'mudarPines:u1',
     ]);
   });
 
@@ -121,6 +124,7 @@ describe('ruteo del observador', () => {
     const nav = (s: string) => (document.querySelector(`[data-seccion="${s}"]`) as HTMLElement).style.display;
     expect(['caja', 'analytics', 'cajeros', 'cuenta'].map(nav)).toEqual(['', 'none', 'none', 'none']);
     expect(h.llamadas).not.toContain('programarCierreNocturno');
+    expect(h.llamadas).not.toContain('mudarPines:dueno');
     expect(h.llamadas).toContain('verificarEstadoCaja');
   });
 
@@ -248,12 +252,17 @@ describe('entrada por email y salida', () => {
     expect(texto('error-login')).toBe('');
   });
 
-  it('una contraseña equivocada en línea muestra el texto y no guarda nada', async () => {
+  it.each([
+    ['auth/invalid-credential', 'Email o contraseña incorrectos'],
+    ['auth/too-many-requests', 'Demasiados intentos fallidos. Esperá unos minutos y volvé a intentar.'],
+  ])('una entrada rechazada en línea (%s) muestra su texto y no guarda nada', async (code, esperado) => {
     vi.mocked(invocarCanal).mockResolvedValue(true as never);
-    vi.mocked(nube.signInWithEmailAndPassword).mockRejectedValueOnce(new Error('auth/invalid-credential'));
+    vi.mocked(nube.signInWithEmailAndPassword).mockRejectedValueOnce(
+      Object.assign(new Error(code), { code }),
+    );
     tipear('dueno@pan.ar', 'mala');
     await iniciarSesionEmail();
-    expect(texto('error-login')).toBe('Email o contraseña incorrectos');
+    expect(texto('error-login')).toBe(esperado);
     expect(invocarCanal).not.toHaveBeenCalledWith('save-credentials', expect.anything());
   });
 

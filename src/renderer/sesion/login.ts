@@ -23,7 +23,8 @@ import { cargarNegocio, guardarNegocio } from './negocio';
 import { mostrarPantallaLoginCajero } from './operadores';
 import { aplicarPermisosNav, operadorCajero, operadorDueno, textoBadgeOperador } from './permisos';
 import { limpiarEstadoNegocio } from './negocio-cambio';
-import { decidirEntradaOffline, textoErrorGoogle } from './login-reglas';
+import { decidirEntradaOffline, textoErrorGoogle, textoErrorIngreso } from './login-reglas';
+import { mudarPines } from './pines';
 
 const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
 const TEXTO_DESACTIVADO = 'Tu usuario fue desactivado. Contactá al dueño del negocio.';
@@ -95,6 +96,7 @@ async function caminoDueno(uid: string, vigente: () => boolean): Promise<void> {
   await cargarNegocio(uid, vigente);
   if (!vigente() || estado.negocioActual?.id !== uid) return;
   entrarComoOperador(operadorDueno(uid, estado.negocioActual.nombre_dueno), true);
+  lanzar('mudarPines', () => mudarPines(uid));
 }
 
 async function caminoCajero(uid: string, indice: CajeroUsuario, vigente: () => boolean): Promise<void> {
@@ -147,8 +149,8 @@ export async function iniciarSesionEmail(): Promise<void> {
   if (await estaEnLinea()) {
     try {
       await signInWithEmailAndPassword(auth, email, password);
-    } catch {
-      error.textContent = 'Email o contraseña incorrectos';
+    } catch (e) {
+      error.textContent = textoErrorIngreso(e);
       return;
     }
     error.textContent = '';

@@ -2,7 +2,12 @@
 // The PIN check of the operator screen, with the store faked.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const h = vi.hoisted(() => ({ docs: new Map<string, Record<string, unknown>>(), llamadas: [] as string[] }));
+const h = vi.hoisted(() => ({
+  docs: new Map<string, Record<string, unknown>>(),
+  llamadas: [] as string[],
+  /** Paths the rules refuse to this account. */
+  denegadas: new Set<string>(),
+}));
 
 vi.mock('../firebase-config', () => ({ db: {}, auth: { currentUser: null }, storage: {} }));
 vi.mock('../nube', () => ({
@@ -11,6 +16,8 @@ vi.mock('../nube', () => ({
   where: (...a: unknown[]) => a,
   query: (c: { path: string }, ...f: unknown[]) => ({ ...c, f }),
   getDoc: async (ref: { path: string }) => {
+    if (h.denegadas.has(ref.path))
+      throw Object.assign(new Error('Missing or insufficient permissions.'), { code: 'permission-denied' });
     const d = h.docs.get(ref.path);
     return { exists: () => d !== undefined, data: () => d, id: ref.path.split('/').pop() };
   },
@@ -55,6 +62,7 @@ beforeEach(async () => {
     ${['caja', 'analytics', 'cajeros', 'cuenta'].map((s) => `<a class="nav-item" data-seccion="${s}"></a>`).join('')}`;
   (window as unknown as Record<string, unknown>).__BRELVIA__ = { pinDuenoDefecto: '1234' };
   h.docs.clear();
+  h.denegadas.clear();
   h.llamadas.length = 0;
   h.docs.set('negocios/n1/cajeros/c1', {
     nombre: 'Teodel',
@@ -147,5 +155,32 @@ describe('pantalla de operadores', () => {
     expect(texto('cajero-error')).toBe('PIN incorrecto');
     await elegir('Dueño', '8642');
     expect(estado.cajeroActual?.esdueno).toBe(true);
+  });
+
+  it('los hashes salen del documento del dueño; los guardados antes se leen mientras no se mudaron', async () => {
+    h.docs.set('negocios/n1/privado/pines', {
+      dueno: await hashearPin('4321', 1000),
+      cajeros: { c1: await hashearPin('7777', 1000) },
+    });
+    estado.negocioActual = { id: 'n1', pin_dueno: await hashearPin('8642', 1000) };
+    await cargarListaCajerosPantalla();
+    await elegir('Dueño', '8642');
+    expect(texto('cajero-error')).toBe('PIN incorrecto');
+    await elegir('Dueño', '4321');
+    expect(estado.cajeroActual?.esdueno).toBe(true);
+    cambiarCajero();
+    await cargarListaCajerosPantalla();
+    await elegir('Teodel', '5555');
+    expect(texto('cajero-error')).toBe('PIN incorrecto');
+    await elegir('Teodel', '7777');
+    expect(estado.cajeroActual).toMatchObject({ id: 'c1' });
+  });
+
+  it('una cuenta que no puede leer los hashes no entra, tampoco con el PIN por defecto', async () => {
+    h.denegadas.add('negocios/n1/privado/pines');
+    await cargarListaCajerosPantalla();
+    await elegir('Dueño', '1234');
+    expect(texto('cajero-error')).toBe('Los PIN se comprueban con la cuenta del dueño: ingresá con ella.');
+    expect(estado.cajeroActual).toBeNull();
   });
 });

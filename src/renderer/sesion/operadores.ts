@@ -8,6 +8,7 @@ import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from './pantallas';
 import { cargarProductosCobro } from '../mostrador/cobrar';
 import { comprobarPinCajero, comprobarPinDueno } from './pin';
+import { leerPines } from './pines';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import {
   ID_DUENO_PIN,
@@ -119,20 +120,27 @@ export async function ingresarCajero(): Promise<void> {
   comprobando = true;
   let op: CajeroActual;
   try {
+    // Only the owner's account may read the hashes: for any other the check fails as an error,
+    // never as "no PIN set" (that would open the owner card with the default PIN).
+    const pines = await leerPines(negocio.id);
     if (id === ID_DUENO_PIN) {
-      if (!(await comprobarPinDueno(negocio, pin, configPagina().pinDuenoDefecto)))
+      const guardado = pines.dueno ?? negocio.pin_dueno;
+      if (!(await comprobarPinDueno(guardado, pin, configPagina().pinDuenoDefecto)))
         return ponerError('PIN incorrecto');
       op = operadorDuenoPin();
     } else {
       const snap = await getDoc(doc(db, 'negocios', negocio.id, 'cajeros', id));
       const cajero = snap.exists() ? ({ ...(snap.data() as Omit<Cajero, 'id'>), id } as Cajero) : null;
-      const r = await comprobarPinCajero(cajero, pin);
+      const hash = pines.cajeros?.[id] ?? cajero?.pin;
+      const r = await comprobarPinCajero(cajero && { ...cajero, pin: hash }, pin);
       if (r === 'no-encontrado') return ponerError('Cajero no encontrado');
       if (r === 'inactivo') return ponerError('Tu usuario fue desactivado. Contactá al dueño del negocio.');
       if (r === 'incorrecto') return ponerError('PIN incorrecto');
       op = operadorCajero(cajero!);
     }
   } catch (e) {
+    if ((e as { code?: string }).code === 'permission-denied')
+      return ponerError('Los PIN se comprueban con la cuenta del dueño: ingresá con ella.');
     return ponerError(`Error: ${(e as Error).message}`);
   } finally {
     comprobando = false;

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { comprobarPinCajero, comprobarPinDueno, hashearPin, pinValido, verificarPin } from './pin';
+import {
+  comprobarPinCajero,
+  comprobarPinDueno,
+  hashearPin,
+  mudanzaPines,
+  pinValido,
+  verificarPin,
+} from './pin';
 import type { Cajero } from '../../compartido/modelos/sesion';
 
 // Few iterations keep the table fast; the format carries the count, so checks still use it.
@@ -58,15 +65,15 @@ describe('tarjeta del dueño', () => {
       ['1234', undefined, false],
     ];
     for (const [pin, defecto, esperado] of casos) {
-      expect(await comprobarPinDueno({}, pin, defecto), `${pin} / ${defecto}`).toBe(esperado);
+      expect(await comprobarPinDueno(undefined, pin, defecto), `${pin} / ${defecto}`).toBe(esperado);
     }
   });
 
   it('con pin_dueno el PIN por defecto ya no abre', async () => {
     const negocio = { pin_dueno: await rapido('9876') };
-    expect(await comprobarPinDueno(negocio, '9876', '1234')).toBe(true);
-    expect(await comprobarPinDueno(negocio, ' 9876 ', '1234')).toBe(true);
-    expect(await comprobarPinDueno(negocio, '1234', '1234')).toBe(false);
+    expect(await comprobarPinDueno(negocio.pin_dueno, '9876', '1234')).toBe(true);
+    expect(await comprobarPinDueno(negocio.pin_dueno, ' 9876 ', '1234')).toBe(true);
+    expect(await comprobarPinDueno(negocio.pin_dueno, '1234', '1234')).toBe(false);
   });
 });
 
@@ -87,5 +94,34 @@ describe('tarjeta de cajero', () => {
     for (const [cajero, tecleado, esperado] of casos) {
       expect(await comprobarPinCajero(cajero, tecleado)).toBe(esperado);
     }
+  });
+});
+
+describe('mudanza de los hashes al documento del dueño', () => {
+  it.each([
+    ['nada guardado fuera', undefined, [{ id: 'c1' }], {}, null],
+    [
+      'el del dueño y los de cajeros',
+      'hd',
+      [{ id: 'c1', pin: 'h1' }, { id: 'c2' }],
+      {},
+      { pines: { dueno: 'hd', cajeros: { c1: 'h1' } }, quitarDelNegocio: true, quitarDeCajeros: ['c1'] },
+    ],
+    [
+      'uno ya mudado es más nuevo y queda',
+      'viejo',
+      [{ id: 'c1', pin: 'h1-viejo' }],
+      { dueno: 'nuevo', cajeros: { c1: 'h1-nuevo' } },
+      { pines: {}, quitarDelNegocio: true, quitarDeCajeros: ['c1'] },
+    ],
+    [
+      'solo un cajero',
+      '',
+      [{ id: 'c9', pin: 'h9' }],
+      { dueno: 'hd' },
+      { pines: { cajeros: { c9: 'h9' } }, quitarDelNegocio: false, quitarDeCajeros: ['c9'] },
+    ],
+  ] as const)('%s', (_caso, pinDueno, cajeros, actuales, esperado) => {
+    expect(mudanzaPines(pinDueno, cajeros, actuales)).toEqual(esperado);
   });
 });

@@ -2,7 +2,7 @@
 // be raised later without breaking stored PINs:
 //   pbkdf2-sha256$<iterations>$<salt base64>$<hash base64>
 // Uses WebCrypto only, so the same code runs in the page and in Node tests.
-import type { Cajero, Negocio } from '../../compartido/modelos/sesion';
+import type { Cajero, PinesNegocio } from '../../compartido/modelos/sesion';
 
 const ESQUEMA = 'pbkdf2-sha256';
 const ITERACIONES = 100_000;
@@ -70,17 +70,16 @@ export async function verificarPin(pin: string, guardado: unknown): Promise<bool
 }
 
 /**
- * Owner card: the business's own PIN when it has one; otherwise only the default PIN setting.
- * An empty or missing default opens nothing.
+ * Owner card: the business's own PIN hash when it has one; otherwise only the default PIN
+ * setting. An empty or missing default opens nothing.
  */
 export async function comprobarPinDueno(
-  negocio: Pick<Negocio, 'pin_dueno'> | null,
+  guardado: unknown,
   pin: string,
   pinDefecto: string | undefined,
 ): Promise<boolean> {
   const tecleado = pin.trim();
   if (!tecleado) return false;
-  const guardado = negocio?.pin_dueno;
   if (typeof guardado === 'string' && guardado !== '') return verificarPin(tecleado, guardado);
   const defecto = (pinDefecto ?? '').trim();
   return defecto !== '' && tecleado === defecto;
@@ -93,4 +92,35 @@ export async function comprobarPinCajero(cajero: Cajero | null, pin: string): Pr
   if (!cajero) return 'no-encontrado';
   if (cajero.activo !== true) return 'inactivo';
   return (await verificarPin(pin.trim(), cajero.pin)) ? 'ok' : 'incorrecto';
+}
+
+const esHash = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+export interface MudanzaPines {
+  /** Merged into the owner-only document. */
+  pines: PinesNegocio;
+  /** `pin_dueno` to take off the business record. */
+  quitarDelNegocio: boolean;
+  /** Cashiers whose record still carries `pin`. */
+  quitarDeCajeros: string[];
+}
+
+/**
+ * PIN hashes that earlier versions kept where cashier accounts read them (the business record,
+ * each cashier's record) move into the owner-only document; one already there is newer and
+ * stays. Null when nothing is left to move.
+ */
+export function mudanzaPines(
+  pinDueno: unknown,
+  cajeros: readonly { id: string; pin?: unknown }[],
+  actuales: PinesNegocio,
+): MudanzaPines | null {
+  const conPin = cajeros.filter((c) => esHash(c.pin));
+  if (!esHash(pinDueno) && conPin.length === 0) return null;
+  const pines: PinesNegocio = {};
+  if (esHash(pinDueno) && !esHash(actuales.dueno)) pines.dueno = pinDueno;
+  const cajerosNuevos: Record<string, string> = {};
+  for (const c of conPin) if (!esHash(actuales.cajeros?.[c.id])) cajerosNuevos[c.id] = c.pin as string;
+  if (Object.keys(cajerosNuevos).length) pines.cajeros = cajerosNuevos;
+  return { pines, quitarDelNegocio: esHash(pinDueno), quitarDeCajeros: conPin.map((c) => c.id) };
 }

@@ -1,0 +1,52 @@
+// The operators' PIN hashes live in one document only the owner's account may read or write,
+// `negocios/{negocioId}/privado/pines`: a cashier account never holds one. Hashes that earlier
+// versions kept on the business record and on each cashier's record move there at the owner's
+// next sign-in.
+import { collection, deleteField, doc, getDoc, getDocs, setDoc, writeBatch } from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import type { Cajero, PinesNegocio } from '../../compartido/modelos/sesion';
+import { mudanzaPines } from './pin';
+
+const refPines = (negocioId: string) => doc(db, 'negocios', negocioId, 'privado', 'pines');
+
+/** The stored hashes (an empty record when none was ever set). */
+export async function leerPines(negocioId: string): Promise<PinesNegocio> {
+  const s = await getDoc(refPines(negocioId));
+  return (s.exists() ? s.data() : null) ?? {};
+}
+
+export async function guardarHashPinDueno(negocioId: string, hash: string): Promise<void> {
+  await setDoc(refPines(negocioId), { dueno: hash }, { merge: true });
+}
+
+export async function guardarHashPinCajero(
+  negocioId: string,
+  cajeroUid: string,
+  hash: string,
+): Promise<void> {
+  await setDoc(refPines(negocioId), { cajeros: { [cajeroUid]: hash } }, { merge: true });
+}
+
+/**
+ * At the owner's sign-in: moves hashes still kept where cashiers read them into the owner-only
+ * document, in one batch, and takes them off the business record and the cashiers' records.
+ */
+export async function mudarPines(negocioId: string): Promise<void> {
+  const negocio = estado.negocioActual;
+  const pinDueno = negocio?.id === negocioId ? negocio.pin_dueno : undefined;
+  const cajeros: { id: string; pin?: unknown }[] = [];
+  (await getDocs(collection(db, 'negocios', negocioId, 'cajeros'))).forEach((d) =>
+    cajeros.push({ id: d.id, pin: ((d.data() ?? {}) as Cajero).pin }),
+  );
+  if (pinDueno === undefined && !cajeros.some((c) => c.pin !== undefined)) return;
+  const plan = mudanzaPines(pinDueno, cajeros, await leerPines(negocioId));
+  if (!plan) return;
+  const lote = writeBatch(db);
+  lote.set(refPines(negocioId), plan.pines, { merge: true });
+  if (plan.quitarDelNegocio) lote.update(doc(db, 'negocios', negocioId), { pin_dueno: deleteField() });
+  for (const id of plan.quitarDeCajeros)
+    lote.update(doc(db, 'negocios', negocioId, 'cajeros', id), { pin: deleteField() });
+  await lote.commit();
+  if (estado.negocioActual?.id === negocioId) delete estado.negocioActual.pin_dueno;
+}
