@@ -305,7 +305,12 @@ test.describe('mostrador', () => {
       const s = await getDoc(doc(cliente.db, 'puntos_por_negocio', `${cliente.uid}_${t.uid}`));
       return s.exists() ? s.data() : null;
     });
-    expect(saldo).toMatchObject({ usuario_id: cliente.uid, negocio_id: t.uid, total_puntos: 11 });
+    expect(saldo).toMatchObject({
+      usuario_id: cliente.uid,
+      negocio_id: t.uid,
+      total_puntos: 11,
+      codigo_corto: cliente.uid.slice(-6).toUpperCase(),
+    });
     const recibos = await esperarValor(async () => {
       const s = await getDocs(collection(cliente.db, 'usuarios', cliente.uid, 'comprobantes'));
       return s.empty ? null : s.docs.map((d) => d.data());
@@ -333,6 +338,40 @@ test.describe('mostrador', () => {
     await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/541144445555?text=');
     await page.click('#btn-nueva-venta');
     await expect(page.locator('#modal-venta-confirmada')).toBeHidden();
+
+    // Now a customer of this shop, she is also found by the end of her id (through her balance
+    // here); so is one whose balance was recorded before balances carried that code (it gets it);
+    // a customer of no shop is not, and no list of customers is ever read.
+    const ajeno = await crearClienteApp(app.nubeUrl, { nombre: 'Ajeno', qrCodigo: 'AJE000' });
+    const viejo = await crearClienteApp(app.nubeUrl, { nombre: 'Cliente Viejo', qrCodigo: 'VIE000' });
+    const saldoViejo = doc(t.db, 'puntos_por_negocio', `${viejo.uid}_${t.uid}`);
+    await setDoc(saldoViejo, { usuario_id: viejo.uid, negocio_id: t.uid, total_puntos: 5 });
+    const avisos: string[] = [];
+    app.responderDialogos((d) => {
+      avisos.push(d.message());
+      return d.accept();
+    });
+    for (const [codigo, nombre] of [
+      [cliente.uid.slice(-6).toLowerCase(), 'Lucía Pérez'],
+      [viejo.uid.slice(-6), 'Cliente Viejo'],
+      [ajeno.uid.slice(-6), null],
+    ] as const) {
+      await page.fill('#input-codigo-cliente', codigo);
+      await page.press('#input-codigo-cliente', 'Enter');
+      if (nombre) {
+        await expect(page.locator('#cliente-nombre')).toHaveText(nombre);
+        await page.click('#btn-cambiar-cliente');
+      } else {
+        await expect.poll(() => avisos).toEqual(['No se encontró ningún cliente con ese código']);
+      }
+    }
+    app.responderDialogos((d) => d.accept());
+    await esperarValor(
+      async () =>
+        ((await getDoc(saldoViejo)).data() ?? {})['codigo_corto'] === viejo.uid.slice(-6).toUpperCase(),
+    );
+    await ajeno.cerrar();
+    await viejo.cerrar();
     await cliente.cerrar();
   });
 

@@ -1,5 +1,17 @@
 // The sale's customer: by code, or served from the live queue the customer app fills.
-import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, orderBy, query, where } from '../nube';
+import {
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  where,
+  writeBatch,
+} from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { ClienteVenta } from '../../compartido/modelos/venta';
@@ -10,6 +22,7 @@ import { tiempoMs } from './venta/grilla';
 import { actualizarVentaActiva } from './venta-activa';
 import { enfocarBusqueda } from './cantidad';
 import { datosDe } from './venta/datos';
+import { codigoCorto } from './venta/lote-venta';
 
 const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 
@@ -42,24 +55,76 @@ function nombreDe(c: { nombre?: unknown }, otro = 'Cliente'): string {
   return typeof c.nombre === 'string' && c.nombre ? c.nombre : otro;
 }
 
+/** The customer whose code (`qr_codigo`) it is: one record, never a list. */
+async function clientePorQr(codigo: string): Promise<ClienteVenta | null> {
+  const snap = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', codigo), limit(1)));
+  const d = snap.docs[0];
+  return d ? { ...datosDe<Record<string, unknown>>(d), id: d.id } : null;
+}
+
+// Businesses whose balances already all carry their short code (checked once per run).
+const codigosCompletos = new Set<string>();
+
+/**
+ * Balances recorded before the short code existed get it, once per run; returns the customer
+ * among them whose code it is (the last one read, as the counter always took).
+ */
+async function completarCodigosCortos(negocioId: string, codigo: string): Promise<string | null> {
+  if (codigosCompletos.has(negocioId)) return null;
+  const snap = await getDocs(
+    query(collection(db, 'puntos_por_negocio'), where('negocio_id', '==', negocioId)),
+  );
+  let encontrado: string | null = null;
+  const faltan: { id: string; corto: string }[] = [];
+  for (const d of snap.docs) {
+    const v = datosDe<{ usuario_id?: unknown; codigo_corto?: unknown }>(d);
+    if (typeof v.usuario_id !== 'string' || !v.usuario_id) continue;
+    const corto = codigoCorto(v.usuario_id);
+    if (corto === codigo) encontrado = v.usuario_id;
+    if (v.codigo_corto !== corto) faltan.push({ id: d.id, corto });
+  }
+  codigosCompletos.add(negocioId);
+  // Not awaited: the counter never waits on a write.
+  for (let i = 0; i < faltan.length; i += 400) {
+    const lote = writeBatch(db);
+    for (const f of faltan.slice(i, i + 400))
+      lote.set(doc(db, 'puntos_por_negocio', f.id), { codigo_corto: f.corto }, { merge: true });
+    lote.commit().catch((e: unknown) => {
+      codigosCompletos.delete(negocioId);
+      console.error('[CLIENTE] no se guardaron los códigos cortos:', e);
+    });
+  }
+  return encontrado;
+}
+
+/** This shop's customer whose id ends in the code, found through its balance here. */
+async function clientePorCodigoCorto(codigo: string, negocioId: string): Promise<ClienteVenta | null> {
+  const snap = await getDocs(
+    query(
+      collection(db, 'puntos_por_negocio'),
+      where('negocio_id', '==', negocioId),
+      where('codigo_corto', '==', codigo),
+      limit(1),
+    ),
+  );
+  const d = snap.docs[0];
+  const guardado = d ? datosDe<{ usuario_id?: unknown }>(d).usuario_id : null;
+  const usuarioId =
+    typeof guardado === 'string' && guardado ? guardado : await completarCodigosCortos(negocioId, codigo);
+  if (!usuarioId) return null;
+  const u = await getDoc(doc(db, 'usuarios', usuarioId));
+  return u.exists() ? { ...datosDe<Record<string, unknown>>(u), id: usuarioId } : null;
+}
+
 export async function identificarCliente(): Promise<void> {
   const input = porId('input-codigo-cliente') as HTMLInputElement;
   const codigo = input.value.trim().toUpperCase();
   if (!codigo) return;
   const negocio = estado.negocioActual;
   try {
-    let cliente: ClienteVenta | null = null;
-    const porCodigo = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', codigo)));
-    if (!porCodigo.empty) {
-      const d = porCodigo.docs[0]!;
-      cliente = { ...datosDe<Record<string, unknown>>(d), id: d.id };
-    } else {
-      const todos = await getDocs(collection(db, 'usuarios'));
-      for (const d of todos.docs) {
-        if (d.id.slice(-6).toUpperCase() === codigo)
-          cliente = { ...datosDe<Record<string, unknown>>(d), id: d.id };
-      }
-    }
+    let cliente = await clientePorQr(codigo);
+    // Else the end of the customer's id: looked for among this shop's own customers only.
+    if (!cliente && negocio) cliente = await clientePorCodigoCorto(codigo, negocio.id);
     if (!cliente) {
       alert('No se encontró ningún cliente con ese código');
       input.value = '';
@@ -155,10 +220,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
     if (u.exists()) {
       cliente = { ...datosDe<Record<string, unknown>>(u), id: clienteId };
     } else {
-      const q = await getDocs(
-        query(collection(db, 'usuarios'), where('qr_codigo', '==', clienteId.slice(-6).toUpperCase())),
-      );
-      if (!q.empty) cliente = { ...datosDe<Record<string, unknown>>(q.docs[0]!), id: q.docs[0]!.id };
+      cliente = await clientePorQr(codigoCorto(clienteId));
     }
     // The balance is read before the entry goes, so a failed read leaves the customer waiting.
     const saldo = cliente ? await leerSaldo(cliente.id, negocio.id) : 0;

@@ -30,6 +30,7 @@ import {
   comprobanteCompra,
   contenidoLoteVenta,
   nombresConStock,
+  saldoDeVenta,
   sumarVentasHoy,
   type InstantaneaVenta,
   type NegocioComprobante,
@@ -163,12 +164,7 @@ export async function registrarVenta(
       // merge + increment: two first purchases recorded at once both count.
       await setDoc(
         doc(db, 'puntos_por_negocio', `${uid}_${v.negocioId}`),
-        {
-          usuario_id: uid,
-          negocio_id: v.negocioId,
-          total_puntos: increment(v.totalPuntos),
-          ultima_actividad: serverTimestamp(),
-        },
+        saldoDeVenta(uid, v.negocioId, increment(v.totalPuntos), serverTimestamp()),
         { merge: true },
       );
       const numero = await obtenerNumeroFactura(v.negocioId);

@@ -118,6 +118,30 @@ export function sumarVentasHoy(conteo: Map<string, number>, lineas: readonly Ite
   }
 }
 
+/** The customer's id as a short code: its last 6 characters, upper-cased. */
+export function codigoCorto(usuarioId: string): string {
+  return usuarioId.slice(-6).toUpperCase();
+}
+
+/**
+ * The customer's balance at the shop as the recording merges it: the sale's points (an
+ * increment), the time, and the short code by which the counter finds its own customers.
+ */
+export function saldoDeVenta(
+  usuarioId: string,
+  negocioId: string,
+  puntos: unknown,
+  marca: unknown,
+): Record<string, unknown> {
+  return {
+    usuario_id: usuarioId,
+    negocio_id: negocioId,
+    codigo_corto: codigoCorto(usuarioId),
+    total_puntos: puntos,
+    ultima_actividad: marca,
+  };
+}
+
 /** The number after the stored one; a missing document or 0 counts as 999. */
 export function siguienteNumeroFactura(datos: { ultimo_numero?: unknown } | undefined): number {
   const actual = Number(datos?.ultimo_numero);
