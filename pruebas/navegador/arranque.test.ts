@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirAlmacen } from '../../src/nube-local/almacen';
+import { almacenDanado } from '../almacen-danado';
 import { abrirApp, clienteNube, type AppAbierta } from './arnes';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../../src/renderer/nube';
 
@@ -315,19 +315,7 @@ test("only the app's own page may open the local cloud's socket: another page in
 test('a damaged store stops the start with a page that names the file and says what to do; the file is kept', async () => {
   const datos = mkdtempSync(join(tmpdir(), 'brelvia-danado-'));
   const archivo = join(datos, 'nube.sqlite');
-  const almacen = abrirAlmacen(archivo);
-  almacen.confirmar(
-    Array.from({ length: 300 }, (_, i) => ({
-      tipo: 'set' as const,
-      ruta: `negocios/n/transacciones/t${i}`,
-      datos: { monto_cobrado: i, nota: 'x'.repeat(200) },
-    })),
-  );
-  almacen.cerrar();
-  // Pages overwritten, as a failing disk or a bad copy leaves them.
-  const bytes = readFileSync(archivo);
-  bytes.fill(0x5a, 4096, 4096 * 6);
-  writeFileSync(archivo, bytes);
+  const bytes = almacenDanado(archivo);
   const app = await abrirApp({
     datos,
     pagina: async (p) => (await p.title()).startsWith('Brelvia — El archivo de datos está dañado'),

@@ -8,21 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirAlmacen } from './almacen';
-import type { Almacen, Consulta, Filtro, Identidad, MapaCodificado, Orden } from './contratos';
+import type { Almacen, Consulta, Filtro, MapaCodificado, Orden } from './contratos';
+import { actores, type Actor } from '../../pruebas/actores-reglas';
 import { crearReglas } from './reglas';
-
-const id = (uid: string): Identidad => ({ uid, email: `${uid}@x.com`, proveedor: 'password' });
-const actores = {
-  dueno: id('dueno1'),
-  cajero: id('caj1'),
-  cajeroOff: id('cajOff'),
-  cajeroAjeno: id('caj2'),
-  dueno2: id('dueno2'),
-  cliente: id('cli1'),
-  otroCliente: id('cli2'),
-  anonimo: null,
-} satisfies Record<string, Identidad | null>;
-type Actor = keyof typeof actores;
 
 // Two shops, their cashiers, two customers, and documents meant to bait a leak: another shop's
 // token, records planted under one shop naming the other, a customer's records at both shops.

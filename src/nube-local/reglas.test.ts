@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Identidad, MapaCodificado } from './contratos';
+import type { MapaCodificado } from './contratos';
+import { actores, identidad, type Actor } from '../../pruebas/actores-reglas';
 import { almacenEnMemoria } from './almacen-memoria';
 import { crearReglas, rutaObjetoValida } from './reglas';
 
-const id = (uid: string): Identidad => ({ uid, email: `${uid}@x.com`, proveedor: 'password' });
-const actores: Record<string, Identidad | null> = {
-  dueno: id('dueno1'),
-  cajero: id('caj1'),
-  cajeroOff: id('cajOff'),
-  cajeroAjeno: id('caj2'),
-  dueno2: id('dueno2'),
-  cliente: id('cli1'),
-  otroCliente: id('cli2'),
-  anonimo: null,
-};
-type Actor = keyof typeof actores;
+const id = identidad;
 
 const almacen = almacenEnMemoria({
   'negocios/dueno1': { nombre: 'Pan', owner_uid: 'dueno1', mp_access_token: 'APP-1' },

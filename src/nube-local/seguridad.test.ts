@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
+import { almacenDanado } from '../../pruebas/almacen-danado';
 import { clienteCrudo, type ClienteCrudo } from '../../pruebas/cliente-crudo';
 import { abrirAlmacen } from './almacen';
 import type { MapaCodificado } from './contratos';
@@ -391,15 +392,7 @@ describe('a damaged store', () => {
   const huella = (f: string) => createHash('sha256').update(readFileSync(f)).digest('hex');
 
   it.each([
-    [
-      'with pages overwritten',
-      (archivo: string) => {
-        const b = readFileSync(archivo);
-        // Past the header: the schema and the tables' pages.
-        b.fill(0x5a, 4096, Math.min(b.length, 4096 * 6));
-        writeFileSync(archivo, b);
-      },
-    ],
+    ['with pages overwritten', (archivo: string) => void almacenDanado(archivo)],
     [
       'that is not a database at all',
       (archivo: string) => writeFileSync(archivo, 'esto no es una base de datos'.repeat(300)),
@@ -407,15 +400,6 @@ describe('a damaged store', () => {
   ])('%s stops the start, names the file, and is left exactly as it was', async (_caso, danar) => {
     const datos = join(carpeta, 'danado', String(Math.random()).slice(2));
     mkdirSync(datos, { recursive: true });
-    const almacen = abrirAlmacen(join(datos, 'nube.sqlite'));
-    almacen.confirmar(
-      Array.from({ length: 300 }, (_, i) => ({
-        tipo: 'set' as const,
-        ruta: `negocios/n/transacciones/t${i}`,
-        datos: { monto_cobrado: i, nota: 'x'.repeat(200) },
-      })),
-    );
-    almacen.cerrar();
     const archivo = join(datos, 'nube.sqlite');
     danar(archivo);
     const antes = huella(archivo);
