@@ -170,6 +170,20 @@ export interface AlmacenSqlite extends Almacen {
   planDe(c: Consulta): string[];
 }
 
+/** The failure of a write's precondition against the stored document, or null. */
+function precondicionFallida(
+  ruta: string,
+  c: { existe?: boolean; version?: number },
+  actual: DocGuardado | null,
+): ErrorNube | null {
+  if (c.existe === true && !actual) return new ErrorNube('not-found', `No existe el documento ${ruta}.`);
+  if (c.existe === false && actual) return new ErrorNube('already-exists', `Ya existe el documento ${ruta}.`);
+  if (c.version === 0 && actual) return new ErrorNube('already-exists', `Ya existe el documento ${ruta}.`);
+  if (c.version !== undefined && c.version > 0 && actual?.version !== c.version)
+    return new ErrorNube('failed-precondition', `El documento ${ruta} no está en la versión esperada.`);
+  return null;
+}
+
 export function abrirAlmacen(archivo: string): AlmacenSqlite {
   const db = abrirSqlite(archivo);
   // A sale must survive a power cut once its commit has returned.
@@ -502,26 +516,23 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
           e = { rk, original, mapaOriginal, doc: original, mapa: mapaOriginal };
           estados.set(p.ruta, e);
         }
-        const c = p.condicion;
-        if (c.existe === true && !e.doc)
-          throw new ErrorNube('not-found', `No existe el documento ${p.ruta}.`);
-        if (c.existe === false && e.doc)
-          throw new ErrorNube('already-exists', `Ya existe el documento ${p.ruta}.`);
-        if (c.version !== undefined) {
-          if (c.version === 0 && e.doc)
-            throw new ErrorNube('already-exists', `Ya existe el documento ${p.ruta}.`);
-          if (c.version > 0 && e.doc?.version !== c.version)
-            throw new ErrorNube(
-              'failed-precondition',
-              `El documento ${p.ruta} no está en la versión esperada.`,
-            );
+        const fallo = precondicionFallida(p.ruta, p.condicion, e.doc);
+        if (fallo) {
+          // A caller who may not write here learns nothing of what is stored: the refusal
+          // comes before "missing", "exists" or "changed".
+          if (opciones.autorizar) {
+            const supuesto = aplicar(p, e.mapa ?? new Mapa(), tiempo);
+            const supuestoDatos = supuesto ? codificarMapa(supuesto) : null;
+            const antesDatos = e.doc ? structuredClone(e.doc.datos) : null;
+            if (!opciones.autorizar(p.ruta, antesDatos, supuestoDatos))
+              throw new ErrorNube('permission-denied', `Sin permiso para escribir ${p.ruta}.`);
+          }
+          throw fallo;
         }
         const nuevo = aplicar(p, e.mapa, tiempo);
         let despues: DocGuardado | null = null;
         if (nuevo) {
           const datos = codificarMapa(nuevo);
-          if (Buffer.byteLength(JSON.stringify(datos), 'utf8') > TAMANO_MAXIMO)
-            throw invalido(`El documento ${p.ruta} supera el tamaño máximo de 1 MiB.`);
           despues = {
             ruta: p.ruta,
             datos,
@@ -536,6 +547,8 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
           if (!opciones.autorizar(p.ruta, antesDatos, despuesDatos))
             throw new ErrorNube('permission-denied', `Sin permiso para escribir ${p.ruta}.`);
         }
+        if (despues && Buffer.byteLength(JSON.stringify(despues.datos), 'utf8') > TAMANO_MAXIMO)
+          throw invalido(`El documento ${p.ruta} supera el tamaño máximo de 1 MiB.`);
         e.doc = despues;
         e.mapa = nuevo;
       }

@@ -202,6 +202,33 @@ describe('queries are judged by what they ask', () => {
     dueno.cerrar();
   });
 
+  it('a write refused by the rules says nothing of whether the document exists or changed', async () => {
+    const cliente = await e.socket('cliente');
+    const ajeno = e.uid.dueno2;
+    const confirmar = (escritura: Record<string, unknown>, verificaciones?: unknown[]) =>
+      cliente
+        .pedir({ t: 'confirmar', escrituras: [escritura], ...(verificaciones ? { verificaciones } : {}) })
+        .then((r) => r.error?.code);
+    const respuestas = [];
+    for (const ruta of [`negocios/${ajeno}`, `negocios/${ajeno}/nunca/x`]) {
+      respuestas.push(await confirmar({ tipo: 'update', ruta, datos: { nombre: 'x' } }));
+      respuestas.push(
+        await confirmar({ tipo: 'set', ruta, datos: { nombre: 'x' }, condicion: { existe: false } }),
+      );
+      respuestas.push(
+        await confirmar({ tipo: 'set', ruta, datos: { nombre: 'x' }, condicion: { version: 7 } }),
+      );
+      // A transaction that claims to have read it.
+      respuestas.push(
+        await confirmar({ tipo: 'set', ruta: `usuarios/${e.uid.cliente}`, datos: { nombre: 'Caro' } }, [
+          { ruta, version: 0 },
+        ]),
+      );
+    }
+    expect(respuestas).toEqual(Array(8).fill('permission-denied'));
+    cliente.cerrar();
+  });
+
   it('a cashier switched off loses its listeners at once', async () => {
     const cajero = await e.socket('cajero');
     const dueno = await e.socket('dueno1');

@@ -533,7 +533,12 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
           autorizar: (ruta, antes, despues) =>
             ruta === marca || reglas.puedeEscribir(quien, ruta, antes, despues),
         };
-        if (m.verificaciones) opciones.verificaciones = m.verificaciones;
+        if (m.verificaciones) {
+          // A transaction's reads must be reads the caller may make: else its "changed since"
+          // would tell about documents it cannot see.
+          for (const v of m.verificaciones) leerDoc(c, v.ruta);
+          opciones.verificaciones = m.verificaciones;
+        }
         const escrituras = m.escrituras.slice();
         // The key is stored in the same commit, so it holds exactly when the writes do.
         if (marca) escrituras.push({ tipo: 'set', ruta: marca, datos: { ms: Date.now() } });
