@@ -2,7 +2,7 @@
 // `negocios/{negocioId}/privado/pines`: a cashier account never holds one. Hashes that earlier
 // versions kept on the business record and on each cashier's record move there at the owner's
 // next sign-in.
-import { collection, deleteField, doc, getDoc, getDocs, setDoc, writeBatch } from '../nube';
+import { collection, deleteField, doc, getDoc, getDocs, runTransaction, setDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Cajero, PinesNegocio } from '../../compartido/modelos/sesion';
@@ -30,7 +30,8 @@ export async function guardarHashPinCajero(
 
 /**
  * At the owner's sign-in: moves hashes still kept where cashiers read them into the owner-only
- * document, in one batch, and takes them off the business record and the cashiers' records.
+ * document and takes them off the business record and the cashiers' records, all in one
+ * transaction (a PIN saved meanwhile is newer and stays).
  */
 export async function mudarPines(negocioId: string): Promise<void> {
   const negocio = estado.negocioActual;
@@ -39,14 +40,15 @@ export async function mudarPines(negocioId: string): Promise<void> {
   (await getDocs(collection(db, 'negocios', negocioId, 'cajeros'))).forEach((d) =>
     cajeros.push({ id: d.id, pin: ((d.data() ?? {}) as Cajero).pin }),
   );
-  if (pinDueno === undefined && !cajeros.some((c) => c.pin !== undefined)) return;
-  const plan = mudanzaPines(pinDueno, cajeros, await leerPines(negocioId));
-  if (!plan) return;
-  const lote = writeBatch(db);
-  lote.set(refPines(negocioId), plan.pines, { merge: true });
-  if (plan.quitarDelNegocio) lote.update(doc(db, 'negocios', negocioId), { pin_dueno: deleteField() });
-  for (const id of plan.quitarDeCajeros)
-    lote.update(doc(db, 'negocios', negocioId, 'cajeros', id), { pin: deleteField() });
-  await lote.commit();
+  if (!mudanzaPines(pinDueno, cajeros, {})) return;
+  await runTransaction(db, async (tx) => {
+    const actuales = await tx.get(refPines(negocioId));
+    const plan = mudanzaPines(pinDueno, cajeros, (actuales.exists() ? actuales.data() : null) ?? {});
+    if (!plan) return;
+    tx.set(refPines(negocioId), plan.pines, { merge: true });
+    if (plan.quitarDelNegocio) tx.update(doc(db, 'negocios', negocioId), { pin_dueno: deleteField() });
+    for (const id of plan.quitarDeCajeros)
+      tx.update(doc(db, 'negocios', negocioId, 'cajeros', id), { pin: deleteField() });
+  });
   if (estado.negocioActual?.id === negocioId) delete estado.negocioActual.pin_dueno;
 }
