@@ -25,8 +25,8 @@ const h = vi.hoisted(() => {
 });
 
 vi.mock('./firebase-config', () => ({ db: {}, auth: {}, storage: {} }));
-vi.mock('./sesion/conexion', () => h.mod(['cablearConexion', 'verificarConexion']));
-vi.mock('./sesion/filtro-consola', () => h.mod(['filtrarErroresConsola']));
+vi.mock('./pagina/conexion', () => h.mod(['cablearConexion', 'verificarConexion']));
+vi.mock('./pagina/filtro-consola', () => h.mod(['filtrarErroresConsola']));
 vi.mock('./sesion/login', () => h.mod(['cablearEnlacesLogin', 'cablearLogin']));
 vi.mock('./sesion/operadores', () => h.mod(['cablearOperadores']));
 vi.mock('./sesion/cajeros', () => h.mod(['cablearCajeros', 'cargarCajeros']));

@@ -1,16 +1,16 @@
 import './firebase-config';
 import { prepararRenderer } from './estado';
-import { instalarSafeGet } from './sesion/guardia';
+import { instalarSafeGet } from './pagina/guardia';
 import {
   cablearPantallas,
   forzarFocoModal,
   mostrarPantalla,
   mostrarSeccion,
-  mostrarToast,
   registrarEntradasSecciones,
-} from './sesion/pantallas';
-import { cablearConexion, verificarConexion } from './sesion/conexion';
-import { filtrarErroresConsola } from './sesion/filtro-consola';
+} from './pagina/pantallas';
+import { mostrarToast } from './pagina/toast';
+import { cablearConexion, verificarConexion } from './pagina/conexion';
+import { filtrarErroresConsola } from './pagina/filtro-consola';
 import { cablearEnlacesLogin, cablearLogin } from './sesion/login';
 import { cablearOperadores } from './sesion/operadores';
 import { cablearCajeros, cargarCajeros } from './sesion/cajeros';

@@ -1,8 +1,8 @@
 // The quantity dialog: units, weight or an amount in pesos, and the plain sale line.
 import { estado } from '../estado';
 import type { Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../sesion/guardia';
-import { parseNumeroFlexible } from './numeros';
+import { esElementoReal } from '../pagina/guardia';
+import { parseNumeroFlexible } from '../comun/numeros';
 import { mostrador } from './venta/estado-venta';
 import {
   BOTONES_PESO,
@@ -12,10 +12,11 @@ import {
   textoConversion,
   type BotonRapido,
   type ModoCantidad,
-} from './venta/cantidades';
-import { esUnidadDecimal, numeroPlano } from './venta/formato';
-import { crearLineaSimple, type ProductoVenta } from './venta/lineas';
-import { vistaResumen } from './venta/resumen';
+} from './venta/logica/cantidades';
+import { esUnidadDecimal } from './venta/logica/unidades';
+import { numeroPlano } from '../comun/formato';
+import { crearLineaSimple, type ProductoVenta } from './venta/logica/lineas';
+import { vistaResumen } from './venta/logica/resumen';
 import { puntosActivos } from './cobrar';
 import { mostrarAvisoPromo, verificarPromo } from './promos-venta';
 import { actualizarVentaActiva } from './venta-activa';

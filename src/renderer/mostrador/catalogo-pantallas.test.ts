@@ -33,7 +33,7 @@ vi.mock('../cenefas/cenefas', () => ({
 vi.mock('../cenefas/ofertas', () => ({ cargarOfertasActivas: otros.cargarOfertasActivas }));
 
 const { estado } = await import('../estado');
-const { instalarSafeGet } = await import('../sesion/guardia');
+const { instalarSafeGet } = await import('../pagina/guardia');
 const productos = await import('./productos');
 const promos = await import('./promos');
 const stock = await import('./stock');

@@ -3,10 +3,10 @@ import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, orderBy, query
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { ClienteVenta } from '../../compartido/modelos/venta';
-import { esElementoReal } from '../sesion/guardia';
+import { esElementoReal } from '../pagina/guardia';
 import { mostrador } from './venta/estado-venta';
-import { numeroPlano } from './venta/formato';
-import { tiempoMs } from './venta/grilla';
+import { numeroPlano } from '../comun/formato';
+import { tiempoMs } from '../comun/fechas';
 import { actualizarVentaActiva } from './venta-activa';
 import { enfocarBusqueda } from './cantidad';
 import { datosDe } from './venta/datos';

@@ -3,17 +3,18 @@ import { collection, getDocs, query, where, Timestamp } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../sesion/guardia';
+import { esElementoReal } from '../pagina/guardia';
 import { mostrador, reemplazarVentasHoyConteo } from './venta/estado-venta';
 import {
   badgeVendidas,
   cantidadConteo,
   cuentaParaHoy,
   filtrarProductos,
-  inicioDelDia,
   tienePromoActiva,
-} from './venta/grilla';
-import { claveConteo, numeroPlano } from './venta/formato';
+} from './venta/logica/grilla';
+import { inicioDelDia } from '../comun/fechas';
+import { claveConteo } from './venta/logica/grilla';
+import { numeroPlano } from '../comun/formato';
 import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';

@@ -60,7 +60,7 @@ const canal = vi.hoisted(() => ({
 vi.mock('../canales', () => canal);
 
 import { estado } from '../estado';
-import { instalarSafeGet } from '../sesion/guardia';
+import { instalarSafeGet } from '../pagina/guardia';
 import type { Producto } from '../../compartido/modelos/catalogo';
 import { cablearBusqueda, refrescarGrillaCobro, renderizarProductosCobro } from './cobrar';
 import { mostrador } from './venta/estado-venta';

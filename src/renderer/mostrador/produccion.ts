@@ -3,11 +3,14 @@ import { collection, deleteDoc, doc, increment, serverTimestamp, writeBatch } fr
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { LoteProduccion, Producto } from '../../compartido/modelos/catalogo';
-import { alCambiarNegocio } from '../sesion/negocio-cambio';
-import { parseNumeroFlexible } from './numeros';
-import { comoFecha, dosDecimales, fechaCorta, numeroO0, numeroPlano, textoO } from './catalogo/formato';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
+import { parseNumeroFlexible } from '../comun/numeros';
+import { comoFecha, fechaCorta } from '../comun/fechas';
+import { dosDecimales, numeroPlano } from '../comun/formato';
+import { numeroO0 } from '../comun/numeros';
+import { textoO } from '../comun/textos';
 import { leerDelMes, leerProductosActivos, sigueElNegocio, type Registro } from './catalogo/lectura';
-import { construirLote, figurasLote, resumenLotes } from './catalogo/produccion';
+import { construirLote, figurasLote, resumenLotes } from './catalogo/logica/produccion';
 import {
   boton,
   cargarProductos,

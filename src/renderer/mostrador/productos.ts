@@ -14,14 +14,14 @@ import {
 import { db, storage } from '../firebase-config';
 import { estado } from '../estado';
 import type { Producto, ProductoEditado, PromoProducto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../sesion/guardia';
-import { forzarFocoModal } from '../sesion/pantallas';
-import { alCambiarNegocio } from '../sesion/negocio-cambio';
+import { esElementoReal } from '../pagina/guardia';
+import { forzarFocoModal } from '../pagina/pantallas';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { cargarProductosCobro, contarVentasHoy } from './cobrar';
 import { mostrador, reemplazarVentasHoyConteo } from './venta/estado-venta';
 import { refrescarCacheProductosCenefas, generarCenefaPreview } from '../cenefas/cenefas';
 import { cargarOfertasActivas } from '../cenefas/ofertas';
-import { parseNumeroFlexible } from './numeros';
+import { parseNumeroFlexible } from '../comun/numeros';
 import {
   TEXTO_CODIGO_DUPLICADO,
   TEXTO_NOMBRE_DUPLICADO,
@@ -33,8 +33,9 @@ import {
   textoVendidoHoy,
   verificarDuplicados,
   type ProductoListado,
-} from './catalogo/productos';
-import { numeroPlano, textoO } from './catalogo/formato';
+} from './catalogo/logica/productos';
+import { numeroPlano } from '../comun/formato';
+import { textoO } from '../comun/textos';
 import { coleccionNegocio, leerRegistros, sigueElNegocio, type Registro } from './catalogo/lectura';
 import { cablearControlesPromoEditor, renderizarPromosList } from './promos';
 

@@ -7,7 +7,7 @@ import {
   lineasConPromo,
   type ProductoVenta,
   type PromoVenta,
-} from './venta/lineas';
+} from './venta/logica/lineas';
 import { puntosActivos } from './cobrar';
 import { actualizarResumen, agregarItemVenta, enfocarBusqueda } from './cantidad';
 import { actualizarVentaActiva } from './venta-activa';

@@ -4,11 +4,18 @@ import { doc, getDoc, updateDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Producto, PromoProducto } from '../../compartido/modelos/catalogo';
-import { mostrarSeccion } from '../sesion/pantallas';
-import { alCambiarNegocio } from '../sesion/negocio-cambio';
+import { mostrarSeccion } from '../pagina/pantallas';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { cargarProductosCobro } from './cobrar';
-import { alternarPromo, construirPromo, contarPromos, lineaTipoPromo, quitarPromo } from './catalogo/promos';
-import { numeroPlano, textoO } from './catalogo/formato';
+import {
+  alternarPromo,
+  construirPromo,
+  contarPromos,
+  lineaTipoPromo,
+  quitarPromo,
+} from './catalogo/logica/promos';
+import { numeroPlano } from '../comun/formato';
+import { textoO } from '../comun/textos';
 import { leerRegistros, sigueElNegocio } from './catalogo/lectura';
 import {
   abrirEditarProducto,

@@ -10,10 +10,12 @@ import type {
   Proveedor,
 } from '../../compartido/modelos/catalogo';
 import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
-import { esElementoReal } from '../sesion/guardia';
-import { alCambiarNegocio } from '../sesion/negocio-cambio';
-import { parseNumeroFlexible } from './numeros';
-import { dosDecimales, numeroO0, numeroPlano, textoO } from './catalogo/formato';
+import { esElementoReal } from '../pagina/guardia';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
+import { parseNumeroFlexible } from '../comun/numeros';
+import { dosDecimales, numeroPlano } from '../comun/formato';
+import { numeroO0 } from '../comun/numeros';
+import { textoO } from '../comun/textos';
 import {
   agregarAlCarrito,
   cantidadTarjeta,
@@ -22,7 +24,7 @@ import {
   subtotal,
   textoPedido,
   totalCarrito,
-} from './catalogo/pedido';
+} from './catalogo/logica/pedido';
 import {
   coleccionNegocio,
   leerProductosActivos,

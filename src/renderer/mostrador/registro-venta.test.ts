@@ -58,13 +58,13 @@ vi.mock('../firebase-config', async () => {
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { instalarSafeGet } from '../sesion/guardia';
+import { instalarSafeGet } from '../pagina/guardia';
 import type { ItemVenta } from '../../compartido/modelos/venta';
 import { registrarVenta } from './registro-venta';
 import { contarVentasHoy } from './cobrar';
 import { mostrador } from './venta/estado-venta';
-import { ESPERA_MP } from './venta/espera-mp';
-import type { InstantaneaVenta } from './venta/lote-venta';
+import { ESPERA_MP } from './venta/logica/espera-mp';
+import type { InstantaneaVenta } from './venta/logica/lote-venta';
 
 let negocio = 0;
 let neg = '';

@@ -21,11 +21,11 @@ import {
 } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { mostrarToast } from '../sesion/pantallas';
+import { mostrarToast } from '../pagina/toast';
 import { mostrador } from './venta/estado-venta';
-import { esperarConfirmacionMP, ESPERA_MP, type LecturaVentaActiva } from './venta/espera-mp';
+import { esperarConfirmacionMP, ESPERA_MP, type LecturaVentaActiva } from './venta/logica/espera-mp';
 import { sacarNumeroFactura } from './venta/facturacion';
-import { dosDecimales } from './venta/formato';
+import { dosDecimales } from '../comun/formato';
 import {
   comprobanteCompra,
   contenidoLoteVenta,
@@ -33,7 +33,7 @@ import {
   sumarVentasHoy,
   type InstantaneaVenta,
   type NegocioComprobante,
-} from './venta/lote-venta';
+} from './venta/logica/lote-venta';
 import { refrescarGrillaCobro } from './cobrar';
 import { datosDe } from './venta/datos';
 

@@ -3,12 +3,15 @@ import { collection, doc, increment, serverTimestamp, writeBatch } from '../nube
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Baja, Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../sesion/guardia';
-import { alCambiarNegocio } from '../sesion/negocio-cambio';
+import { esElementoReal } from '../pagina/guardia';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { cargarProductosCobro } from './cobrar';
-import { parseNumeroFlexible } from './numeros';
-import { filtrarPorTexto } from './catalogo/productos';
-import { comoFecha, dosDecimales, fechaCorta, numeroO0, numeroPlano, textoO } from './catalogo/formato';
+import { parseNumeroFlexible } from '../comun/numeros';
+import { filtrarPorTexto } from './catalogo/logica/productos';
+import { comoFecha, fechaCorta } from '../comun/fechas';
+import { dosDecimales, numeroPlano } from '../comun/formato';
+import { numeroO0 } from '../comun/numeros';
+import { textoO } from '../comun/textos';
 import {
   leerDelMes,
   leerProductosActivos,
@@ -24,7 +27,7 @@ import {
   ordenarPorNombre,
   resumenStock,
   stockTexto,
-} from './catalogo/stock';
+} from './catalogo/logica/stock';
 import {
   cargarProductos,
   el,

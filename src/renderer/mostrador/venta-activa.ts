@@ -5,15 +5,15 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import type { ClienteVenta, ItemVenta, PagoMixto } from '../../compartido/modelos/venta';
-import { mostrarToast } from '../sesion/pantallas';
+import { mostrarToast } from '../pagina/toast';
 import { mostrador } from './venta/estado-venta';
 import {
   construirVentaActiva,
   referenciaExterna,
   solicitudPreferencia,
   type NegocioVenta,
-} from './venta/documento';
-import { dosDecimales } from './venta/formato';
+} from './venta/logica/documento';
+import { dosDecimales } from '../comun/formato';
 import { actualizarResumen } from './cantidad';
 import { mostrarClienteIdentificado } from './cliente-venta';
 import { restaurarMedioPago } from './pagos';

@@ -4,12 +4,12 @@ import { collection, doc, getDoc, getDocs, getIdToken, query, updateDoc, where }
 import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Cajero, PermisosCajero } from '../../compartido/modelos/sesion';
-import { forzarFocoModal } from './pantallas';
+import { forzarFocoModal } from '../pagina/pantallas';
 import { configPagina } from './operadores';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import { asegurarPanelQRVesquo } from '../clientes/qr-vesquo';
-import { hashearPin, pinValido } from './pin';
-import { colorAvatar, inicialNombre, textoPermisos } from './permisos';
+import { hashearPin, pinValido } from './logica/pin';
+import { colorAvatar, inicialNombre, textoPermisos } from './logica/permisos';
 import {
   llamarFuncionCajero,
   textoErrorCajero,

@@ -31,11 +31,11 @@ vi.mock('../nube', () => ({
   GoogleAuthProvider: { credential: (t: string) => ({ t }) },
 }));
 vi.mock('../canales', () => ({ invocarCanal: vi.fn() }));
-vi.mock('./pantallas', () => ({
+vi.mock('../pagina/pantallas', () => ({
   mostrarPantalla: (id: string) => h.llamadas.push(`pantalla:${id}`),
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
-vi.mock('./conexion', () => ({ verificarConexion: async () => undefined }));
+vi.mock('../pagina/conexion', () => ({ verificarConexion: async () => undefined }));
 vi.mock('../mostrador/cobrar', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));

@@ -25,7 +25,7 @@ vi.mock('../nube', () => ({
     return { docs, empty: docs.length === 0, forEach: (fn: (d: unknown) => void) => docs.forEach(fn) };
   },
 }));
-vi.mock('./pantallas', () => ({
+vi.mock('../pagina/pantallas', () => ({
   mostrarPantalla: (id: string) => h.llamadas.push(`pantalla:${id}`),
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
@@ -34,7 +34,7 @@ vi.mock('../mostrador/cobrar', () => ({
 }));
 
 import { estado } from '../estado';
-import { hashearPin } from './pin';
+import { hashearPin } from './logica/pin';
 import {
   cambiarCajero,
   cargarListaCajerosPantalla,

@@ -5,21 +5,21 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
 import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
-import { mostrarPantalla, mostrarSeccion } from './pantallas';
+import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
 import { cargarProductosCobro } from '../mostrador/cobrar';
-import { comprobarPinCajero, comprobarPinDueno } from './pin';
+import { comprobarPinCajero, comprobarPinDueno } from './logica/pin';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import {
   ID_DUENO_PIN,
-  aplicarPermisosNav,
   colorAvatar,
   inicialNombre,
   operadorCajero,
   operadorDuenoPin,
   textoBadgeOperador,
-} from './permisos';
+} from './logica/permisos';
+import { aplicarPermisosNav } from './permisos-nav';
 
-export { aplicarPermisosNav } from './permisos';
+export { aplicarPermisosNav } from './permisos-nav';
 
 const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
 

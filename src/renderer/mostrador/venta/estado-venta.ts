@@ -1,5 +1,5 @@
 // Counter state that only the counter's modules share (the page-wide part lives in `estado`).
-import type { ModoCantidad } from './cantidades';
+import type { ModoCantidad } from './logica/cantidades';
 
 export interface EstadoMostrador {
   /** Sold today per product, keyed by name trimmed and lower-cased. */
