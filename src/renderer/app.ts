@@ -14,17 +14,22 @@ import { filtrarErroresConsola } from './pagina/filtro-consola';
 import { cablearEnlacesLogin, cablearLogin } from './sesion/login';
 import { cablearOperadores } from './sesion/operadores';
 import { cablearCajeros, cargarCajeros } from './sesion/cajeros';
-import { cablearClienteVenta, atenderClienteFila } from './mostrador/cliente-venta';
-import { cablearMediosPago } from './mostrador/pagos';
-import { cablearConfirmacion } from './mostrador/confirmacion';
-import { aplicarEstilosCobrar } from './mostrador/diseno-cobrar';
-import { cablearBusqueda } from './mostrador/cobrar';
-import { cablearModalCantidad } from './mostrador/cantidad';
-import { cablearPromos, cargarPromos, togglePromoProducto, borrarPromoProducto } from './mostrador/promos';
-import { cablearEditorProducto, cargarProductos } from './mostrador/productos';
-import { cablearStockBajas, cargarStock, cargarBajas } from './mostrador/stock';
-import { cablearProduccion, cargarProduccion } from './mostrador/produccion';
-import { cablearProveedores, cargarProveedores } from './mostrador/proveedores';
+import { cablearClienteVenta, atenderClienteFila } from './mostrador/venta/cliente-venta';
+import { cablearMediosPago } from './mostrador/venta/pagos';
+import { cablearConfirmacion } from './mostrador/venta/confirmacion';
+import { aplicarEstilosCobrar } from './mostrador/venta/diseno-cobrar';
+import { cablearBusqueda } from './mostrador/venta/grilla';
+import { cablearModalCantidad } from './mostrador/venta/cantidad';
+import {
+  cablearPromos,
+  cargarPromos,
+  togglePromoProducto,
+  borrarPromoProducto,
+} from './mostrador/catalogo/promos';
+import { cablearEditorProducto, cargarProductos } from './mostrador/catalogo/productos';
+import { cablearStockBajas, cargarStock, cargarBajas } from './mostrador/catalogo/stock';
+import { cablearProduccion, cargarProduccion } from './mostrador/catalogo/produccion';
+import { cablearProveedores, cargarProveedores } from './mostrador/catalogo/proveedores';
 import { cablearAperturaCaja, bindAbrirCajaConfirmar } from './caja/dia-caja';
 import { cargarCaja } from './caja/vista-dia';
 import { cablearCierres } from './caja/cierres';

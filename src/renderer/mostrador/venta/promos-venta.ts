@@ -1,14 +1,14 @@
 // Promotions at sale time: offering the first one the quantity reaches, and applying it.
-import { estado } from '../estado';
-import type { Producto } from '../../compartido/modelos/catalogo';
+import { estado } from '../../estado';
+import type { Producto } from '../../../compartido/modelos/catalogo';
 import {
   detallePromo,
   elegirPromo,
   lineasConPromo,
   type ProductoVenta,
   type PromoVenta,
-} from './venta/logica/lineas';
-import { puntosActivos } from './cobrar';
+} from './logica/lineas';
+import { puntosActivos } from './grilla';
 import { actualizarResumen, agregarItemVenta, enfocarBusqueda } from './cantidad';
 import { actualizarVentaActiva } from './venta-activa';
 

@@ -1,15 +1,15 @@
 // The sale's customer: by code, or served from the live queue the customer app fills.
-import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, orderBy, query, where } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import type { ClienteVenta } from '../../compartido/modelos/venta';
-import { esElementoReal } from '../pagina/guardia';
-import { mostrador } from './venta/estado-venta';
-import { numeroPlano } from '../comun/formato';
-import { tiempoMs } from '../comun/fechas';
+import { collection, deleteDoc, doc, getDoc, getDocs, onSnapshot, orderBy, query, where } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { ClienteVenta } from '../../../compartido/modelos/venta';
+import { esElementoReal } from '../../pagina/guardia';
+import { mostrador } from './estado-venta';
+import { numeroPlano } from '../../comun/formato';
+import { tiempoMs } from '../../comun/fechas';
 import { actualizarVentaActiva } from './venta-activa';
 import { enfocarBusqueda } from './cantidad';
-import { datosDe } from './venta/datos';
+import { datosDe } from './datos';
 
 const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 

@@ -1,16 +1,16 @@
 // Production batches of the month: what was made, its cost and its expected profit.
-import { collection, deleteDoc, doc, increment, serverTimestamp, writeBatch } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import type { LoteProduccion, Producto } from '../../compartido/modelos/catalogo';
-import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { parseNumeroFlexible } from '../comun/numeros';
-import { comoFecha, fechaCorta } from '../comun/fechas';
-import { dosDecimales, numeroPlano } from '../comun/formato';
-import { numeroO0 } from '../comun/numeros';
-import { textoO } from '../comun/textos';
-import { leerDelMes, leerProductosActivos, sigueElNegocio, type Registro } from './catalogo/lectura';
-import { construirLote, figurasLote, resumenLotes } from './catalogo/logica/produccion';
+import { collection, deleteDoc, doc, increment, serverTimestamp, writeBatch } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { LoteProduccion, Producto } from '../../../compartido/modelos/catalogo';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { comoFecha, fechaCorta } from '../../comun/fechas';
+import { dosDecimales, numeroPlano } from '../../comun/formato';
+import { numeroO0 } from '../../comun/numeros';
+import { textoO } from '../../comun/textos';
+import { leerDelMes, leerProductosActivos, sigueElNegocio, type Registro } from './lectura';
+import { construirLote, figurasLote, resumenLotes } from './logica/produccion';
 import {
   boton,
   cargarProductos,

@@ -52,18 +52,18 @@ const nube = vi.hoisted(() => {
   };
 });
 
-vi.mock('../nube', () => nube.modulo);
-vi.mock('../firebase-config', () => ({ db: {} }));
+vi.mock('../../nube', () => nube.modulo);
+vi.mock('../../firebase-config', () => ({ db: {} }));
 const canal = vi.hoisted(() => ({
   invocarCanal: vi.fn(async (..._a: unknown[]): Promise<unknown> => ({ init_point: 'https://pago/1' })),
 }));
-vi.mock('../canales', () => canal);
+vi.mock('../../canales', () => canal);
 
-import { estado } from '../estado';
-import { instalarSafeGet } from '../pagina/guardia';
-import type { Producto } from '../../compartido/modelos/catalogo';
-import { cablearBusqueda, refrescarGrillaCobro, renderizarProductosCobro } from './cobrar';
-import { mostrador } from './venta/estado-venta';
+import { estado } from '../../estado';
+import { instalarSafeGet } from '../../pagina/guardia';
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import { cablearBusqueda, refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
+import { mostrador } from './estado-venta';
 import { abrirModalCantidad, cablearModalCantidad } from './cantidad';
 import { asegurarBotonPagoMixto, cablearMediosPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';

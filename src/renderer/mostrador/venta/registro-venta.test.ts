@@ -9,8 +9,8 @@ const servidor = vi.hoisted(() => ({ url: '', cerrar: async () => {} }));
 /** The next batch commit fails: after it landed (a lost reply) or before it was sent. */
 const fallo = vi.hoisted(() => ({ proximo: null as 'respuesta-perdida' | 'no-enviado' | null, commits: 0 }));
 
-vi.mock('../nube', async (original) => {
-  const m = await original<typeof import('../nube')>();
+vi.mock('../../nube', async (original) => {
+  const m = await original<typeof import('../../nube')>();
   return {
     ...m,
     writeBatch: (db: Parameters<typeof m.writeBatch>[0]) => {
@@ -29,10 +29,10 @@ vi.mock('../nube', async (original) => {
   };
 });
 
-vi.mock('../firebase-config', async () => {
+vi.mock('../../firebase-config', async () => {
   const { WebSocket } = await import('ws');
-  const { iniciarNubeLocal } = await import('../../nube-local/servidor');
-  const { inicializarNube } = await import('../nube');
+  const { iniciarNubeLocal } = await import('../../../nube-local/servidor');
+  const { inicializarNube } = await import('../../nube');
   const carpeta = mkdtempSync(join(tmpdir(), 'brelvia-registro-'));
   const nube = await iniciarNubeLocal({
     carpetaDatos: carpeta,
@@ -55,16 +55,16 @@ vi.mock('../firebase-config', async () => {
   return { db };
 });
 
-import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import { instalarSafeGet } from '../pagina/guardia';
-import type { ItemVenta } from '../../compartido/modelos/venta';
+import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import { instalarSafeGet } from '../../pagina/guardia';
+import type { ItemVenta } from '../../../compartido/modelos/venta';
 import { registrarVenta } from './registro-venta';
-import { contarVentasHoy } from './cobrar';
-import { mostrador } from './venta/estado-venta';
-import { ESPERA_MP } from './venta/logica/espera-mp';
-import type { InstantaneaVenta } from './venta/logica/lote-venta';
+import { contarVentasHoy } from './grilla';
+import { mostrador } from './estado-venta';
+import { ESPERA_MP } from './logica/espera-mp';
+import type { InstantaneaVenta } from './logica/lote-venta';
 
 let negocio = 0;
 let neg = '';

@@ -1,20 +1,20 @@
 // Confirming the sale: the snapshot, the confirmation with ticket and WhatsApp invoice, the reset
 // of the counter, and the start of the background recording. Also "Nueva venta" and cancelling.
-import { doc, serverTimestamp, setDoc } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import { linkWhatsApp } from '../../compartido/whatsapp';
-import { esElementoReal } from '../pagina/guardia';
-import { mostrarToast } from '../pagina/toast';
-import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { mostrador } from './venta/estado-venta';
-import { referenciaExterna, type NegocioVenta } from './venta/logica/documento';
-import { textoFacturaVenta } from './venta/logica/factura-whatsapp';
-import { dosDecimales, unDecimal } from '../comun/formato';
-import { textoDe } from '../comun/textos';
-import type { InstantaneaVenta } from './venta/logica/lote-venta';
-import { sumaMontos, sumaPuntos } from './venta/logica/resumen';
-import { puntosActivos } from './cobrar';
+import { doc, serverTimestamp, setDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import { linkWhatsApp } from '../../../compartido/whatsapp';
+import { esElementoReal } from '../../pagina/guardia';
+import { mostrarToast } from '../../pagina/toast';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { mostrador } from './estado-venta';
+import { referenciaExterna, type NegocioVenta } from './logica/documento';
+import { textoFacturaVenta } from './logica/factura-whatsapp';
+import { dosDecimales, unDecimal } from '../../comun/formato';
+import { textoDe } from '../../comun/textos';
+import type { InstantaneaVenta } from './logica/lote-venta';
+import { sumaMontos, sumaPuntos } from './logica/resumen';
+import { puntosActivos } from './grilla';
 import { actualizarResumen } from './cantidad';
 import { mostrarClienteSinIdentificar } from './cliente-venta';
 import { reiniciarMediosPago } from './pagos';

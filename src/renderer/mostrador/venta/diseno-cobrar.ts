@@ -1,7 +1,7 @@
 // The counter's three columns: queue on the left, grid in the middle, dark summary on the right.
 // The look lives in cobrar.css; this sheet only marks the arrangement as applied and hides the
 // queue's old home inside the summary panel.
-import { esElementoReal } from '../pagina/guardia';
+import { esElementoReal } from '../../pagina/guardia';
 
 const REGLAS_MODERNO = `
 #resumen-venta #fila-panel { display: none !important; }

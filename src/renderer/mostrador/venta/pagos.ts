@@ -1,10 +1,10 @@
 // Payment methods of the sale in progress and the mixed split with its balancing.
-import { estado } from '../estado';
-import type { PagoMixto } from '../../compartido/modelos/venta';
-import { esElementoReal } from '../pagina/guardia';
-import { dosDecimales } from '../comun/formato';
-import { balancearMixto, textoRestoMixto, type CampoMixto } from './venta/logica/mixto';
-import { sumaMontos } from './venta/logica/resumen';
+import { estado } from '../../estado';
+import type { PagoMixto } from '../../../compartido/modelos/venta';
+import { esElementoReal } from '../../pagina/guardia';
+import { dosDecimales } from '../../comun/formato';
+import { balancearMixto, textoRestoMixto, type CampoMixto } from './logica/mixto';
+import { sumaMontos } from './logica/resumen';
 import { actualizarVentaActiva, generarLinkMPParaCliente } from './venta-activa';
 
 const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;

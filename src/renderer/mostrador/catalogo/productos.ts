@@ -10,18 +10,18 @@ import {
   serverTimestamp,
   updateDoc,
   uploadBytes,
-} from '../nube';
-import { db, storage } from '../firebase-config';
-import { estado } from '../estado';
-import type { Producto, ProductoEditado, PromoProducto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../pagina/guardia';
-import { forzarFocoModal } from '../pagina/pantallas';
-import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { cargarProductosCobro, contarVentasHoy } from './cobrar';
-import { mostrador, reemplazarVentasHoyConteo } from './venta/estado-venta';
-import { refrescarCacheProductosCenefas, generarCenefaPreview } from '../cenefas/cenefas';
-import { cargarOfertasActivas } from '../cenefas/ofertas';
-import { parseNumeroFlexible } from '../comun/numeros';
+} from '../../nube';
+import { db, storage } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { Producto, ProductoEditado, PromoProducto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { forzarFocoModal } from '../../pagina/pantallas';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { cargarProductosCobro, contarVentasHoy } from '../venta/grilla';
+import { mostrador, reemplazarVentasHoyConteo } from '../venta/estado-venta';
+import { refrescarCacheProductosCenefas, generarCenefaPreview } from '../../cenefas/cenefas';
+import { cargarOfertasActivas } from '../../cenefas/ofertas';
+import { parseNumeroFlexible } from '../../comun/numeros';
 import {
   TEXTO_CODIGO_DUPLICADO,
   TEXTO_NOMBRE_DUPLICADO,
@@ -33,10 +33,10 @@ import {
   textoVendidoHoy,
   verificarDuplicados,
   type ProductoListado,
-} from './catalogo/logica/productos';
-import { numeroPlano } from '../comun/formato';
-import { textoO } from '../comun/textos';
-import { coleccionNegocio, leerRegistros, sigueElNegocio, type Registro } from './catalogo/lectura';
+} from './logica/productos';
+import { numeroPlano } from '../../comun/formato';
+import { textoO } from '../../comun/textos';
+import { coleccionNegocio, leerRegistros, sigueElNegocio, type Registro } from './lectura';
 import { cablearControlesPromoEditor, renderizarPromosList } from './promos';
 
 // ——— small DOM helpers shared by the catalogue screens ———

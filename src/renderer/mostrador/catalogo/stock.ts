@@ -1,24 +1,18 @@
 // Stock section (status, search, printable report) and write-offs of the month.
-import { collection, doc, increment, serverTimestamp, writeBatch } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import type { Baja, Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../pagina/guardia';
-import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { cargarProductosCobro } from './cobrar';
-import { parseNumeroFlexible } from '../comun/numeros';
-import { filtrarPorTexto } from './catalogo/logica/productos';
-import { comoFecha, fechaCorta } from '../comun/fechas';
-import { dosDecimales, numeroPlano } from '../comun/formato';
-import { numeroO0 } from '../comun/numeros';
-import { textoO } from '../comun/textos';
-import {
-  leerDelMes,
-  leerProductosActivos,
-  leerRegistros,
-  sigueElNegocio,
-  type Registro,
-} from './catalogo/lectura';
+import { collection, doc, increment, serverTimestamp, writeBatch } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { Baja, Producto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { cargarProductosCobro } from '../venta/grilla';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { filtrarPorTexto } from './logica/productos';
+import { comoFecha, fechaCorta } from '../../comun/fechas';
+import { dosDecimales, numeroPlano } from '../../comun/formato';
+import { numeroO0 } from '../../comun/numeros';
+import { textoO } from '../../comun/textos';
+import { leerDelMes, leerProductosActivos, leerRegistros, sigueElNegocio, type Registro } from './lectura';
 import {
   construirBaja,
   costoUnitarioBaja,
@@ -27,7 +21,7 @@ import {
   ordenarPorNombre,
   resumenStock,
   stockTexto,
-} from './catalogo/logica/stock';
+} from './logica/stock';
 import {
   cargarProductos,
   el,

@@ -1,21 +1,21 @@
 // Suppliers: their list and editor, the products each one sells, and the order panel whose
 // cart is sent by WhatsApp or e-mail through the system's link handler.
-import { addDoc, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
+import { addDoc, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
 import type {
   ItemCarritoProveedor,
   Producto,
   ProductoProveedor,
   Proveedor,
-} from '../../compartido/modelos/catalogo';
-import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
-import { esElementoReal } from '../pagina/guardia';
-import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { parseNumeroFlexible } from '../comun/numeros';
-import { dosDecimales, numeroPlano } from '../comun/formato';
-import { numeroO0 } from '../comun/numeros';
-import { textoO } from '../comun/textos';
+} from '../../../compartido/modelos/catalogo';
+import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../../compartido/config-pagina';
+import { esElementoReal } from '../../pagina/guardia';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { dosDecimales, numeroPlano } from '../../comun/formato';
+import { numeroO0 } from '../../comun/numeros';
+import { textoO } from '../../comun/textos';
 import {
   agregarAlCarrito,
   cantidadTarjeta,
@@ -24,14 +24,14 @@ import {
   subtotal,
   textoPedido,
   totalCarrito,
-} from './catalogo/logica/pedido';
+} from './logica/pedido';
 import {
   coleccionNegocio,
   leerProductosActivos,
   leerRegistros,
   sigueElNegocio,
   type Registro,
-} from './catalogo/lectura';
+} from './lectura';
 import { boton, el, mensajeLista, miniatura, ocultarAlClic, porId, sinEsperar } from './productos';
 
 type ProveedorRegistro = Registro<Proveedor>;

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearNubeFalsa, MarcaTiempo } from './catalogo/nube-falsa';
+import { crearNubeFalsa, MarcaTiempo } from './nube-falsa';
 
 const nube = vi.hoisted(() => ({ actual: null as null | ReturnType<typeof crearNubeFalsa> }));
 const otros = vi.hoisted(() => ({
@@ -16,24 +16,24 @@ const otros = vi.hoisted(() => ({
   generarCenefaPreview: vi.fn(),
 }));
 
-vi.mock('../nube', async () => {
-  const { crearNubeFalsa } = await import('./catalogo/nube-falsa');
+vi.mock('../../nube', async () => {
+  const { crearNubeFalsa } = await import('./nube-falsa');
   nube.actual = crearNubeFalsa();
   return nube.actual.api;
 });
-vi.mock('../firebase-config', () => ({ db: {}, storage: {} }));
-vi.mock('./cobrar', () => ({
+vi.mock('../../firebase-config', () => ({ db: {}, storage: {} }));
+vi.mock('../venta/grilla', () => ({
   cargarProductosCobro: otros.cargarProductosCobro,
   contarVentasHoy: otros.contarVentasHoy,
 }));
-vi.mock('../cenefas/cenefas', () => ({
+vi.mock('../../cenefas/cenefas', () => ({
   refrescarCacheProductosCenefas: otros.refrescarCacheProductosCenefas,
   generarCenefaPreview: otros.generarCenefaPreview,
 }));
-vi.mock('../cenefas/ofertas', () => ({ cargarOfertasActivas: otros.cargarOfertasActivas }));
+vi.mock('../../cenefas/ofertas', () => ({ cargarOfertasActivas: otros.cargarOfertasActivas }));
 
-const { estado } = await import('../estado');
-const { instalarSafeGet } = await import('../pagina/guardia');
+const { estado } = await import('../../estado');
+const { instalarSafeGet } = await import('../../pagina/guardia');
 const productos = await import('./productos');
 const promos = await import('./promos');
 const stock = await import('./stock');

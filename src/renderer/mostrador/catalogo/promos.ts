@@ -1,22 +1,16 @@
 // Product promotions: their block inside the product editor, the new-promotion modal and the
 // promotions overview, which writes straight into the stored products.
-import { doc, getDoc, updateDoc } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import type { Producto, PromoProducto } from '../../compartido/modelos/catalogo';
-import { mostrarSeccion } from '../pagina/pantallas';
-import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { cargarProductosCobro } from './cobrar';
-import {
-  alternarPromo,
-  construirPromo,
-  contarPromos,
-  lineaTipoPromo,
-  quitarPromo,
-} from './catalogo/logica/promos';
-import { numeroPlano } from '../comun/formato';
-import { textoO } from '../comun/textos';
-import { leerRegistros, sigueElNegocio } from './catalogo/lectura';
+import { doc, getDoc, updateDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { Producto, PromoProducto } from '../../../compartido/modelos/catalogo';
+import { mostrarSeccion } from '../../pagina/pantallas';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { cargarProductosCobro } from '../venta/grilla';
+import { alternarPromo, construirPromo, contarPromos, lineaTipoPromo, quitarPromo } from './logica/promos';
+import { numeroPlano } from '../../comun/formato';
+import { textoO } from '../../comun/textos';
+import { leerRegistros, sigueElNegocio } from './lectura';
 import {
   abrirEditarProducto,
   boton,

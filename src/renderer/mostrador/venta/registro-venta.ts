@@ -18,14 +18,14 @@ import {
   writeBatch,
   runTransaction,
   type DocumentReference,
-} from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import { mostrarToast } from '../pagina/toast';
-import { mostrador } from './venta/estado-venta';
-import { esperarConfirmacionMP, ESPERA_MP, type LecturaVentaActiva } from './venta/logica/espera-mp';
-import { sacarNumeroFactura } from './venta/facturacion';
-import { dosDecimales } from '../comun/formato';
+} from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import { mostrarToast } from '../../pagina/toast';
+import { mostrador } from './estado-venta';
+import { esperarConfirmacionMP, ESPERA_MP, type LecturaVentaActiva } from './logica/espera-mp';
+import { sacarNumeroFactura } from './facturacion';
+import { dosDecimales } from '../../comun/formato';
 import {
   comprobanteCompra,
   contenidoLoteVenta,
@@ -33,9 +33,9 @@ import {
   sumarVentasHoy,
   type InstantaneaVenta,
   type NegocioComprobante,
-} from './venta/logica/lote-venta';
-import { refrescarGrillaCobro } from './cobrar';
-import { datosDe } from './venta/datos';
+} from './logica/lote-venta';
+import { refrescarGrillaCobro } from './grilla';
+import { datosDe } from './datos';
 
 export async function obtenerNumeroFactura(negocioId = estado.negocioActual?.id): Promise<number> {
   if (!negocioId) throw new Error('No hay un negocio cargado');

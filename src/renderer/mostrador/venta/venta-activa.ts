@@ -1,23 +1,23 @@
 // The live sale document the customer app follows, its payment link, and the recovery of an
 // unfinished sale.
-import { doc, getDoc, serverTimestamp, setDoc } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import { invocarCanal } from '../canales';
-import type { ClienteVenta, ItemVenta, PagoMixto } from '../../compartido/modelos/venta';
-import { mostrarToast } from '../pagina/toast';
-import { mostrador } from './venta/estado-venta';
+import { doc, getDoc, serverTimestamp, setDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import { invocarCanal } from '../../canales';
+import type { ClienteVenta, ItemVenta, PagoMixto } from '../../../compartido/modelos/venta';
+import { mostrarToast } from '../../pagina/toast';
+import { mostrador } from './estado-venta';
 import {
   construirVentaActiva,
   referenciaExterna,
   solicitudPreferencia,
   type NegocioVenta,
-} from './venta/logica/documento';
-import { dosDecimales } from '../comun/formato';
+} from './logica/documento';
+import { dosDecimales } from '../../comun/formato';
 import { actualizarResumen } from './cantidad';
 import { mostrarClienteIdentificado } from './cliente-venta';
 import { restaurarMedioPago } from './pagos';
-import { datosDe } from './venta/datos';
+import { datosDe } from './datos';
 
 /** The `init_point` of a provider reply, or null when it carries none. */
 export function initPointDe(respuesta: unknown): string | null {

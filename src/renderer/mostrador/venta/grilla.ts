@@ -1,26 +1,26 @@
 // The counter: load, product grid, search box and the scanner's focus rules.
-import { collection, getDocs, query, where, Timestamp } from '../nube';
-import { db } from '../firebase-config';
-import { estado } from '../estado';
-import type { Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../pagina/guardia';
-import { mostrador, reemplazarVentasHoyConteo } from './venta/estado-venta';
+import { collection, getDocs, query, where, Timestamp } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
 import {
   badgeVendidas,
   cantidadConteo,
   cuentaParaHoy,
   filtrarProductos,
   tienePromoActiva,
-} from './venta/logica/grilla';
-import { inicioDelDia } from '../comun/fechas';
-import { claveConteo } from './venta/logica/grilla';
-import { numeroPlano } from '../comun/formato';
+} from './logica/grilla';
+import { inicioDelDia } from '../../comun/fechas';
+import { claveConteo } from './logica/grilla';
+import { numeroPlano } from '../../comun/formato';
 import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './venta-activa';
 import { abrirModalCantidad } from './cantidad';
-import { datosDe } from './venta/datos';
+import { datosDe } from './datos';
 
 const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
 

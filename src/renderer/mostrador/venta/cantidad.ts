@@ -1,9 +1,9 @@
 // The quantity dialog: units, weight or an amount in pesos, and the plain sale line.
-import { estado } from '../estado';
-import type { Producto } from '../../compartido/modelos/catalogo';
-import { esElementoReal } from '../pagina/guardia';
-import { parseNumeroFlexible } from '../comun/numeros';
-import { mostrador } from './venta/estado-venta';
+import { estado } from '../../estado';
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { mostrador } from './estado-venta';
 import {
   BOTONES_PESO,
   BOTONES_PESOS,
@@ -12,12 +12,12 @@ import {
   textoConversion,
   type BotonRapido,
   type ModoCantidad,
-} from './venta/logica/cantidades';
-import { esUnidadDecimal } from './venta/logica/unidades';
-import { numeroPlano } from '../comun/formato';
-import { crearLineaSimple, type ProductoVenta } from './venta/logica/lineas';
-import { vistaResumen } from './venta/logica/resumen';
-import { puntosActivos } from './cobrar';
+} from './logica/cantidades';
+import { esUnidadDecimal } from './logica/unidades';
+import { numeroPlano } from '../../comun/formato';
+import { crearLineaSimple, type ProductoVenta } from './logica/lineas';
+import { vistaResumen } from './logica/resumen';
+import { puntosActivos } from './grilla';
 import { mostrarAvisoPromo, verificarPromo } from './promos-venta';
 import { actualizarVentaActiva } from './venta-activa';
 
