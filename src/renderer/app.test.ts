@@ -32,6 +32,7 @@ vi.mock('./sesion/operadores', () => h.mod(['cablearOperadores']));
 vi.mock('./sesion/cajeros', () => h.mod(['cablearCajeros', 'cargarCajeros']));
 vi.mock('./mostrador/venta/cliente-venta', () => h.mod(['cablearClienteVenta', 'atenderClienteFila']));
 vi.mock('./mostrador/venta/pagos', () => h.mod(['cablearMediosPago']));
+vi.mock('./mostrador/venta/venta-activa', () => h.mod(['cablearVentaActiva']));
 vi.mock('./mostrador/venta/confirmacion', () => h.mod(['cablearConfirmacion']));
 vi.mock('./mostrador/venta/diseno-cobrar', () => h.mod(['aplicarEstilosCobrar']));
 vi.mock('./mostrador/venta/grilla', () => h.mod(['cablearBusqueda', 'cargarProductosCobro']));
@@ -99,6 +100,7 @@ describe('load-time wiring', () => {
       'cablearAperturaCaja',
       'cablearOperadores',
       'cablearCajeros',
+      'cablearVentaActiva',
       'cablearClienteVenta',
       'cablearMediosPago',
       'cablearConfirmacion',

@@ -16,6 +16,7 @@ import { cablearOperadores } from './sesion/operadores';
 import { cablearCajeros, cargarCajeros } from './sesion/cajeros';
 import { cablearClienteVenta, atenderClienteFila } from './mostrador/venta/cliente-venta';
 import { cablearMediosPago } from './mostrador/venta/pagos';
+import { cablearVentaActiva } from './mostrador/venta/venta-activa';
 import { cablearConfirmacion } from './mostrador/venta/confirmacion';
 import { aplicarEstilosCobrar } from './mostrador/venta/diseno-cobrar';
 import { cablearBusqueda } from './mostrador/venta/grilla';
@@ -174,7 +175,8 @@ else window.addEventListener('load', () => paso('bindAbrirCajaConfirmar', bindAb
 paso('operadores', cablearOperadores);
 // 8.
 paso('cajeros', cablearCajeros);
-// 9. The counter, in this order.
+// 9. The counter, in this order (first the live sale document, which follows every change).
+paso('venta activa', cablearVentaActiva);
 paso('cliente de la venta', cablearClienteVenta);
 paso('medios de pago', cablearMediosPago);
 paso('confirmación', cablearConfirmacion);

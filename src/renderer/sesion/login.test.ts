@@ -36,7 +36,7 @@ vi.mock('../pagina/pantallas', () => ({
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
 vi.mock('../pagina/conexion', () => ({ verificarConexion: async () => undefined }));
-vi.mock('../mostrador/venta/grilla', () => ({
+vi.mock('../mostrador/venta/carga', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));
 vi.mock('../clientes/notificaciones', () => ({

@@ -16,7 +16,7 @@ import { invocarCanal } from '../canales';
 import type { Cajero, CajeroActual, CajeroUsuario } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
 import { verificarConexion } from '../pagina/conexion';
-import { cargarProductosCobro } from '../mostrador/venta/grilla';
+import { cargarProductosCobro } from '../mostrador/venta/carga';
 import { detenerListenersNotificaciones, iniciarListenersNotificaciones } from '../clientes/notificaciones';
 import { programarCierreNocturno, verificarEstadoCaja } from '../caja/dia-caja';
 import { cargarNegocio, guardarNegocio } from './negocio';

@@ -6,7 +6,7 @@ import { estado } from '../estado';
 import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
 import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
-import { cargarProductosCobro } from '../mostrador/venta/grilla';
+import { cargarProductosCobro } from '../mostrador/venta/carga';
 import { comprobarPinCajero, comprobarPinDueno } from './logica/pin';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import {

@@ -22,7 +22,7 @@ vi.mock('../../nube', async () => {
   return nube.actual.api;
 });
 vi.mock('../../firebase-config', () => ({ db: {}, storage: {} }));
-vi.mock('../venta/grilla', () => ({
+vi.mock('../venta/carga', () => ({
   cargarProductosCobro: otros.cargarProductosCobro,
   contarVentasHoy: otros.contarVentasHoy,
 }));

@@ -17,7 +17,7 @@ import type { Producto, ProductoEditado, PromoProducto } from '../../../comparti
 import { esElementoReal } from '../../pagina/guardia';
 import { forzarFocoModal } from '../../pagina/pantallas';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
-import { cargarProductosCobro, contarVentasHoy } from '../venta/grilla';
+import { cargarProductosCobro, contarVentasHoy } from '../venta/carga';
 import { mostrador, reemplazarVentasHoyConteo } from '../venta/estado-venta';
 import { refrescarCacheProductosCenefas, generarCenefaPreview } from '../../cenefas/cenefas';
 import { cargarOfertasActivas } from '../../cenefas/ofertas';

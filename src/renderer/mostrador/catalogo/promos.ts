@@ -6,7 +6,7 @@ import { estado } from '../../estado';
 import type { Producto, PromoProducto } from '../../../compartido/modelos/catalogo';
 import { mostrarSeccion } from '../../pagina/pantallas';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
-import { cargarProductosCobro } from '../venta/grilla';
+import { cargarProductosCobro } from '../venta/carga';
 import { alternarPromo, construirPromo, contarPromos, lineaTipoPromo, quitarPromo } from './logica/promos';
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';

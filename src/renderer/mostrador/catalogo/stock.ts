@@ -5,7 +5,7 @@ import { estado } from '../../estado';
 import type { Baja, Producto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
-import { cargarProductosCobro } from '../venta/grilla';
+import { cargarProductosCobro } from '../venta/carga';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { filtrarPorTexto } from './logica/productos';
 import { comoFecha, fechaCorta } from '../../comun/fechas';

@@ -2,7 +2,9 @@
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
+import { porId } from '../../pagina/dom';
 import { parseNumeroFlexible } from '../../comun/numeros';
+import { numeroPlano } from '../../comun/formato';
 import { mostrador } from './estado-venta';
 import {
   BOTONES_PESO,
@@ -14,20 +16,12 @@ import {
   type ModoCantidad,
 } from './logica/cantidades';
 import { esUnidadDecimal } from './logica/unidades';
-import { numeroPlano } from '../../comun/formato';
-import { crearLineaSimple, type ProductoVenta } from './logica/lineas';
-import { vistaResumen } from './logica/resumen';
-import { puntosActivos } from './grilla';
+import { agregarItemVenta, eliminarItemVenta } from './resumen';
 import { mostrarAvisoPromo, verificarPromo } from './promos-venta';
-import { actualizarVentaActiva } from './venta-activa';
+import { enfocarBusqueda } from './foco';
+import { avisarCambioVenta } from './cambio-venta';
 
-const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
-const entrada = (): HTMLInputElement => porId('input-cantidad') as HTMLInputElement;
-
-export function enfocarBusqueda(): void {
-  const input = porId('input-busqueda-codigo');
-  if (esElementoReal(input)) input.focus();
-}
+const entrada = (): HTMLInputElement => porId<HTMLInputElement>('input-cantidad');
 
 function unidadDe(p: Producto | null): string {
   return p && typeof p['unidad'] === 'string' ? (p['unidad'] as string) : '';
@@ -157,97 +151,7 @@ export function confirmarCantidad(): void {
   agregarItemVenta(p.id, p, cantidad);
   // The focus goes back before the write, which may wait on the network.
   enfocarBusqueda();
-  void actualizarVentaActiva();
-}
-
-export function agregarItemVenta(productoId: string, producto: Producto, cantidad: number): void {
-  const linea = crearLineaSimple(
-    { ...(producto as ProductoVenta), id: productoId },
-    cantidad,
-    puntosActivos(),
-  );
-  estado.itemsVenta.push(linea);
-  actualizarResumen();
-}
-
-export function eliminarItemVenta(idx: number): void {
-  if (idx < 0 || idx >= estado.itemsVenta.length) return;
-  estado.itemsVenta.splice(idx, 1);
-  actualizarResumen();
-  void actualizarVentaActiva();
-}
-
-function insignia(clase: string, texto: string): HTMLSpanElement {
-  const b = document.createElement('span');
-  b.className = clase;
-  b.textContent = texto;
-  return b;
-}
-
-export function actualizarResumen(): void {
-  try {
-    const vista = vistaResumen(estado.itemsVenta, puntosActivos());
-    const cont = porId('items-venta');
-    if (vista.filas.length === 0) {
-      const vacio = document.createElement('div');
-      vacio.className = 'resumen-vacio';
-      vacio.textContent = 'Sin productos en la venta';
-      cont.replaceChildren(vacio);
-    } else {
-      const frag = document.createDocumentFragment();
-      vista.filas.forEach((f, i) => {
-        const fila = document.createElement('div');
-        fila.className = f.gratis ? 'item-venta item-gratis' : 'item-venta';
-        const izq = document.createElement('div');
-        izq.className = 'item-venta-info';
-        const nombre = document.createElement('div');
-        nombre.className = 'item-venta-nombre';
-        nombre.textContent = f.nombre;
-        const det = document.createElement('div');
-        det.className = 'item-venta-detalle';
-        const d = f.detalle;
-        if (d.tipo === 'gratis') {
-          det.appendChild(insignia('badge-gratis', d.texto));
-        } else if (d.tipo === 'reducido') {
-          det.append(d.cantidad);
-          const tachado = document.createElement('s');
-          tachado.textContent = d.lista;
-          det.append(tachado, ' ', d.aplicado, ' ', insignia('badge-promo-aplicada', '🏷 PROMO APLICADA'));
-        } else {
-          det.append(d.texto);
-          if (d.promo) det.append(' ', insignia('badge-promo-aplicada', '🏷 PROMO'));
-        }
-        izq.append(nombre, det);
-        if (f.puntos) {
-          const pts = document.createElement('div');
-          pts.className = 'item-venta-puntos';
-          pts.textContent = f.puntos;
-          izq.appendChild(pts);
-        }
-        const der = document.createElement('div');
-        der.className = 'item-venta-der';
-        const monto = document.createElement('span');
-        monto.className = 'item-venta-monto';
-        monto.textContent = f.monto;
-        const quitar = document.createElement('button');
-        quitar.type = 'button';
-        quitar.className = 'btn-quitar-item';
-        quitar.title = 'Quitar';
-        quitar.textContent = '×';
-        quitar.dataset.indice = String(i);
-        der.append(monto, quitar);
-        fila.append(izq, der);
-        frag.appendChild(fila);
-      });
-      cont.replaceChildren(frag);
-    }
-    porId('total-monto').textContent = vista.totalMonto;
-    porId('total-puntos').textContent = vista.totalPuntos;
-    const filaPuntos = porId('fila-total-puntos');
-    filaPuntos.style.display = vista.mostrarPuntos ? '' : 'none';
-  } catch (e) {
-    console.error('[RESUMEN] error:', e);
-  }
+  avisarCambioVenta();
 }
 
 /** Step 9 (quantity): the dialog's controls and the summary's remove buttons. */

@@ -7,11 +7,10 @@ import { esElementoReal } from '../../pagina/guardia';
 import { mostrador } from './estado-venta';
 import { numeroPlano } from '../../comun/formato';
 import { tiempoMs } from '../../comun/fechas';
-import { actualizarVentaActiva } from './venta-activa';
-import { enfocarBusqueda } from './cantidad';
+import { avisarCambioVenta } from './cambio-venta';
+import { enfocarBusqueda } from './foco';
 import { datosDe } from './datos';
-
-const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+import { porId } from '../../pagina/dom';
 
 async function leerSaldo(usuarioId: string, negocioId: string): Promise<number> {
   const snap = await getDoc(doc(db, 'puntos_por_negocio', `${usuarioId}_${negocioId}`));
@@ -71,7 +70,7 @@ export async function identificarCliente(): Promise<void> {
     mostrarClienteIdentificado(nombreDe(cliente), saldo);
     input.value = '';
     enfocarBusqueda();
-    void actualizarVentaActiva();
+    avisarCambioVenta();
   } catch (e) {
     alert('Error al buscar el cliente: ' + (e instanceof Error ? e.message : String(e)));
   }
@@ -81,7 +80,7 @@ export function cambiarCliente(): void {
   estado.clienteActual = null;
   mostrarClienteSinIdentificar();
   (porId('input-codigo-cliente') as HTMLInputElement).focus();
-  void actualizarVentaActiva();
+  avisarCambioVenta();
 }
 
 function dibujarFila(entradas: { id: string; nombre: string; ms: number | null }[]): void {
@@ -170,7 +169,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
     if (cliente) {
       estado.clienteActual = cliente;
       mostrarClienteIdentificado(nombreDe(cliente, nombre || 'Cliente'), saldo);
-      void actualizarVentaActiva();
+      avisarCambioVenta();
     }
   } catch (e) {
     console.error('[FILA] error al atender:', e);

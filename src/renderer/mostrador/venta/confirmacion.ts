@@ -14,15 +14,15 @@ import { dosDecimales, unDecimal } from '../../comun/formato';
 import { textoDe } from '../../comun/textos';
 import type { InstantaneaVenta } from './logica/lote-venta';
 import { sumaMontos, sumaPuntos } from './logica/resumen';
-import { puntosActivos } from './grilla';
-import { actualizarResumen } from './cantidad';
+import { puntosActivos } from './estado-venta';
+import { actualizarResumen } from './resumen';
 import { mostrarClienteSinIdentificar } from './cliente-venta';
 import { reiniciarMediosPago } from './pagos';
-import { actualizarVentaActiva, initPointDe, pedirPreferenciaMP } from './venta-activa';
+import { initPointDe, pedirPreferenciaMP } from './venta-activa';
+import { avisarCambioVenta } from './cambio-venta';
 import { registrarVenta } from './registro-venta';
 import { configPagina, imprimirTicketVenta } from './ticket';
-
-const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+import { porId } from '../../pagina/dom';
 
 let confirmando = false;
 
@@ -170,7 +170,7 @@ export async function confirmarVenta(): Promise<void> {
 export function iniciarNuevaVenta(): void {
   porId('modal-venta-confirmada').style.display = 'none';
   reiniciarMostrador();
-  void actualizarVentaActiva();
+  avisarCambioVenta();
   (porId('input-codigo-cliente') as HTMLInputElement).focus();
 }
 

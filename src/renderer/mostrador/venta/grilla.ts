@@ -1,104 +1,17 @@
-// The counter: load, product grid, search box and the scanner's focus rules.
-import { collection, getDocs, query, where, Timestamp } from '../../nube';
-import { db } from '../../firebase-config';
+// The counter's product grid and its search box: cards built once and reused, the typed or
+// scanned search, and the grid's clicks into the quantity dialog.
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
-import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
-import {
-  badgeVendidas,
-  cantidadConteo,
-  cuentaParaHoy,
-  filtrarProductos,
-  tienePromoActiva,
-} from './logica/grilla';
-import { inicioDelDia } from '../../comun/fechas';
-import { claveConteo } from './logica/grilla';
+import { porId } from '../../pagina/dom';
 import { numeroPlano } from '../../comun/formato';
-import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
-import { asegurarBotonPagoMixto } from './pagos';
-import { escucharFila } from './cliente-venta';
-import { recuperarVentaActiva } from './venta-activa';
+import { mostrador, puntosActivos } from './estado-venta';
+import { badgeVendidas, claveConteo, filtrarProductos, tienePromoActiva } from './logica/grilla';
 import { abrirModalCantidad } from './cantidad';
-import { datosDe } from './datos';
-
-const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+import { enfocarBusquedaAlClic, enfocarBusquedaAlTeclear } from './foco';
 
 /** Products drawn in the grid now, so a card's click finds its record by position. */
 let productosEnGrilla: Producto[] = [];
-
-export function puntosActivos(): boolean {
-  return !!estado.negocioActual && estado.negocioActual['puntos_activo'] !== false;
-}
-
-/** Counts today's sales into a fresh table; a failed read keeps what was counted. */
-export async function contarVentasHoy(negocioId: string, ahora = new Date()): Promise<Map<string, number>> {
-  const conteo = new Map<string, number>();
-  const inicio = inicioDelDia(ahora);
-  const inicioMs = inicio.getTime();
-  try {
-    // Only today's sales can count: asking by either time field reads them all and no other.
-    const col = collection(db, 'negocios', negocioId, 'transacciones');
-    const desde = Timestamp.fromDate(inicio);
-    const [porCreado, porFecha] = await Promise.all([
-      getDocs(query(col, where('creado_en', '>=', desde))),
-      getDocs(query(col, where('fecha', '>=', desde))),
-    ]);
-    const vistas = new Map<string, Record<string, unknown>>();
-    for (const d of [...porCreado.docs, ...porFecha.docs]) vistas.set(d.id, datosDe(d));
-    const deHoy = [...vistas].filter(([, t]) => cuentaParaHoy(t, inicioMs)).map(([id]) => id);
-    // One failed read costs only that sale's lines: the rest still count.
-    const lecturas = await Promise.allSettled(
-      deHoy.map((id) => getDocs(collection(db, 'negocios', negocioId, 'transacciones', id, 'items'))),
-    );
-    let fallo: unknown = null;
-    for (const r of lecturas) {
-      if (r.status === 'rejected') {
-        fallo ??= r.reason;
-        continue;
-      }
-      for (const d of r.value.docs) {
-        const l = datosDe(d);
-        const clave = claveConteo(l['nombre']);
-        conteo.set(clave, (conteo.get(clave) ?? 0) + cantidadConteo(l['cantidad']));
-      }
-    }
-    if (fallo) console.warn('No se pudieron cargar ventas de hoy:', fallo);
-  } catch (e) {
-    console.warn('No se pudieron cargar ventas de hoy:', e);
-  }
-  return conteo;
-}
-
-export async function cargarProductosCobro(): Promise<void> {
-  const negocio = estado.negocioActual;
-  if (!negocio) return;
-  try {
-    aplicarRedisenoSeccionCobrar();
-  } catch (e) {
-    console.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
-  }
-  moverFilaAColumnaIzquierda();
-  setTimeout(moverFilaAColumnaIzquierda, 100);
-  asegurarBotonPagoMixto();
-  try {
-    const snap = await getDocs(
-      query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true)),
-    );
-    estado.todosLosProductos = snap.docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
-  } catch (e) {
-    console.error('[COBRAR] error al cargar productos:', e);
-    return;
-  }
-  // The count's reads go out before the grid is drawn, so they travel while it is.
-  const conteoHoy = contarVentasHoy(negocio.id);
-  // The grid shows at once; the sold-today badges follow when the count is in.
-  renderizarProductosCobro(estado.todosLosProductos);
-  reemplazarVentasHoyConteo(await conteoHoy);
-  refrescarGrillaCobro();
-  escucharFila();
-  await recuperarVentaActiva();
-}
 
 /** Everything a card shows, as one string: equal strings draw equal cards. */
 function claveTarjeta(p: Producto, conPuntos: boolean): string {
@@ -297,46 +210,6 @@ export function buscarProductoCobro(): void {
     mostrador.busquedaTimer = null;
     ejecutarBusqueda(input);
   }, 300);
-}
-
-function cobrarActivo(): boolean {
-  return porId('seccion-cobrar').classList?.contains('activa') === true;
-}
-
-const ETIQUETAS_INTERACTIVAS = 'input, button, a, textarea, select, label';
-const ZONAS_SIN_AUTOFOCO =
-  '.producto-card, .modal, .modal-cantidad, #resumen-venta, .cv2-fila-col, #fila-panel, [data-no-autofocus]';
-
-export function enfocarBusquedaAlClic(ev: MouseEvent): void {
-  if (!cobrarActivo()) return;
-  const t = ev.target;
-  if (!(t instanceof Element)) return;
-  if (t.closest(ETIQUETAS_INTERACTIVAS) || t.closest(ZONAS_SIN_AUTOFOCO)) return;
-  const activo = document.activeElement;
-  if (activo && ['INPUT', 'TEXTAREA', 'BUTTON'].includes(activo.tagName)) return;
-  const input = porId('input-busqueda-codigo');
-  if (esElementoReal(input) && document.activeElement !== input) input.focus();
-}
-
-function hayModalAbierto(): boolean {
-  for (const el of document.querySelectorAll<HTMLElement>('[class*="modal"]')) {
-    const clases = el.className;
-    if (typeof clases !== 'string') continue;
-    if (!(el.classList.contains('modal') || clases.includes('modal-'))) continue;
-    if (el.style.display === 'flex') return true;
-  }
-  return esElementoReal(document.getElementById('confirm-modal-custom'));
-}
-
-export function enfocarBusquedaAlTeclear(ev: KeyboardEvent): void {
-  if (!cobrarActivo()) return;
-  const activo = document.activeElement;
-  if (activo && (activo.tagName === 'INPUT' || activo.tagName === 'TEXTAREA')) return;
-  if (hayModalAbierto()) return;
-  if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
-  if (ev.key !== 'Backspace' && [...ev.key].length !== 1) return;
-  const input = porId('input-busqueda-codigo');
-  if (esElementoReal(input)) input.focus();
 }
 
 function alClicGrilla(ev: MouseEvent): void {

@@ -68,8 +68,9 @@ import { abrirModalCantidad, cablearModalCantidad } from './cantidad';
 import { asegurarBotonPagoMixto, cablearMediosPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';
 import { cablearConfirmacion, confirmarVenta } from './confirmacion';
-import { recuperarVentaActiva } from './venta-activa';
+import { recuperarVentaActiva } from './recuperacion';
 import { moverFilaAColumnaIzquierda } from './diseno-cobrar';
+import { cablearVentaActiva } from './venta-activa';
 
 const aqui = __dirname;
 const PRODUCTOS: Producto[] = [
@@ -109,6 +110,7 @@ beforeAll(() => {
   document.body.innerHTML = `<section id="seccion-cobrar" class="seccion activa">${readFileSync(join(aqui, 'seccion-cobrar.html'), 'utf8')}</section>
     <div id="vacio-pagina">fuera</div>${readFileSync(join(aqui, 'modales-venta.html'), 'utf8')}`;
   instalarSafeGet();
+  cablearVentaActiva();
   cablearClienteVenta();
   cablearMediosPago();
   cablearConfirmacion();

@@ -5,9 +5,9 @@ import { esElementoReal } from '../../pagina/guardia';
 import { dosDecimales } from '../../comun/formato';
 import { balancearMixto, textoRestoMixto, type CampoMixto } from './logica/mixto';
 import { sumaMontos } from './logica/resumen';
-import { actualizarVentaActiva, generarLinkMPParaCliente } from './venta-activa';
-
-const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+import { generarLinkMPParaCliente } from './venta-activa';
+import { avisarCambioVenta } from './cambio-venta';
+import { porId } from '../../pagina/dom';
 
 const BOTONES: Record<string, string> = {
   efectivo: 'btn-efectivo',
@@ -50,7 +50,7 @@ export function seleccionarMedioPagoV2(medio: string): void {
   marcarMedio(medio);
   porId('panel-pago-mixto').style.display = 'none';
   if (medio === 'mercadopago') void generarLinkMPParaCliente();
-  void actualizarVentaActiva();
+  avisarCambioVenta();
 }
 
 export function asegurarBotonPagoMixto(): void {
@@ -112,7 +112,7 @@ export function activarPagoMixto(): void {
   (porId(CAMPOS.mp) as HTMLInputElement).value = '';
   (porId(CAMPOS.electronico) as HTMLInputElement).value = '';
   actualizarRestoPagoMixto();
-  void actualizarVentaActiva();
+  avisarCambioVenta();
 }
 
 export function recalcularPagoMixto(campoEditado: CampoMixto, valorStr: string): void {
@@ -122,7 +122,7 @@ export function recalcularPagoMixto(campoEditado: CampoMixto, valorStr: string):
     (porId(CAMPOS[campo]) as HTMLInputElement).value = texto;
   }
   actualizarRestoPagoMixto();
-  void actualizarVentaActiva();
+  avisarCambioVenta();
 }
 
 export function actualizarRestoPagoMixto(): void {

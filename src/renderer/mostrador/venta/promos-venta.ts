@@ -8,11 +8,11 @@ import {
   type ProductoVenta,
   type PromoVenta,
 } from './logica/lineas';
-import { puntosActivos } from './grilla';
-import { actualizarResumen, agregarItemVenta, enfocarBusqueda } from './cantidad';
-import { actualizarVentaActiva } from './venta-activa';
-
-const porId = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+import { puntosActivos } from './estado-venta';
+import { actualizarResumen, agregarItemVenta } from './resumen';
+import { enfocarBusqueda } from './foco';
+import { avisarCambioVenta } from './cambio-venta';
+import { porId } from '../../pagina/dom';
 
 export function verificarPromo(producto: Producto, cantidad: number): PromoVenta | null {
   return elegirPromo(producto as ProductoVenta, cantidad);
@@ -39,7 +39,7 @@ export function mostrarAvisoPromo(promo: PromoVenta, producto: Producto, cantida
     modal.style.display = 'none';
     agregar();
     enfocarBusqueda();
-    void actualizarVentaActiva();
+    avisarCambioVenta();
   };
   // Handlers set anew at every showing, so they act on the offer on screen.
   (porId('btn-aplicar-promo') as HTMLButtonElement).onclick = cerrarY(() =>

@@ -61,7 +61,7 @@ import { estado } from '../../estado';
 import { instalarSafeGet } from '../../pagina/guardia';
 import type { ItemVenta } from '../../../compartido/modelos/venta';
 import { registrarVenta } from './registro-venta';
-import { contarVentasHoy } from './grilla';
+import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
 import { ESPERA_MP } from './logica/espera-mp';
 import type { InstantaneaVenta } from './logica/lote-venta';
