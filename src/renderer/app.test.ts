@@ -37,9 +37,8 @@ vi.mock('./mostrador/venta/confirmacion', () => h.mod(['cablearConfirmacion']));
 vi.mock('./mostrador/venta/diseno-cobrar', () => h.mod(['aplicarEstilosCobrar']));
 vi.mock('./mostrador/venta/grilla', () => h.mod(['cablearBusqueda', 'cargarProductosCobro']));
 vi.mock('./mostrador/venta/cantidad', () => h.mod(['cablearModalCantidad']));
-vi.mock('./mostrador/catalogo/promos', () =>
-  h.mod(['cablearPromos', 'cargarPromos', 'togglePromoProducto', 'borrarPromoProducto']),
-);
+vi.mock('./mostrador/catalogo/promos', () => h.mod(['cablearPromos', 'cargarPromos']));
+vi.mock('./mostrador/catalogo/promos-editor', () => h.mod(['togglePromoProducto', 'borrarPromoProducto']));
 vi.mock('./mostrador/catalogo/productos', () => h.mod(['cablearEditorProducto', 'cargarProductos']));
 vi.mock('./mostrador/catalogo/stock', () => h.mod(['cablearStockBajas', 'cargarStock', 'cargarBajas']));
 vi.mock('./mostrador/catalogo/produccion', () => h.mod(['cablearProduccion', 'cargarProduccion']));

@@ -21,12 +21,8 @@ import { cablearConfirmacion } from './mostrador/venta/confirmacion';
 import { aplicarEstilosCobrar } from './mostrador/venta/diseno-cobrar';
 import { cablearBusqueda } from './mostrador/venta/grilla';
 import { cablearModalCantidad } from './mostrador/venta/cantidad';
-import {
-  cablearPromos,
-  cargarPromos,
-  togglePromoProducto,
-  borrarPromoProducto,
-} from './mostrador/catalogo/promos';
+import { cablearPromos, cargarPromos } from './mostrador/catalogo/promos';
+import { togglePromoProducto, borrarPromoProducto } from './mostrador/catalogo/promos-editor';
 import { cablearEditorProducto, cargarProductos } from './mostrador/catalogo/productos';
 import { cablearStockBajas, cargarStock, cargarBajas } from './mostrador/catalogo/stock';
 import { cablearProduccion, cargarProduccion } from './mostrador/catalogo/produccion';

@@ -36,6 +36,7 @@ const { estado } = await import('../../estado');
 const { instalarSafeGet } = await import('../../pagina/guardia');
 const productos = await import('./productos');
 const promos = await import('./promos');
+const promosEditor = await import('./promos-editor');
 const stock = await import('./stock');
 const produccion = await import('./produccion');
 const proveedores = await import('./proveedores');
@@ -324,7 +325,7 @@ describe('product editor', () => {
 describe('promotions', () => {
   it('the modal refuses what is missing and builds the chosen kind', () => {
     estado.promosDelProducto = [];
-    promos.abrirNuevaPromoProducto();
+    promosEditor.abrirNuevaPromoProducto();
     clic($('btn-guardar-nueva-promo'));
     expect(alertas.pop()).toBe('Completá la cantidad mínima');
     $('promo-cantidad-minima').value = '2';
@@ -352,7 +353,7 @@ describe('promotions', () => {
   it('the free-product search waits 300 ms and then says when nothing matches', () => {
     vi.useFakeTimers();
     estado.todosLosProductos = [{ id: 'p2', nombre: 'Café', codigo: 'CAF1', precio: 900 }];
-    promos.abrirNuevaPromoProducto();
+    promosEditor.abrirNuevaPromoProducto();
     elegir('promo-tipo', 'otro_producto_gratis');
     expect($('campo-otro-producto').style.display).toBe('');
     expect($('campo-descuento').style.display).toBe('none');
@@ -367,7 +368,7 @@ describe('promotions', () => {
     expect(estado.productoGratisSeleccionado?.id).toBe('p2');
     // Closed with a search still waiting and opened again: that search chooses nothing.
     escribir('promo-producto-gratis-codigo', 'café');
-    promos.abrirNuevaPromoProducto();
+    promosEditor.abrirNuevaPromoProducto();
     vi.advanceTimersByTime(300);
     expect(estado.productoGratisSeleccionado).toBeNull();
     expect($('promo-producto-encontrado').style.display).toBe('none');

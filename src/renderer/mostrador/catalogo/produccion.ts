@@ -11,18 +11,11 @@ import { numeroO0 } from '../../comun/numeros';
 import { textoO } from '../../comun/textos';
 import { leerDelMes, leerProductosActivos, sigueElNegocio, type Registro } from './lectura';
 import { construirLote, figurasLote, resumenLotes } from './logica/produccion';
-import {
-  boton,
-  cargarProductos,
-  el,
-  llenarSelectorProductos,
-  mensajeError,
-  mensajeLista,
-  ocultarAlClic,
-  opcionElegida,
-  porId,
-  sinEsperar,
-} from './productos';
+import { boton, el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
+import { cargarProductos } from './productos';
+import { llenarSelectorProductos, opcionElegida } from './controles';
+import { mensajeError } from '../../comun/textos';
+import { sinEsperar } from '../../pagina/tareas';
 
 export async function cargarProduccion(): Promise<void> {
   const negocio = estado.negocioActual;

@@ -36,101 +36,12 @@ import {
 } from './logica/productos';
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
-import { coleccionNegocio, leerRegistros, sigueElNegocio, type Registro } from './lectura';
-import { cablearControlesPromoEditor, renderizarPromosList } from './promos';
-
-// ——— small DOM helpers shared by the catalogue screens ———
-
-/** Lookup by id; after the guard is in, a missing id gives the inert object, never null. */
-export const porId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  clase?: string,
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(tag);
-  if (clase) e.className = clase;
-  if (texto !== undefined) e.textContent = texto;
-  return e;
-}
-
-export function boton(
-  texto: string,
-  clase: string,
-  accion: string,
-  datos: Record<string, string> = {},
-): HTMLButtonElement {
-  const b = el('button', `btn btn-chico ${clase}`, texto);
-  b.type = 'button';
-  b.dataset.accion = accion;
-  for (const [k, v] of Object.entries(datos)) b.dataset[k] = v;
-  return b;
-}
-
-/** A picture from a stored address, or an empty tile; the address is only ever an image source. */
-export function miniatura(url: unknown, clase: string, vacio = ''): HTMLElement {
-  if (typeof url === 'string' && url) {
-    const img = el('img', clase);
-    img.alt = '';
-    img.loading = 'lazy';
-    img.src = url;
-    return img;
-  }
-  return el('div', `${clase} cat-foto-vacia`, vacio);
-}
-
-export function mensajeLista(lista: HTMLElement, texto: string, clase = 'vacio'): void {
-  lista.replaceChildren(el('div', clase, texto));
-}
-
-export function mensajeError(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Starts a call without waiting for it; a failure only reaches the console. */
-export function sinEsperar(nombre: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e: unknown) => console.error(`[CATALOGO] ${nombre}:`, e));
-    }
-  } catch (e) {
-    console.error(`[CATALOGO] ${nombre}:`, e);
-  }
-}
-
-/** Hides a modal when the button is clicked (the modals' "Cancelar" and "Cerrar"). */
-export function ocultarAlClic(botonId: string, modalId: string): void {
-  porId(botonId).addEventListener('click', () => {
-    porId(modalId).style.display = 'none';
-  });
-}
-
-/** Refills a product picker: "Seleccioná un producto" without a value, then one entry per product. */
-export function llenarSelectorProductos(
-  selectId: string,
-  productos: readonly Registro<Producto>[],
-  datos: (p: Registro<Producto>) => Record<string, string>,
-): void {
-  const primera = el('option', '', 'Seleccioná un producto');
-  primera.value = '';
-  const opciones = productos.map((p) => {
-    const o = el('option', '', textoO(p.nombre, ''));
-    o.value = p.id;
-    o.dataset.nombre = textoO(p.nombre, '');
-    for (const [k, v] of Object.entries(datos(p))) o.dataset[k] = v;
-    return o;
-  });
-  porId<HTMLSelectElement>(selectId).replaceChildren(primera, ...opciones);
-}
-
-/** The chosen entry of a product picker, or null for its empty first entry. */
-export function opcionElegida(selectId: string): HTMLOptionElement | null {
-  const select = porId<HTMLSelectElement>(selectId);
-  if (!esElementoReal(select) || !select.value) return null;
-  return select.selectedOptions[0] ?? null;
-}
+import { boton, el, mensajeLista, porId } from '../../pagina/dom';
+import { sinEsperar } from '../../pagina/tareas';
+import { mensajeError } from '../../comun/textos';
+import { coleccionNegocio, leerRegistros, sigueElNegocio } from './lectura';
+import { miniatura } from './controles';
+import { cablearControlesPromoEditor, renderizarPromosList } from './promos-editor';
 
 // ——— section state ———
 

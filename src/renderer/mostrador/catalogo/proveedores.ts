@@ -32,7 +32,9 @@ import {
   sigueElNegocio,
   type Registro,
 } from './lectura';
-import { boton, el, mensajeLista, miniatura, ocultarAlClic, porId, sinEsperar } from './productos';
+import { boton, el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
+import { miniatura } from './controles';
+import { sinEsperar } from '../../pagina/tareas';
 
 type ProveedorRegistro = Registro<Proveedor>;
 

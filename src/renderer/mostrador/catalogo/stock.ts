@@ -22,18 +22,11 @@ import {
   resumenStock,
   stockTexto,
 } from './logica/stock';
-import {
-  cargarProductos,
-  el,
-  llenarSelectorProductos,
-  mensajeError,
-  mensajeLista,
-  miniatura,
-  ocultarAlClic,
-  opcionElegida,
-  porId,
-  sinEsperar,
-} from './productos';
+import { cargarProductos } from './productos';
+import { el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
+import { llenarSelectorProductos, miniatura, opcionElegida } from './controles';
+import { mensajeError } from '../../comun/textos';
+import { sinEsperar } from '../../pagina/tareas';
 
 type ProductoRegistro = Registro<Producto>;
 

@@ -11,6 +11,7 @@ import { avisarCambioVenta } from './cambio-venta';
 import { enfocarBusqueda } from './foco';
 import { datosDe } from './datos';
 import { porId } from '../../pagina/dom';
+import { mensajeError } from '../../comun/textos';
 
 async function leerSaldo(usuarioId: string, negocioId: string): Promise<number> {
   const snap = await getDoc(doc(db, 'puntos_por_negocio', `${usuarioId}_${negocioId}`));
@@ -72,7 +73,7 @@ export async function identificarCliente(): Promise<void> {
     enfocarBusqueda();
     avisarCambioVenta();
   } catch (e) {
-    alert('Error al buscar el cliente: ' + (e instanceof Error ? e.message : String(e)));
+    alert('Error al buscar el cliente: ' + mensajeError(e));
   }
 }
 

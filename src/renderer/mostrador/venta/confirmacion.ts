@@ -11,7 +11,7 @@ import { mostrador } from './estado-venta';
 import { referenciaExterna, type NegocioVenta } from './logica/documento';
 import { textoFacturaVenta } from './logica/factura-whatsapp';
 import { dosDecimales, unDecimal } from '../../comun/formato';
-import { textoDe } from '../../comun/textos';
+import { textoDe, mensajeError } from '../../comun/textos';
 import type { InstantaneaVenta } from './logica/lote-venta';
 import { sumaMontos, sumaPuntos } from './logica/resumen';
 import { puntosActivos } from './estado-venta';
@@ -124,7 +124,7 @@ async function linkParaConfirmar(v: InstantaneaVenta): Promise<string | null> {
     if (!link) console.error('Error generando link MP:', 'respuesta sin init_point');
     return link;
   } catch (e) {
-    console.error('Error generando link MP:', e instanceof Error ? e.message : String(e));
+    console.error('Error generando link MP:', mensajeError(e));
     return null;
   } finally {
     boton.disabled = false;

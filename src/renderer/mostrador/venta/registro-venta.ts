@@ -36,6 +36,7 @@ import {
 } from './logica/lote-venta';
 import { refrescarGrillaCobro } from './grilla';
 import { datosDe } from './datos';
+import { mensajeError } from '../../comun/textos';
 
 export async function obtenerNumeroFactura(negocioId = estado.negocioActual?.id): Promise<number> {
   if (!negocioId) throw new Error('No hay un negocio cargado');
@@ -48,10 +49,6 @@ export function nombreVenta(v: InstantaneaVenta): string {
     ? ` a ${(typeof v.cliente.nombre === 'string' && v.cliente.nombre) || 'Cliente'}`
     : '';
   return `la venta de $${dosDecimales(v.totalMonto)}${cliente}`;
-}
-
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 async function escribirLote(v: InstantaneaVenta, tRef: DocumentReference): Promise<void> {
@@ -133,7 +130,7 @@ export async function registrarVenta(
         try {
           await cerrarVentaActiva(v, externalRef, generacion, 'mp_timeout');
         } catch (e) {
-          console.error('Error al guardar venta en Firebase:', mensaje(e));
+          console.error('Error al guardar venta en Firebase:', mensajeError(e));
         }
         mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(v)}: la venta no se registró`, '#dc2626');
         return;
@@ -147,7 +144,7 @@ export async function registrarVenta(
     try {
       await escribirLote(v, tRef);
     } catch (e) {
-      console.warn('[VENTA] reintento de guardado:', mensaje(e));
+      console.warn('[VENTA] reintento de guardado:', mensajeError(e));
       if (!(await getDoc(tRef)).exists()) await escribirLote(v, tRef);
     }
     paso = 'completar';
@@ -197,11 +194,11 @@ export async function registrarVenta(
       el.style.display = 'block';
     }
   } catch (e) {
-    console.error('Error al guardar venta en Firebase:', mensaje(e));
+    console.error('Error al guardar venta en Firebase:', mensajeError(e));
     mostrarToast(
       paso === 'guardar'
-        ? `⚠ No se pudo guardar ${nombreVenta(v)}: no quedó registrada (${mensaje(e)})`
-        : `⚠ La ${nombreVenta(v).slice(3)} se guardó, pero faltó completar puntos o comprobante (${mensaje(e)})`,
+        ? `⚠ No se pudo guardar ${nombreVenta(v)}: no quedó registrada (${mensajeError(e)})`
+        : `⚠ La ${nombreVenta(v).slice(3)} se guardó, pero faltó completar puntos o comprobante (${mensajeError(e)})`,
       '#dc2626',
     );
   }
