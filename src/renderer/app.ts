@@ -51,6 +51,8 @@ import { cablearPedidos, cargarPedidos } from './clientes/pedidos';
 import { cablearChat, cargarChats } from './clientes/chat';
 import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas } from './cenefas/cenefas';
 import { cablearTv } from './cenefas/tv';
+import { sinEsperar } from './pagina/tareas';
+import { porId } from './pagina/dom';
 
 declare global {
   interface Window {
@@ -74,23 +76,7 @@ prepararRenderer();
 instalarSafeGet();
 
 /** One failing feature never stops the wiring of the others. */
-function paso(nombre: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e: unknown) =>
-        console.error(`[ARRANQUE] ${nombre} falló:`, e),
-      );
-    }
-  } catch (e) {
-    console.error(`[ARRANQUE] ${nombre} falló:`, e);
-  }
-}
-
-function porId(id: string): HTMLElement {
-  // Never null once the guard is in: a missing id gives the inert object.
-  return document.getElementById(id) as HTMLElement;
-}
+const paso = (nombre: string, fn: () => unknown): void => sinEsperar(`[ARRANQUE] ${nombre}`, fn);
 
 /** Bound on the first entry to analytics, each control once for the life of the page. */
 function cablearPrimeraEntradaAnalytics(): void {

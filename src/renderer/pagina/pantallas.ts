@@ -3,6 +3,7 @@
 // import.
 
 import { esElementoReal } from './guardia';
+import { sinEsperar } from './tareas';
 
 export type EntradaSeccion = () => unknown;
 
@@ -19,18 +20,6 @@ export function registrarEntradasSecciones(
 ): void {
   entradas = { ...tabla };
   alEntrarCualquiera = trasCadaEntrada;
-}
-
-/** Starts a step without waiting for it; a failure is logged and never stops navigation. */
-function lanzar(nombre: string, paso: () => unknown): void {
-  try {
-    const r = paso();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e: unknown) => console.error(`[NAV] error en ${nombre}:`, e));
-    }
-  } catch (e) {
-    console.error(`[NAV] error en ${nombre}:`, e);
-  }
 }
 
 export function mostrarPantalla(id: string): void {
@@ -61,10 +50,11 @@ export function mostrarSeccion(id: string): void {
   });
   if (id === 'cobrar') enfocarBusqueda();
   const entrada = entradas[id];
-  if (entrada) lanzar(`seccion ${id}`, entrada);
+  // A failing loader is logged and never stops navigation.
+  if (entrada) sinEsperar(`[NAV] seccion ${id}`, entrada);
   if (alEntrarCualquiera) {
     const paso = alEntrarCualquiera;
-    lanzar('entrada de seccion', () => paso(id));
+    sinEsperar('[NAV] entrada de seccion', () => paso(id));
   }
 }
 

@@ -33,7 +33,7 @@ vi.mock('../nube', () => ({
 }));
 vi.mock('../clientes/qr-vesquo', () => ({ asegurarPanelQRVesquo: () => h.orden.push('panel QR') }));
 vi.mock('../pagina/pantallas', () => ({ forzarFocoModal: () => undefined }));
-vi.mock('./operadores', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
+vi.mock('../config', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
 
 import { estado } from '../estado';
 import { verificarPin } from './logica/pin';

@@ -9,7 +9,7 @@ import type {
   ProductoProveedor,
   Proveedor,
 } from '../../../compartido/modelos/catalogo';
-import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../../compartido/config-pagina';
+import { configPagina } from '../../config';
 import { esElementoReal } from '../../pagina/guardia';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { parseNumeroFlexible } from '../../comun/numeros';
@@ -517,16 +517,10 @@ function puedeEnviar(): ProveedorRegistro | null {
   return p;
 }
 
-function baseWhatsApp(): string | undefined {
-  const config = (window as unknown as Record<string, unknown>)[CLAVE_CONFIG_GLOBAL] as
-    Partial<ConfigPagina> | undefined;
-  return config?.whatsappBase;
-}
-
 export function enviarPedidoWhatsApp(): void {
   const p = puedeEnviar();
   if (!p) return;
-  window.open(linkPedidoWhatsApp(baseWhatsApp(), p.telefono, generarTextoPedido()));
+  window.open(linkPedidoWhatsApp(configPagina().whatsappBase, p.telefono, generarTextoPedido()));
 }
 
 export function enviarPedidoEmail(): void {

@@ -21,7 +21,8 @@ import { reiniciarMediosPago } from './pagos';
 import { initPointDe, pedirPreferenciaMP } from './venta-activa';
 import { avisarCambioVenta } from './cambio-venta';
 import { registrarVenta } from './registro-venta';
-import { configPagina, imprimirTicketVenta } from './ticket';
+import { imprimirTicketVenta } from './ticket';
+import { configPagina } from '../../config';
 import { porId } from '../../pagina/dom';
 
 let confirmando = false;

@@ -1,12 +1,8 @@
 // The printable 72 mm ticket of a confirmed sale, in a window of its own.
 import QRCode from 'qrcode';
-import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../../compartido/config-pagina';
+import { configPagina } from '../../config';
 import { mostrarToast } from '../../pagina/toast';
 import { documentoTicket, type DatosTicket } from './logica/ticket-texto';
-
-export function configPagina(): Partial<ConfigPagina> {
-  return ((window as unknown as Record<string, unknown>)[CLAVE_CONFIG_GLOBAL] as Partial<ConfigPagina>) ?? {};
-}
 
 export type DatosTicketVenta = Omit<DatosTicket, 'fecha' | 'numeroTicket'>;
 
