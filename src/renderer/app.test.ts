@@ -27,44 +27,73 @@ const h = vi.hoisted(() => {
 vi.mock('./firebase-config', () => ({ db: {}, auth: {}, storage: {} }));
 vi.mock('./pagina/conexion', () => h.mod(['cablearConexion', 'verificarConexion']));
 vi.mock('./pagina/filtro-consola', () => h.mod(['filtrarErroresConsola']));
-vi.mock('./sesion/login', () => h.mod(['cablearEnlacesLogin', 'cablearLogin']));
-vi.mock('./sesion/operadores', () => h.mod(['cablearOperadores']));
-vi.mock('./sesion/cajeros', () => h.mod(['cablearCajeros', 'cargarCajeros']));
-vi.mock('./mostrador/venta/cliente-venta', () => h.mod(['cablearClienteVenta', 'atenderClienteFila']));
-vi.mock('./mostrador/venta/pagos', () => h.mod(['cablearMediosPago']));
-vi.mock('./mostrador/venta/venta-activa', () => h.mod(['cablearVentaActiva']));
-vi.mock('./mostrador/venta/confirmacion', () => h.mod(['cablearConfirmacion']));
-vi.mock('./mostrador/venta/diseno-cobrar', () => h.mod(['aplicarEstilosCobrar']));
-vi.mock('./mostrador/venta/grilla', () => h.mod(['cablearBusqueda', 'cargarProductosCobro']));
-vi.mock('./mostrador/venta/cantidad', () => h.mod(['cablearModalCantidad']));
-vi.mock('./mostrador/catalogo/promos', () => h.mod(['cablearPromos', 'cargarPromos']));
-vi.mock('./mostrador/catalogo/promos-editor', () => h.mod(['togglePromoProducto', 'borrarPromoProducto']));
-vi.mock('./mostrador/catalogo/productos', () => h.mod(['cablearEditorProducto', 'cargarProductos']));
-vi.mock('./mostrador/catalogo/stock', () => h.mod(['cablearStockBajas', 'cargarStock', 'cargarBajas']));
-vi.mock('./mostrador/catalogo/produccion', () => h.mod(['cablearProduccion', 'cargarProduccion']));
-vi.mock('./mostrador/catalogo/proveedores', () => h.mod(['cablearProveedores', 'cargarProveedores']));
-vi.mock('./caja/dia-caja', () => h.mod(['cablearAperturaCaja', 'bindAbrirCajaConfirmar']));
-vi.mock('./caja/vista-dia', () => h.mod(['cargarCaja']));
-vi.mock('./caja/cierres', () => h.mod(['cablearCierres']));
-vi.mock('./caja/analytics', () =>
-  h.mod(['cablearAnalytics', 'cablearPeriodosAnalytics', 'cargarAnalytics', 'cambiarTabAnalytics']),
+vi.mock('./sesion', () =>
+  h.mod(['cablearEnlacesLogin', 'cablearLogin', 'cablearOperadores', 'cablearCajeros', 'cargarCajeros']),
 );
-vi.mock('./caja/analytics-sectores', () => h.mod(['imprimirAnalytics', 'imprimirAnalyticsPrint']));
-vi.mock('./clientes/canjes', () => h.mod(['cablearCanjes', 'cargarCanjes']));
-vi.mock('./clientes/clientes', () => h.mod(['cargarClientes']));
-vi.mock('./clientes/banners', () =>
-  h.mod(['cablearBanners', 'cargarBanners', 'abrirEditarBanner', 'eliminarBanner']),
+vi.mock('./mostrador', () =>
+  h.mod([
+    'cablearVentaActiva',
+    'cablearClienteVenta',
+    'atenderClienteFila',
+    'cablearMediosPago',
+    'cablearConfirmacion',
+    'aplicarEstilosCobrar',
+    'cablearBusqueda',
+    'cargarProductosCobro',
+    'cablearModalCantidad',
+    'cablearPromos',
+    'cargarPromos',
+    'togglePromoProducto',
+    'borrarPromoProducto',
+    'cablearEditorProducto',
+    'cargarProductos',
+    'cablearStockBajas',
+    'cargarStock',
+    'cargarBajas',
+    'cablearProduccion',
+    'cargarProduccion',
+    'cablearProveedores',
+    'cargarProveedores',
+  ]),
 );
-vi.mock('./clientes/perfil', () =>
-  h.mod(['cablearPerfilControles', 'cablearPerfilGuardar', 'cargarPerfil', 'asegurarTabsCuenta']),
+vi.mock('./caja', () =>
+  h.mod([
+    'cablearAperturaCaja',
+    'bindAbrirCajaConfirmar',
+    'cargarCaja',
+    'cablearCierres',
+    'cablearAnalytics',
+    'cablearPeriodosAnalytics',
+    'cargarAnalytics',
+    'cambiarTabAnalytics',
+    'imprimirAnalytics',
+    'imprimirAnalyticsPrint',
+  ]),
 );
-vi.mock('./clientes/flyers', () => h.mod(['cablearFlyers', 'asegurarBotonFlyerDescarga']));
-vi.mock('./clientes/pedidos', () => h.mod(['cablearPedidos', 'cargarPedidos']));
-vi.mock('./clientes/chat', () => h.mod(['cablearChat', 'cargarChats']));
-vi.mock('./cenefas/cenefas', () =>
-  h.mod(['cablearCenefas', 'cargarCenefas', 'desactivarListenerProductosCenefas']),
+vi.mock('./clientes', () =>
+  h.mod([
+    'cablearCanjes',
+    'cargarCanjes',
+    'cargarClientes',
+    'cablearBanners',
+    'cargarBanners',
+    'abrirEditarBanner',
+    'eliminarBanner',
+    'cablearPerfilControles',
+    'cablearPerfilGuardar',
+    'cargarPerfil',
+    'asegurarTabsCuenta',
+    'cablearFlyers',
+    'asegurarBotonFlyerDescarga',
+    'cablearPedidos',
+    'cargarPedidos',
+    'cablearChat',
+    'cargarChats',
+  ]),
 );
-vi.mock('./cenefas/tv', () => h.mod(['cablearTv']));
+vi.mock('./cenefas', () =>
+  h.mod(['cablearCenefas', 'cargarCenefas', 'desactivarListenerProductosCenefas', 'cablearTv']),
+);
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'analytics', 'cuenta', 'pedidos'];
 let guardaAntesDelPrimerPaso = false;

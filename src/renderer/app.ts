@@ -11,46 +11,68 @@ import {
 import { mostrarToast } from './pagina/toast';
 import { cablearConexion, verificarConexion } from './pagina/conexion';
 import { filtrarErroresConsola } from './pagina/filtro-consola';
-import { cablearEnlacesLogin, cablearLogin } from './sesion/login';
-import { cablearOperadores } from './sesion/operadores';
-import { cablearCajeros, cargarCajeros } from './sesion/cajeros';
-import { cablearClienteVenta, atenderClienteFila } from './mostrador/venta/cliente-venta';
-import { cablearMediosPago } from './mostrador/venta/pagos';
-import { cablearVentaActiva } from './mostrador/venta/venta-activa';
-import { cablearConfirmacion } from './mostrador/venta/confirmacion';
-import { aplicarEstilosCobrar } from './mostrador/venta/diseno-cobrar';
-import { cablearBusqueda } from './mostrador/venta/grilla';
-import { cablearModalCantidad } from './mostrador/venta/cantidad';
-import { cablearPromos, cargarPromos } from './mostrador/catalogo/promos';
-import { togglePromoProducto, borrarPromoProducto } from './mostrador/catalogo/promos-editor';
-import { cablearEditorProducto, cargarProductos } from './mostrador/catalogo/productos';
-import { cablearStockBajas, cargarStock, cargarBajas } from './mostrador/catalogo/stock';
-import { cablearProduccion, cargarProduccion } from './mostrador/catalogo/produccion';
-import { cablearProveedores, cargarProveedores } from './mostrador/catalogo/proveedores';
-import { cablearAperturaCaja, bindAbrirCajaConfirmar } from './caja/dia-caja';
-import { cargarCaja } from './caja/vista-dia';
-import { cablearCierres } from './caja/cierres';
 import {
+  cablearEnlacesLogin,
+  cablearLogin,
+  cablearOperadores,
+  cablearCajeros,
+  cargarCajeros,
+} from './sesion';
+import {
+  cablearVentaActiva,
+  cablearClienteVenta,
+  atenderClienteFila,
+  cablearMediosPago,
+  cablearConfirmacion,
+  aplicarEstilosCobrar,
+  cablearBusqueda,
+  cablearModalCantidad,
+  cablearPromos,
+  cargarPromos,
+  togglePromoProducto,
+  borrarPromoProducto,
+  cablearEditorProducto,
+  cargarProductos,
+  cablearStockBajas,
+  cargarStock,
+  cargarBajas,
+  cablearProduccion,
+  cargarProduccion,
+  cablearProveedores,
+  cargarProveedores,
+} from './mostrador';
+import {
+  cablearAperturaCaja,
+  bindAbrirCajaConfirmar,
+  cargarCaja,
+  cablearCierres,
   cablearAnalytics,
   cablearPeriodosAnalytics,
   cargarAnalytics,
   cambiarTabAnalytics,
-} from './caja/analytics';
-import { imprimirAnalytics, imprimirAnalyticsPrint } from './caja/analytics-sectores';
-import { cablearCanjes, cargarCanjes } from './clientes/canjes';
-import { cargarClientes } from './clientes/clientes';
-import { cablearBanners, cargarBanners, abrirEditarBanner, eliminarBanner } from './clientes/banners';
+  imprimirAnalytics,
+  imprimirAnalyticsPrint,
+} from './caja';
 import {
+  cablearCanjes,
+  cargarCanjes,
+  cargarClientes,
+  cablearBanners,
+  cargarBanners,
+  abrirEditarBanner,
+  eliminarBanner,
   cablearPerfilControles,
   cablearPerfilGuardar,
   cargarPerfil,
   asegurarTabsCuenta,
-} from './clientes/perfil';
-import { cablearFlyers, asegurarBotonFlyerDescarga } from './clientes/flyers';
-import { cablearPedidos, cargarPedidos } from './clientes/pedidos';
-import { cablearChat, cargarChats } from './clientes/chat';
-import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas } from './cenefas/cenefas';
-import { cablearTv } from './cenefas/tv';
+  cablearFlyers,
+  asegurarBotonFlyerDescarga,
+  cablearPedidos,
+  cargarPedidos,
+  cablearChat,
+  cargarChats,
+} from './clientes';
+import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas, cablearTv } from './cenefas';
 import { sinEsperar } from './pagina/tareas';
 import { porId } from './pagina/dom';
 

@@ -31,7 +31,7 @@ vi.mock('../nube', () => ({
     h.escrituras.push([ref.path, datos]);
   },
 }));
-vi.mock('../clientes/qr-vesquo', () => ({ asegurarPanelQRVesquo: () => h.orden.push('panel QR') }));
+vi.mock('../clientes', () => ({ asegurarPanelQRVesquo: () => h.orden.push('panel QR') }));
 vi.mock('../pagina/pantallas', () => ({ forzarFocoModal: () => undefined }));
 vi.mock('../config', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
 

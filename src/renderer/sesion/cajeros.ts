@@ -7,7 +7,7 @@ import type { Cajero, PermisosCajero } from '../../compartido/modelos/sesion';
 import { forzarFocoModal } from '../pagina/pantallas';
 import { configPagina } from '../config';
 import { leerCajerosEnLista } from './lectura-cajeros';
-import { asegurarPanelQRVesquo } from '../clientes/qr-vesquo';
+import { asegurarPanelQRVesquo } from '../clientes';
 import { hashearPin, pinValido } from './logica/pin';
 import { colorAvatar, inicialNombre, textoPermisos } from './logica/permisos';
 import {

@@ -36,14 +36,14 @@ vi.mock('../pagina/pantallas', () => ({
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
 vi.mock('../pagina/conexion', () => ({ verificarConexion: async () => undefined }));
-vi.mock('../mostrador/venta/carga', () => ({
+vi.mock('../mostrador', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));
-vi.mock('../clientes/notificaciones', () => ({
+vi.mock('../clientes', () => ({
   iniciarListenersNotificaciones: () => h.llamadas.push('iniciarListenersNotificaciones'),
   detenerListenersNotificaciones: () => h.llamadas.push('detenerListenersNotificaciones'),
 }));
-vi.mock('../caja/dia-caja', () => ({
+vi.mock('../caja', () => ({
   verificarEstadoCaja: () => h.llamadas.push('verificarEstadoCaja'),
   programarCierreNocturno: () => h.llamadas.push('programarCierreNocturno'),
 }));

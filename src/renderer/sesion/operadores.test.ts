@@ -29,7 +29,7 @@ vi.mock('../pagina/pantallas', () => ({
   mostrarPantalla: (id: string) => h.llamadas.push(`pantalla:${id}`),
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
-vi.mock('../mostrador/venta/carga', () => ({
+vi.mock('../mostrador', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));
 

@@ -6,7 +6,7 @@ import { estado } from '../estado';
 import { configPagina } from '../config';
 import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
-import { cargarProductosCobro } from '../mostrador/venta/carga';
+import { cargarProductosCobro } from '../mostrador';
 import { comprobarPinCajero, comprobarPinDueno } from './logica/pin';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import {

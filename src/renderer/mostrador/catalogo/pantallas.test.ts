@@ -26,11 +26,11 @@ vi.mock('../venta/carga', () => ({
   cargarProductosCobro: otros.cargarProductosCobro,
   contarVentasHoy: otros.contarVentasHoy,
 }));
-vi.mock('../../cenefas/cenefas', () => ({
+vi.mock('../../cenefas', () => ({
   refrescarCacheProductosCenefas: otros.refrescarCacheProductosCenefas,
   generarCenefaPreview: otros.generarCenefaPreview,
+  cargarOfertasActivas: otros.cargarOfertasActivas,
 }));
-vi.mock('../../cenefas/ofertas', () => ({ cargarOfertasActivas: otros.cargarOfertasActivas }));
 
 const { estado } = await import('../../estado');
 const { instalarSafeGet } = await import('../../pagina/guardia');

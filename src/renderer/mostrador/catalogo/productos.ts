@@ -19,8 +19,7 @@ import { forzarFocoModal } from '../../pagina/pantallas';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { cargarProductosCobro, contarVentasHoy } from '../venta/carga';
 import { mostrador, reemplazarVentasHoyConteo } from '../venta/estado-venta';
-import { refrescarCacheProductosCenefas, generarCenefaPreview } from '../../cenefas/cenefas';
-import { cargarOfertasActivas } from '../../cenefas/ofertas';
+import { refrescarCacheProductosCenefas, generarCenefaPreview, cargarOfertasActivas } from '../../cenefas';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import {
   TEXTO_CODIGO_DUPLICADO,
