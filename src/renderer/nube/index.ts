@@ -11,7 +11,7 @@ import {
   almacenamientoEnMemoria,
   type AlmacenamientoSesion,
   type ClaseWebSocket,
-} from './local';
+} from './local/conexion';
 import {
   CollectionReference,
   DocumentReference,

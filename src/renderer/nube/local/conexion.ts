@@ -1,7 +1,7 @@
 // Local backend of the facade: one WebSocket per facade instance to the local cloud, with
 // reconnection, re-subscription of listeners, writes held while the connection is away, and a
 // persisted sign-in whose ID token is refreshed before it runs out.
-import { ErrorNube } from '../../compartido/errores';
+import { ErrorNube } from '../../../compartido/errores';
 import {
   TAMANO_MAXIMO_MENSAJE,
   codificarMensaje,
@@ -17,7 +17,7 @@ import {
   type MensajeServidor,
   type PedidoCliente,
   type SesionWire,
-} from '../../compartido/protocolo';
+} from '../../../compartido/protocolo';
 import {
   DocumentReference,
   DocumentSnapshot,
@@ -37,7 +37,7 @@ import {
   type MotorFirestore,
   type Observador,
   type OperacionEscritura,
-} from './nucleo';
+} from '../nucleo';
 import {
   StorageReference,
   type FullMetadata,
@@ -49,7 +49,7 @@ import {
   type User,
   type UserCredential,
   type UsuarioInterno,
-} from './servicios';
+} from '../servicios';
 
 /** What the facade needs of a WebSocket class (the browser's, or the 'ws' package's in Node). */
 export interface ClaseWebSocket {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { CambioWire, DocWire } from '../../compartido/protocolo';
-import { cambiosDeReinicio } from './local';
+import type { CambioWire, DocWire } from '../../../compartido/protocolo';
+import { cambiosDeReinicio } from './conexion';
 
 const d = (ruta: string, version = 1): DocWire => ({
   ruta,
