@@ -52,7 +52,7 @@ import {
   type DocumentSnapshot,
   type User,
 } from './index';
-import type { AlmacenamientoSesion } from './local/conexion';
+import type { AlmacenamientoSesion } from './local/auth';
 
 // Permissive, except what tests use to see refusals.
 const reglas: Reglas = {

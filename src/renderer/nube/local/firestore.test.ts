@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CambioWire, DocWire } from '../../../compartido/protocolo';
-import { cambiosDeReinicio } from './conexion';
+import { cambiosDeReinicio } from './firestore';
 
 const d = (ruta: string, version = 1): DocWire => ({
   ruta,
