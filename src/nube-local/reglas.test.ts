@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Identidad, MapaCodificado } from './contratos';
-import { almacenEnMemoria } from './almacen-memoria';
+import { almacenEnMemoria } from '../../pruebas/falsos/almacen-memoria';
 import { crearReglas, rutaObjetoValida } from './reglas';
 
 const id = (uid: string): Identidad => ({ uid, email: `${uid}@x.com`, proveedor: 'password' });

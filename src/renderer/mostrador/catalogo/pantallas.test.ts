@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { crearNubeFalsa, MarcaTiempo } from './nube-falsa';
+import { crearNubeFalsa, MarcaTiempo } from '../../../../pruebas/falsos/nube-falsa';
 
 const nube = vi.hoisted(() => ({ actual: null as null | ReturnType<typeof crearNubeFalsa> }));
 const otros = vi.hoisted(() => ({
@@ -17,7 +17,7 @@ const otros = vi.hoisted(() => ({
 }));
 
 vi.mock('../../nube', async () => {
-  const { crearNubeFalsa } = await import('./nube-falsa');
+  const { crearNubeFalsa } = await import('../../../../pruebas/falsos/nube-falsa');
   nube.actual = crearNubeFalsa();
   return nube.actual.api;
 });

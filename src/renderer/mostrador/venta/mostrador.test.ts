@@ -71,39 +71,28 @@ import { cablearConfirmacion, confirmarVenta } from './confirmacion';
 import { recuperarVentaActiva } from './recuperacion';
 import { moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { cablearVentaActiva } from './venta-activa';
+import { producto, promo } from '../../../../pruebas/unidad/registros';
 
 const aqui = __dirname;
 const PRODUCTOS: Producto[] = [
-  {
+  producto({
     id: 'p1',
     nombre: 'Queso Cremoso',
     codigo: 'QSO1',
     precio: 3000,
     unidad: 'kg',
     puntos_por_unidad: 10,
-    promos: [],
-  },
-  { id: 'p2', nombre: 'Galletas QSO1 mix', codigo: '555', precio: 800, unidad: 'unidad', promos: [] },
-  {
+  }),
+  producto({ id: 'p2', nombre: 'Galletas QSO1 mix', codigo: '555', precio: 800 }),
+  producto({
     id: 'p3',
     nombre: 'Pan',
     codigo: 'PAN',
     precio: 100,
     unidad: 'kg',
     puntos_por_unidad: 1,
-    promos: [
-      {
-        tipo: 'descuento',
-        cantidad_minima: 2,
-        descripcion: '20% desde 2 kg',
-        descuento_porcentaje: 20,
-        multiplicador_puntos: 1,
-        producto_gratis_id: '',
-        producto_gratis_nombre: '',
-        activa: true,
-      },
-    ],
-  },
+    promos: [promo({ descripcion: '20% desde 2 kg', descuento_porcentaje: 20 })],
+  }),
 ];
 
 beforeAll(() => {

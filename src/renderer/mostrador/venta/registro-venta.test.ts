@@ -1,8 +1,5 @@
 // @vitest-environment happy-dom
 // The recorder against the real local cloud: what a confirmed sale leaves in the store.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const servidor = vi.hoisted(() => ({ url: '', cerrar: async () => {} }));
@@ -30,72 +27,37 @@ vi.mock('../../nube', async (original) => {
 });
 
 vi.mock('../../firebase-config', async () => {
-  const { WebSocket } = await import('ws');
-  const { iniciarNubeLocal } = await import('../../../nube-local/servidor');
-  const { inicializarNube } = await import('../../nube');
-  const carpeta = mkdtempSync(join(tmpdir(), 'brelvia-registro-'));
-  const nube = await iniciarNubeLocal({
-    carpetaDatos: carpeta,
-    puerto: 0,
-    reglas: {
+  const { abrirNubeDePrueba } = await import('../../../../pruebas/unidad/nube-real');
+  const nube = await abrirNubeDePrueba(
+    {
       puedeLeer: () => true,
       // A line named like this is refused: the whole batch must fail with it.
       puedeEscribir: (_q, _r, _a, despues) => !(despues && despues['nombre'] === 'PROHIBIDO'),
       puedeSubir: () => true,
     },
-  });
+    'brelvia-registro-',
+  );
   servidor.url = nube.url;
-  servidor.cerrar = async () => {
-    await nube.cerrar();
-    rmSync(carpeta, { recursive: true, force: true });
-  };
-  const { db } = inicializarNube({ modo: 'local', nubeUrl: nube.url } as never, {
-    WebSocket: WebSocket as never,
-  });
-  return { db };
+  servidor.cerrar = () => nube.cerrar();
+  return { db: nube.cliente().db };
 });
 
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { instalarSafeGet } from '../../pagina/guardia';
-import type { ItemVenta } from '../../../compartido/modelos/venta';
 import { registrarVenta } from './registro-venta';
 import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
 import { ESPERA_MP } from './logica/espera-mp';
 import type { InstantaneaVenta } from './logica/lote-venta';
+import { linea, venta as nuevaVenta } from '../../../../pruebas/unidad/registros';
 
 let negocio = 0;
 let neg = '';
 
-const linea = (o: Partial<ItemVenta>): ItemVenta => ({
-  nombre: 'Pan',
-  cantidad: 2,
-  unidad: 'unidad',
-  precio: 100,
-  monto: 200,
-  puntos: 2,
-  esPromo: false,
-  ...o,
-});
-
-function venta(o: Partial<InstantaneaVenta> = {}): InstantaneaVenta {
-  return {
-    negocioId: neg,
-    puntosActivos: true,
-    totalPuntos: 12,
-    totalMonto: 700,
-    cliente: null,
-    lineas: [linea({}), linea({ nombre: 'Queso', cantidad: 0.5, unidad: 'kg', monto: 500, puntos: 10 })],
-    medioPago: 'efectivo',
-    pagoMixto: null,
-    cajeroNombre: 'Ana',
-    cajeroCaja: 'Caja 1',
-    externalRef: `${neg}_1`,
-    ...o,
-  };
-}
+/** A sale of the business under test (a fresh one per test). */
+const venta = (o: Partial<InstantaneaVenta> = {}): InstantaneaVenta => nuevaVenta({ negocioId: neg, ...o });
 
 const datos = (s: { data(): unknown }) => (s.data() ?? {}) as Record<string, unknown>;
 

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
 import { construirVentaActiva, itemsPreferencia, solicitudPreferencia } from './documento';
+import { linea as nuevaLinea } from '../../../../../pruebas/unidad/registros';
 
-const linea = (o: Partial<ItemVenta>): ItemVenta => ({
-  id: 'x',
-  nombre: 'Pan',
-  cantidad: 1,
-  unidad: 'unidad',
-  precio: 100,
-  monto: 100,
-  puntos: 1,
-  esPromo: false,
-  ...o,
-});
+const linea = (o: Partial<ItemVenta>): ItemVenta =>
+  nuevaLinea({ id: 'x', cantidad: 1, monto: 100, puntos: 1, ...o });
 
 const negocio = { id: 'neg1', nombre: 'La Espiga', logo_url: 'https://x/logo.png', mp_access_token: 'T' };
 const MARCA = { servidor: true };

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { ItemVenta } from '../../../../compartido/modelos/venta';
 import {
   comprobanteCompra,
   contenidoLoteVenta,
@@ -7,46 +6,27 @@ import {
   sumarVentasHoy,
   type InstantaneaVenta,
 } from './lote-venta';
+import { linea as l, venta as nuevaVenta } from '../../../../../pruebas/unidad/registros';
 
-const l = (o: Partial<ItemVenta>): ItemVenta => ({
-  nombre: 'Pan',
-  cantidad: 2,
-  unidad: 'unidad',
-  precio: 100,
-  monto: 200,
-  puntos: 2,
-  esPromo: false,
-  ...o,
-});
-
-const venta = (o: Partial<InstantaneaVenta> = {}): InstantaneaVenta => ({
-  negocioId: 'neg',
-  puntosActivos: true,
-  totalPuntos: 12,
-  totalMonto: 700,
-  cliente: null,
-  lineas: [
-    l({}),
-    l({ nombre: 'Queso', cantidad: 0.5, unidad: 'kg', monto: 500, puntos: 10 }),
-    l({ nombre: 'Pan', cantidad: 3 }),
-    l({ nombre: 'Factura', cantidad: 4, monto: 200, esPromo: true }),
-    l({
-      nombre: 'Factura (GRATIS)',
-      cantidad: 1,
-      precio: 0,
-      monto: 0,
-      puntos: 0,
-      esPromo: true,
-      etiquetaGratis: 'PROMO',
-    }),
-  ],
-  medioPago: 'efectivo',
-  pagoMixto: null,
-  cajeroNombre: 'Ana',
-  cajeroCaja: 'Caja 1',
-  externalRef: 'neg_1',
-  ...o,
-});
+const venta = (o: Partial<InstantaneaVenta> = {}): InstantaneaVenta =>
+  nuevaVenta({
+    lineas: [
+      l({}),
+      l({ nombre: 'Queso', cantidad: 0.5, unidad: 'kg', monto: 500, puntos: 10 }),
+      l({ nombre: 'Pan', cantidad: 3 }),
+      l({ nombre: 'Factura', cantidad: 4, monto: 200, esPromo: true }),
+      l({
+        nombre: 'Factura (GRATIS)',
+        cantidad: 1,
+        precio: 0,
+        monto: 0,
+        puntos: 0,
+        esPromo: true,
+        etiquetaGratis: 'PROMO',
+      }),
+    ],
+    ...o,
+  });
 
 const M = { ts: 1 };
 const productos = new Map([

@@ -1,17 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
 import { vistaResumen } from './resumen';
+import { linea } from '../../../../../pruebas/unidad/registros';
 
-const l = (o: Partial<ItemVenta>): ItemVenta => ({
-  nombre: 'Pan',
-  cantidad: 2,
-  unidad: 'unidad',
-  precio: 100,
-  monto: 200,
-  puntos: 0,
-  esPromo: false,
-  ...o,
-});
+const l = (o: Partial<ItemVenta>): ItemVenta => linea({ puntos: 0, ...o });
 
 describe('sale summary view', () => {
   it.each([

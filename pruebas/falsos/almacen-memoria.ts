@@ -1,6 +1,6 @@
 // In-memory store for the tests of the accounts, rules, files and functions: plain set, update
 // and delete with server timestamps, atomic per commit. Queries are not needed there.
-import { ErrorNube } from '../compartido/errores';
+import { ErrorNube } from '../../src/compartido/errores';
 import type {
   Almacen,
   CambioDoc,
@@ -10,7 +10,7 @@ import type {
   OpcionesCommit,
   ResultadoCommit,
   ValorCodificado,
-} from './contratos';
+} from '../../src/nube-local/contratos';
 
 function resolver(v: ValorCodificado, ts: { s: number; n: number }): ValorCodificado {
   if (Array.isArray(v)) return v.map((x) => resolver(x, ts));

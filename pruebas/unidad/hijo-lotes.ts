@@ -1,6 +1,6 @@
 // Child process for the crash test: commits batches forever until it is killed.
 // Each batch writes N documents that share its number and moves a counter.
-import { abrirAlmacen } from '../almacen';
+import { abrirAlmacen } from '../../src/nube-local/almacen';
 
 const [archivo, porLote] = process.argv.slice(2);
 const n = Number(porLote);

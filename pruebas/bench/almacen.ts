@@ -3,8 +3,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { abrirAlmacen } from './almacen';
-import type { Consulta, Escritura } from './contratos';
+import { abrirAlmacen } from '../../src/nube-local/almacen';
+import type { Consulta, Escritura } from '../../src/nube-local/contratos';
 
 export interface MedidaAlmacen {
   nombre: string;

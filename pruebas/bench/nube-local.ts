@@ -5,9 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
-import type { ConfigPagina } from '../compartido/config-pagina';
-// A developer tool, never part of the cloud: it measures the page's facade over the wire.
-// eslint-disable-next-line no-restricted-imports
+import type { ConfigPagina } from '../../src/compartido/config-pagina';
 import {
   collection,
   doc,
@@ -21,10 +19,10 @@ import {
   terminate,
   where,
   writeBatch,
-} from '../renderer/nube';
-import { abrirAlmacen } from './almacen';
-import type { Escritura } from './contratos';
-import { iniciarNubeLocal } from './servidor';
+} from '../../src/renderer/nube';
+import { abrirAlmacen } from '../../src/nube-local/almacen';
+import type { Escritura } from '../../src/nube-local/contratos';
+import { iniciarNubeLocal } from '../../src/nube-local/servidor';
 
 const DOCUMENTOS = 100_000;
 const OYENTES = 50;
