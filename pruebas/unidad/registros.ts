@@ -3,6 +3,7 @@
 // breaking a test far away.
 import type { Producto, PromoProducto } from '../../src/compartido/modelos/catalogo';
 import type { ItemVenta } from '../../src/compartido/modelos/venta';
+import type { CajeroActual, PermisosCajero } from '../../src/compartido/modelos/sesion';
 import type { InstantaneaVenta } from '../../src/renderer/mostrador/venta/logica/lote-venta';
 
 /** A product as the page holds it (`id` plus its stored fields): a bread sold by the unit. */
@@ -47,6 +48,20 @@ export function linea(o: Partial<ItemVenta> = {}): ItemVenta {
   };
 }
 
+/** The free line a promotion adds after the line that earned it. */
+export function lineaGratis(nombre: string, o: Partial<ItemVenta> = {}): ItemVenta {
+  return linea({
+    nombre,
+    cantidad: 1,
+    precio: 0,
+    monto: 0,
+    puntos: 0,
+    esPromo: true,
+    etiquetaGratis: 'PROMO',
+    ...o,
+  });
+}
+
 /** A confirmed sale as the recorder receives it: bread and half a kilo of cheese, in cash. */
 export function venta(o: Partial<InstantaneaVenta> = {}): InstantaneaVenta {
   const negocioId = o.negocioId ?? 'neg';
@@ -62,6 +77,27 @@ export function venta(o: Partial<InstantaneaVenta> = {}): InstantaneaVenta {
     cajeroNombre: 'Ana',
     cajeroCaja: 'Caja 1',
     externalRef: `${negocioId}_1`,
+    ...o,
+  };
+}
+
+/** A cashier at the till, with only the permissions named (the others not granted). */
+export function cajeroActual(
+  permisos: Partial<PermisosCajero> = {},
+  o: Partial<CajeroActual> = {},
+): CajeroActual {
+  return {
+    id: 'c1',
+    nombre: 'Ana',
+    caja: 'Caja 2',
+    esdueno: false,
+    permisos: {
+      verAnalytics: false,
+      verCaja: false,
+      hacerDescuentos: false,
+      cancelarVentas: false,
+      ...permisos,
+    },
     ...o,
   };
 }

@@ -4,6 +4,7 @@ import { estado } from '../estado';
 import { aplicarPermisosNav } from './permisos-nav';
 import { operadorDueno, operadorDuenoPin } from './logica/permisos';
 import type { CajeroActual, PermisosCajero } from '../../compartido/modelos/sesion';
+import { cajeroActual } from '../../../pruebas/unidad/registros';
 
 const SECCIONES = ['cobrar', 'productos', 'caja', 'analytics', 'cajeros', 'cuenta'];
 
@@ -13,19 +14,7 @@ function visibles(): string[] {
   );
 }
 
-const ninguno: PermisosCajero = {
-  verAnalytics: false,
-  verCaja: false,
-  hacerDescuentos: false,
-  cancelarVentas: false,
-};
-const cajero = (p: Partial<PermisosCajero>): CajeroActual => ({
-  id: 'c1',
-  nombre: 'Ana',
-  caja: 'Caja 2',
-  esdueno: false,
-  permisos: { ...ninguno, ...p },
-});
+const cajero = (p: Partial<PermisosCajero>): CajeroActual => cajeroActual(p);
 
 describe('aplicarPermisosNav', () => {
   beforeEach(() => {

@@ -51,7 +51,7 @@ import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
 import { ESPERA_MP } from './logica/espera-mp';
 import type { InstantaneaVenta } from './logica/lote-venta';
-import { linea, venta as nuevaVenta } from '../../../../pruebas/unidad/registros';
+import { linea, lineaGratis, venta as nuevaVenta } from '../../../../pruebas/unidad/registros';
 
 let negocio = 0;
 let neg = '';
@@ -157,18 +157,7 @@ describe('recording a sale', () => {
   it('promoted and free lines take no stock but are written, marked', async () => {
     await registrarVenta(
       venta({
-        lineas: [
-          linea({ esPromo: true, monto: 100 }),
-          linea({
-            nombre: 'Pan (GRATIS)',
-            cantidad: 1,
-            precio: 0,
-            monto: 0,
-            puntos: 0,
-            esPromo: true,
-            etiquetaGratis: 'PROMO',
-          }),
-        ],
+        lineas: [linea({ esPromo: true, monto: 100 }), lineaGratis('Pan (GRATIS)')],
       }),
       null,
       'x',

@@ -8,20 +8,10 @@ import {
   textoPermisos,
 } from './permisos';
 import type { CajeroActual, PermisosCajero } from '../../../compartido/modelos/sesion';
+import { cajeroActual } from '../../../../pruebas/unidad/registros';
 
-const ninguno: PermisosCajero = {
-  verAnalytics: false,
-  verCaja: false,
-  hacerDescuentos: false,
-  cancelarVentas: false,
-};
-const cajero = (p: Partial<PermisosCajero>): CajeroActual => ({
-  id: 'c1',
-  nombre: 'Ana',
-  caja: 'Caja 2',
-  esdueno: false,
-  permisos: { ...ninguno, ...p },
-});
+const ninguno: PermisosCajero = cajeroActual().permisos;
+const cajero = (p: Partial<PermisosCajero>): CajeroActual => cajeroActual(p);
 
 describe('operadores', () => {
   it('un cajero sin caja ni permisos queda en "Caja 1" sin permisos', () => {

@@ -6,7 +6,7 @@ import {
   sumarVentasHoy,
   type InstantaneaVenta,
 } from './lote-venta';
-import { linea as l, venta as nuevaVenta } from '../../../../../pruebas/unidad/registros';
+import { linea as l, lineaGratis, venta as nuevaVenta } from '../../../../../pruebas/unidad/registros';
 
 const venta = (o: Partial<InstantaneaVenta> = {}): InstantaneaVenta =>
   nuevaVenta({
@@ -15,15 +15,7 @@ const venta = (o: Partial<InstantaneaVenta> = {}): InstantaneaVenta =>
       l({ nombre: 'Queso', cantidad: 0.5, unidad: 'kg', monto: 500, puntos: 10 }),
       l({ nombre: 'Pan', cantidad: 3 }),
       l({ nombre: 'Factura', cantidad: 4, monto: 200, esPromo: true }),
-      l({
-        nombre: 'Factura (GRATIS)',
-        cantidad: 1,
-        precio: 0,
-        monto: 0,
-        puntos: 0,
-        esPromo: true,
-        etiquetaGratis: 'PROMO',
-      }),
+      lineaGratis('Factura (GRATIS)'),
     ],
     ...o,
   });
