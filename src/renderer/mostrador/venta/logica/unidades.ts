@@ -2,10 +2,10 @@
 import { numeroPlano } from '../../../comun/formato';
 
 /** Decimal units take fractional quantities and offer the amount mode. */
-export const UNIDADES_DECIMALES_VENTA: readonly string[] = ['kg', 'litro'];
+export const UNIDADES_DECIMALES: readonly string[] = ['kg', 'litro'];
 
 export function esUnidadDecimal(unidad: unknown): boolean {
-  return typeof unidad === 'string' && UNIDADES_DECIMALES_VENTA.includes(unidad);
+  return typeof unidad === 'string' && UNIDADES_DECIMALES.includes(unidad);
 }
 
 /** "0.5 kg" for weights and volumes, "x2" for everything else. */
