@@ -1,4 +1,4 @@
-// The counter and catalogue subsystem's only door: what the shell of the page (app.ts) wires
+// The counter and catalogue subsystem's only door: what app.ts wires at load time
 // and what other subsystems may call. Nothing else in mostrador/ is imported from outside.
 
 // The counter (venta/).
