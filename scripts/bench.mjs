@@ -3,4 +3,4 @@ import { asegurarDependencias } from './dependencias.mjs';
 
 asegurarDependencias();
 const { correrBench } = await import('./bench-comun.mjs');
-await correrBench('src/nube-local/bench.ts', 'bench');
+await correrBench('pruebas/bench/nube-local.ts', 'bench');

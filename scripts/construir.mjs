@@ -29,15 +29,21 @@ export function ensamblarHtml(archivo, visitados = new Set()) {
   });
 }
 
-function hojasDeSubsistemas() {
-  return ['sesion', 'mostrador', 'clientes', 'caja', 'cenefas'].flatMap((d) => {
-    const carpeta = join(src, d);
-    if (!existsSync(carpeta)) return [];
-    return readdirSync(carpeta)
-      .filter((f) => f.endsWith('.css'))
-      .sort()
-      .map((f) => join(carpeta, f));
-  });
+/** A folder's style sheets, its own first (by name), then each subfolder's in name order. */
+function hojasDe(carpeta) {
+  if (!existsSync(carpeta)) return [];
+  const entradas = readdirSync(carpeta, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
+  return [
+    ...entradas.filter((e) => e.isFile() && e.name.endsWith('.css')).map((e) => join(carpeta, e.name)),
+    ...entradas.filter((e) => e.isDirectory()).flatMap((e) => hojasDe(join(carpeta, e.name))),
+  ];
+}
+
+/** The page-wide core's sheets, then each subsystem's, in this fixed order (the cascade follows it). */
+export function hojasDeSubsistemas() {
+  return ['pagina', 'sesion', 'mostrador', 'clientes', 'caja', 'cenefas'].flatMap((d) =>
+    hojasDe(join(src, d)),
+  );
 }
 
 export async function construir({ silencioso = false } = {}) {
@@ -74,7 +80,7 @@ export async function construir({ silencioso = false } = {}) {
     }),
   ]);
   writeFileSync(join(dist, 'renderer', 'index.html'), ensamblarHtml(join(src, 'index.html')));
-  // One style sheet: the page's own, then each subsystem's, in a fixed order.
+  // One style sheet: the page's own, then the page core's and each subsystem's, in a fixed order.
   const hojas = [join(src, 'style.css'), ...hojasDeSubsistemas()];
   writeFileSync(join(dist, 'renderer', 'style.css'), hojas.map((h) => readFileSync(h, 'utf8')).join('\n'));
   // The PDF writer ships with the app and runs before the cloud set-up and the renderer.

@@ -1,6 +1,6 @@
-// `npm test`: every check and test. Unit tests run under Buenos Aires time and once more under a
-// zone far from it (day boundaries must not depend on the machine's zone); browser flows run
-// against the real shell.
+// `npm test`: every check and test. Types, lint (with the layer rules), no import circle in src/,
+// format; unit tests run under Buenos Aires time and once more under a zone far from it (day
+// boundaries must not depend on the machine's zone); browser flows run against the real shell.
 import { spawnSync } from 'node:child_process';
 import { asegurarDependencias, raiz } from './dependencias.mjs';
 
@@ -12,6 +12,7 @@ const bin = (n) => `node_modules/.bin/${n}`;
 const pasos = [
   ['tipos', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']],
   ['lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['ciclos', process.execPath, ['scripts/ciclos.mjs']],
   ['formato', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['unidad', bin('vitest'), ['run'], { TZ: 'America/Argentina/Buenos_Aires' }],
   ['unidad en otra zona', bin('vitest'), ['run'], { TZ: 'Asia/Tokyo' }],

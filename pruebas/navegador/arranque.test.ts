@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { almacenDanado } from '../almacen-danado';
+import { almacenDanado } from '../falsos/almacen-danado';
 import { abrirApp, clienteNube, type AppAbierta } from './arnes';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../../src/renderer/nube';
 

@@ -3,18 +3,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
-import {
-  addDoc,
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  setDoc,
-  signInWithEmailAndPassword,
-  type Firestore,
-} from '../../src/renderer/nube';
-import { abrirApp, clienteNube, type AppAbierta } from './arnes';
-import { registrarYEntrar } from './ayuda-sesion';
+import { collection, doc, getDoc, getDocs, setDoc, type Firestore } from '../../src/renderer/nube';
+import { abrirApp, type AppAbierta } from './arnes';
+import { prepararTienda, type Tienda } from './ayuda-tienda';
 import { crearClienteApp } from '../simulador-app';
 
 type ModoPagos = 'ok' | 'sin-link' | 'error';
@@ -59,88 +50,6 @@ async function proveedorFalso(): Promise<ProveedorFalso> {
       s.close(() => r());
     });
   return p;
-}
-
-interface Tienda {
-  uid: string;
-  db: Firestore;
-  productos: Record<string, string>;
-}
-
-const PRODUCTOS = [
-  {
-    nombre: 'Yerba Suave 1kg',
-    codigo: '7790001',
-    precio: 1500,
-    unidad: 'unidad',
-    stock: 10,
-    puntos_por_unidad: 2,
-    promos: [],
-  },
-  {
-    nombre: 'Queso Cremoso',
-    codigo: 'QSO1',
-    precio: 3000,
-    unidad: 'kg',
-    stock: 5,
-    puntos_por_unidad: 10,
-    promos: [],
-  },
-  {
-    nombre: 'Gaseosa Lima',
-    codigo: 'GAS2',
-    precio: 1000,
-    unidad: 'unidad',
-    stock: 20,
-    puntos_por_unidad: 1,
-    promos: [
-      {
-        tipo: '2x1',
-        cantidad_minima: 2,
-        descripcion: 'Llevá 2 y pagá 1',
-        descuento_porcentaje: 0,
-        multiplicador_puntos: 1,
-        producto_gratis_id: '',
-        producto_gratis_nombre: '',
-        activa: true,
-      },
-    ],
-  },
-];
-
-/** Registers a shop, loads its catalogue as the owner and reloads so the counter reads it. */
-async function prepararTienda(app: AppAbierta, negocio: Record<string, unknown> = {}): Promise<Tienda> {
-  const cuenta = await registrarYEntrar(app, { rubro: 'comercio', nombre: 'Almacén Don Tito' });
-  const { db, auth } = await clienteNube(app.nubeUrl);
-  await signInWithEmailAndPassword(auth, cuenta.email, cuenta.password);
-  const productos: Record<string, string> = {};
-  for (const p of PRODUCTOS) {
-    const ref = await addDoc(collection(db, 'negocios', cuenta.uid, 'productos'), {
-      ...p,
-      activo: true,
-      foto_url: '',
-    });
-    productos[p.nombre] = ref.id;
-  }
-  if (Object.keys(negocio).length) await setDoc(doc(db, 'negocios', cuenta.uid), negocio, { merge: true });
-  await recargar(app.page);
-  return { uid: cuenta.uid, db, productos };
-}
-
-async function recargar(page: Page): Promise<void> {
-  // A reload is the restart of the app: the business and its products are read again.
-  await page.reload({ waitUntil: 'load' });
-  if (!(await page.locator('#pantalla-principal').count())) {
-    // On a loaded machine the first reload can land before the page server answers.
-    await page.waitForTimeout(500);
-    await page.reload({ waitUntil: 'load' });
-  }
-  await expect(page.locator('#pantalla-principal'), `página: ${page.url()}`).toHaveClass(/activa/, {
-    timeout: 30000,
-  });
-  await expect(
-    page.locator('#lista-productos-cobro .producto-card').filter({ hasText: 'Yerba Suave' }),
-  ).toBeVisible();
 }
 
 /** Types a code as a barcode scanner does: a burst of keys and Enter, with no field clicked. */

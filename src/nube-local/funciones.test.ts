@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirCuentas, type CuentasLocales } from './cuentas';
-import { almacenEnMemoria } from './almacen-memoria';
+import { almacenEnMemoria } from '../../pruebas/falsos/almacen-memoria';
 import { crearManejadorFunciones } from './funciones';
 
 let carpeta: string;

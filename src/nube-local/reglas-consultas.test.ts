@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { abrirAlmacen } from './almacen';
 import type { Almacen, Consulta, Filtro, MapaCodificado, Orden } from './contratos';
-import { actores, type Actor } from '../../pruebas/actores-reglas';
+import { actores, type Actor } from '../../pruebas/unidad/actores-reglas';
 import { crearReglas } from './reglas';
 
 // Two shops, their cashiers, two customers, and documents meant to bait a leak: another shop's

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MapaCodificado } from './contratos';
-import { actores, identidad, type Actor } from '../../pruebas/actores-reglas';
-import { almacenEnMemoria } from './almacen-memoria';
+import { actores, identidad, type Actor } from '../../pruebas/unidad/actores-reglas';
+import { almacenEnMemoria } from '../../pruebas/falsos/almacen-memoria';
 import { crearReglas, rutaObjetoValida } from './reglas';
 
 const id = identidad;

@@ -22,7 +22,7 @@ import {
   where,
   type QuerySnapshot,
 } from '../renderer/nube';
-import { clienteCrudo } from '../../pruebas/cliente-crudo';
+import { clienteCrudo } from '../../pruebas/unidad/cliente-crudo';
 
 const abierto: Reglas = {
   puedeLeer: () => true,

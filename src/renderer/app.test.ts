@@ -25,46 +25,75 @@ const h = vi.hoisted(() => {
 });
 
 vi.mock('./firebase-config', () => ({ db: {}, auth: {}, storage: {} }));
-vi.mock('./sesion/conexion', () => h.mod(['cablearConexion', 'verificarConexion']));
-vi.mock('./sesion/filtro-consola', () => h.mod(['filtrarErroresConsola']));
-vi.mock('./sesion/login', () => h.mod(['cablearEnlacesLogin', 'cablearLogin']));
-vi.mock('./sesion/operadores', () => h.mod(['cablearOperadores']));
-vi.mock('./sesion/cajeros', () => h.mod(['cablearCajeros', 'cargarCajeros']));
-vi.mock('./mostrador/cliente-venta', () => h.mod(['cablearClienteVenta', 'atenderClienteFila']));
-vi.mock('./mostrador/pagos', () => h.mod(['cablearMediosPago']));
-vi.mock('./mostrador/confirmacion', () => h.mod(['cablearConfirmacion']));
-vi.mock('./mostrador/diseno-cobrar', () => h.mod(['aplicarEstilosCobrar']));
-vi.mock('./mostrador/cobrar', () => h.mod(['cablearBusqueda', 'cargarProductosCobro']));
-vi.mock('./mostrador/cantidad', () => h.mod(['cablearModalCantidad']));
-vi.mock('./mostrador/promos', () =>
-  h.mod(['cablearPromos', 'cargarPromos', 'togglePromoProducto', 'borrarPromoProducto']),
+vi.mock('./pagina/conexion', () => h.mod(['cablearConexion', 'verificarConexion']));
+vi.mock('./pagina/filtro-consola', () => h.mod(['filtrarErroresConsola']));
+vi.mock('./sesion', () =>
+  h.mod(['cablearEnlacesLogin', 'cablearLogin', 'cablearOperadores', 'cablearCajeros', 'cargarCajeros']),
 );
-vi.mock('./mostrador/productos', () => h.mod(['cablearEditorProducto', 'cargarProductos']));
-vi.mock('./mostrador/stock', () => h.mod(['cablearStockBajas', 'cargarStock', 'cargarBajas']));
-vi.mock('./mostrador/produccion', () => h.mod(['cablearProduccion', 'cargarProduccion']));
-vi.mock('./mostrador/proveedores', () => h.mod(['cablearProveedores', 'cargarProveedores']));
-vi.mock('./caja/dia-caja', () => h.mod(['cablearAperturaCaja', 'bindAbrirCajaConfirmar']));
-vi.mock('./caja/vista-dia', () => h.mod(['cargarCaja']));
-vi.mock('./caja/cierres', () => h.mod(['cablearCierres']));
-vi.mock('./caja/analytics', () =>
-  h.mod(['cablearAnalytics', 'cablearPeriodosAnalytics', 'cargarAnalytics', 'cambiarTabAnalytics']),
+vi.mock('./mostrador', () =>
+  h.mod([
+    'cablearVentaActiva',
+    'cablearClienteVenta',
+    'atenderClienteFila',
+    'cablearMediosPago',
+    'cablearConfirmacion',
+    'aplicarEstilosCobrar',
+    'cablearBusqueda',
+    'cargarProductosCobro',
+    'cablearModalCantidad',
+    'cablearPromos',
+    'cargarPromos',
+    'togglePromoProducto',
+    'borrarPromoProducto',
+    'cablearEditorProducto',
+    'cargarProductos',
+    'cablearStockBajas',
+    'cargarStock',
+    'cargarBajas',
+    'cablearProduccion',
+    'cargarProduccion',
+    'cablearProveedores',
+    'cargarProveedores',
+  ]),
 );
-vi.mock('./caja/analytics-sectores', () => h.mod(['imprimirAnalytics', 'imprimirAnalyticsPrint']));
-vi.mock('./clientes/canjes', () => h.mod(['cablearCanjes', 'cargarCanjes']));
-vi.mock('./clientes/clientes', () => h.mod(['cargarClientes']));
-vi.mock('./clientes/banners', () =>
-  h.mod(['cablearBanners', 'cargarBanners', 'abrirEditarBanner', 'eliminarBanner']),
+vi.mock('./caja', () =>
+  h.mod([
+    'cablearAperturaCaja',
+    'bindAbrirCajaConfirmar',
+    'cargarCaja',
+    'cablearCierres',
+    'cablearAnalytics',
+    'cablearPeriodosAnalytics',
+    'cargarAnalytics',
+    'cambiarTabAnalytics',
+    'imprimirAnalytics',
+    'imprimirAnalyticsPrint',
+  ]),
 );
-vi.mock('./clientes/perfil', () =>
-  h.mod(['cablearPerfilControles', 'cablearPerfilGuardar', 'cargarPerfil', 'asegurarTabsCuenta']),
+vi.mock('./clientes', () =>
+  h.mod([
+    'cablearCanjes',
+    'cargarCanjes',
+    'cargarClientes',
+    'cablearBanners',
+    'cargarBanners',
+    'abrirEditarBanner',
+    'eliminarBanner',
+    'cablearPerfilControles',
+    'cablearPerfilGuardar',
+    'cargarPerfil',
+    'asegurarTabsCuenta',
+    'cablearFlyers',
+    'asegurarBotonFlyerDescarga',
+    'cablearPedidos',
+    'cargarPedidos',
+    'cablearChat',
+    'cargarChats',
+  ]),
 );
-vi.mock('./clientes/flyers', () => h.mod(['cablearFlyers', 'asegurarBotonFlyerDescarga']));
-vi.mock('./clientes/pedidos', () => h.mod(['cablearPedidos', 'cargarPedidos']));
-vi.mock('./clientes/chat', () => h.mod(['cablearChat', 'cargarChats']));
-vi.mock('./cenefas/cenefas', () =>
-  h.mod(['cablearCenefas', 'cargarCenefas', 'desactivarListenerProductosCenefas']),
+vi.mock('./cenefas', () =>
+  h.mod(['cablearCenefas', 'cargarCenefas', 'desactivarListenerProductosCenefas', 'cablearTv']),
 );
-vi.mock('./cenefas/tv', () => h.mod(['cablearTv']));
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'analytics', 'cuenta', 'pedidos'];
 let guardaAntesDelPrimerPaso = false;
@@ -99,6 +128,7 @@ describe('load-time wiring', () => {
       'cablearAperturaCaja',
       'cablearOperadores',
       'cablearCajeros',
+      'cablearVentaActiva',
       'cablearClienteVenta',
       'cablearMediosPago',
       'cablearConfirmacion',

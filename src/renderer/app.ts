@@ -1,54 +1,80 @@
 import './firebase-config';
 import { prepararRenderer } from './estado';
-import { instalarSafeGet } from './sesion/guardia';
+import { instalarSafeGet } from './pagina/guardia';
 import {
   cablearPantallas,
   forzarFocoModal,
   mostrarPantalla,
   mostrarSeccion,
-  mostrarToast,
   registrarEntradasSecciones,
-} from './sesion/pantallas';
-import { cablearConexion, verificarConexion } from './sesion/conexion';
-import { filtrarErroresConsola } from './sesion/filtro-consola';
-import { cablearEnlacesLogin, cablearLogin } from './sesion/login';
-import { cablearOperadores } from './sesion/operadores';
-import { cablearCajeros, cargarCajeros } from './sesion/cajeros';
-import { cablearClienteVenta, atenderClienteFila } from './mostrador/cliente-venta';
-import { cablearMediosPago } from './mostrador/pagos';
-import { cablearConfirmacion } from './mostrador/confirmacion';
-import { aplicarEstilosCobrar } from './mostrador/diseno-cobrar';
-import { cablearBusqueda } from './mostrador/cobrar';
-import { cablearModalCantidad } from './mostrador/cantidad';
-import { cablearPromos, cargarPromos, togglePromoProducto, borrarPromoProducto } from './mostrador/promos';
-import { cablearEditorProducto, cargarProductos } from './mostrador/productos';
-import { cablearStockBajas, cargarStock, cargarBajas } from './mostrador/stock';
-import { cablearProduccion, cargarProduccion } from './mostrador/produccion';
-import { cablearProveedores, cargarProveedores } from './mostrador/proveedores';
-import { cablearAperturaCaja, bindAbrirCajaConfirmar } from './caja/dia-caja';
-import { cargarCaja } from './caja/vista-dia';
-import { cablearCierres } from './caja/cierres';
+} from './pagina/pantallas';
+import { mostrarToast } from './pagina/toast';
+import { cablearConexion, verificarConexion } from './pagina/conexion';
+import { filtrarErroresConsola } from './pagina/filtro-consola';
 import {
+  cablearEnlacesLogin,
+  cablearLogin,
+  cablearOperadores,
+  cablearCajeros,
+  cargarCajeros,
+} from './sesion';
+import {
+  cablearVentaActiva,
+  cablearClienteVenta,
+  atenderClienteFila,
+  cablearMediosPago,
+  cablearConfirmacion,
+  aplicarEstilosCobrar,
+  cablearBusqueda,
+  cablearModalCantidad,
+  cablearPromos,
+  cargarPromos,
+  togglePromoProducto,
+  borrarPromoProducto,
+  cablearEditorProducto,
+  cargarProductos,
+  cablearStockBajas,
+  cargarStock,
+  cargarBajas,
+  cablearProduccion,
+  cargarProduccion,
+  cablearProveedores,
+  cargarProveedores,
+} from './mostrador';
+import {
+  cablearAperturaCaja,
+  bindAbrirCajaConfirmar,
+  cargarCaja,
+  cablearCierres,
   cablearAnalytics,
   cablearPeriodosAnalytics,
   cargarAnalytics,
   cambiarTabAnalytics,
-} from './caja/analytics';
-import { imprimirAnalytics, imprimirAnalyticsPrint } from './caja/analytics-sectores';
-import { cablearCanjes, cargarCanjes } from './clientes/canjes';
-import { cargarClientes } from './clientes/clientes';
-import { cablearBanners, cargarBanners, abrirEditarBanner, eliminarBanner } from './clientes/banners';
+  imprimirAnalytics,
+  imprimirAnalyticsPrint,
+} from './caja';
 import {
+  cablearCanjes,
+  cargarCanjes,
+  cargarClientes,
+  cablearBanners,
+  cargarBanners,
+  abrirEditarBanner,
+  eliminarBanner,
   cablearPerfilControles,
   cablearPerfilGuardar,
   cargarPerfil,
   asegurarTabsCuenta,
-} from './clientes/perfil';
-import { cablearFlyers, asegurarBotonFlyerDescarga } from './clientes/flyers';
-import { cablearPedidos, cargarPedidos } from './clientes/pedidos';
-import { cablearChat, cargarChats } from './clientes/chat';
-import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas } from './cenefas/cenefas';
-import { cablearTv } from './cenefas/tv';
+  cablearFlyers,
+  asegurarBotonFlyerDescarga,
+  cablearPedidos,
+  cargarPedidos,
+  cablearChat,
+  cargarChats,
+} from './clientes';
+import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas, cablearTv } from './cenefas';
+import { sinEsperar } from './pagina/tareas';
+import { porId } from './pagina/dom';
 
 declare global {
   interface Window {
@@ -72,23 +98,7 @@ prepararRenderer();
 instalarSafeGet();
 
 /** One failing feature never stops the wiring of the others. */
-function paso(nombre: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e: unknown) =>
-        console.error(`[ARRANQUE] ${nombre} falló:`, e),
-      );
-    }
-  } catch (e) {
-    console.error(`[ARRANQUE] ${nombre} falló:`, e);
-  }
-}
-
-function porId(id: string): HTMLElement {
-  // Never null once the guard is in: a missing id gives the inert object.
-  return document.getElementById(id) as HTMLElement;
-}
+const paso = (nombre: string, fn: () => unknown): void => sinEsperar(`[ARRANQUE] ${nombre}`, fn);
 
 /** Bound on the first entry to analytics, each control once for the life of the page. */
 function cablearPrimeraEntradaAnalytics(): void {
@@ -169,7 +179,8 @@ else window.addEventListener('load', () => paso('bindAbrirCajaConfirmar', bindAb
 paso('operadores', cablearOperadores);
 // 8.
 paso('cajeros', cablearCajeros);
-// 9. The counter, in this order.
+// 9. The counter, in this order (first the live sale document, which follows every change).
+paso('venta activa', cablearVentaActiva);
 paso('cliente de la venta', cablearClienteVenta);
 paso('medios de pago', cablearMediosPago);
 paso('confirmación', cablearConfirmacion);

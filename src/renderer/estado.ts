@@ -4,8 +4,6 @@ import type { Negocio, CajeroActual } from '../compartido/modelos/sesion';
 import type { Producto, PromoProducto } from '../compartido/modelos/catalogo';
 import type { ItemVenta, ClienteVenta, PagoMixto } from '../compartido/modelos/venta';
 
-export const UNIDADES_DECIMALES: readonly string[] = ['kg', 'litro'];
-
 export interface EstadoRenderer {
   negocioActual: Negocio | null;
   cajeroActual: CajeroActual | null;

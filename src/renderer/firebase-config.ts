@@ -1,12 +1,13 @@
 // The page's cloud handles, set up once from what the shell handed over (window.__BRELVIA__).
-import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../compartido/config-pagina';
+import type { ConfigPagina } from '../compartido/config-pagina';
+import { configPagina } from './config';
 import { inicializarNube } from './nube';
 
 function leerConfig(): ConfigPagina {
-  const c = (globalThis as Record<string, unknown>)[CLAVE_CONFIG_GLOBAL] as ConfigPagina | undefined;
-  if (!c || (c.modo !== 'local' && c.modo !== 'firebase'))
+  const c = configPagina();
+  if (c.modo !== 'local' && c.modo !== 'firebase')
     throw new Error('Falta la configuración de la página (window.__BRELVIA__): abrí la app desde Brelvia.');
-  return c;
+  return c as ConfigPagina;
 }
 
 const nube = inicializarNube(leerConfig());

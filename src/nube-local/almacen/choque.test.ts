@@ -14,7 +14,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'almacen-choque-'));
   hijo = join(dir, 'hijo.cjs');
   await build({
-    entryPoints: [resolve(__dirname, 'hijo-lotes.ts')],
+    entryPoints: [resolve(__dirname, '../../../pruebas/unidad/hijo-lotes.ts')],
     bundle: true,
     platform: 'node',
     format: 'cjs',

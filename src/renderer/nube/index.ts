@@ -3,15 +3,10 @@
 import type { ConfigPagina } from '../../compartido/config-pagina';
 import { ErrorNube } from '../../compartido/errores';
 import { FieldValue, Timestamp, Bytes, GeoPoint } from '../../compartido/protocolo';
-import {
-  AuthLocal,
-  Canal,
-  MotorLocal,
-  StorageLocal,
-  almacenamientoEnMemoria,
-  type AlmacenamientoSesion,
-  type ClaseWebSocket,
-} from './local';
+import { Canal, type ClaseWebSocket } from './local/conexion';
+import { MotorLocal } from './local/firestore';
+import { AuthLocal, almacenamientoEnMemoria, type AlmacenamientoSesion } from './local/auth';
+import { StorageLocal } from './local/storage';
 import {
   CollectionReference,
   DocumentReference,

@@ -1,12 +1,7 @@
 // The facade against a real local cloud on a temp folder, as feature code uses it.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { iniciarNubeLocal, type NubeLocal } from '../../nube-local/servidor';
 import type { Identidad, Reglas } from '../../nube-local/contratos';
-import type { ConfigPagina } from '../../compartido/config-pagina';
+import { abrirNubeDePrueba, type NubeDePrueba } from '../../../pruebas/unidad/nube-real';
 import {
   Bytes,
   GeoPoint,
@@ -24,7 +19,6 @@ import {
   getDoc,
   getDocs,
   increment,
-  inicializarNube,
   limit,
   limitToLast,
   onAuthStateChanged,
@@ -38,7 +32,6 @@ import {
   createUserWithEmailAndPassword,
   signOut,
   startAfter,
-  terminate,
   updateDoc,
   updateProfile,
   where,
@@ -52,7 +45,7 @@ import {
   type DocumentSnapshot,
   type User,
 } from './index';
-import type { AlmacenamientoSesion } from './local';
+import type { AlmacenamientoSesion } from './local/auth';
 
 // Permissive, except what tests use to see refusals. `cerrado` takes a collection's queries away,
 // as a cashier switched off loses its business's.
@@ -68,17 +61,10 @@ const reglas: Reglas = {
   puedeSubir: (quien) => quien !== null,
 };
 
-let carpeta = '';
-let nube: NubeLocal;
-const abiertas: Firestore[] = [];
+let nube: NubeDePrueba;
 
 function cliente(almacenamientoSesion?: AlmacenamientoSesion) {
-  const c = inicializarNube({ modo: 'local', nubeUrl: nube.url } as ConfigPagina, {
-    WebSocket,
-    ...(almacenamientoSesion ? { almacenamientoSesion } : {}),
-  });
-  abiertas.push(c.db);
-  return c;
+  return nube.cliente(almacenamientoSesion ? { almacenamientoSesion } : {});
 }
 
 let db: Firestore;
@@ -87,15 +73,12 @@ let n = 0;
 const col = (nombre = 'c') => `t${++n}_${nombre}`;
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'brelvia-nube-'));
-  nube = await iniciarNubeLocal({ carpetaDatos: carpeta, puerto: 0, reglas });
+  nube = await abrirNubeDePrueba(reglas, 'brelvia-nube-');
   db = cliente().db;
 });
 
 afterAll(async () => {
-  for (const d of abiertas) await terminate(d);
   await nube.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
 });
 
 /** Collects a listener's snapshots; `siguiente()` waits for the next one. */

@@ -36,12 +36,12 @@ vi.mock('../nube', () => ({
     h.escrituras.push([ref.path, datos]);
   },
 }));
-vi.mock('../clientes/qr-vesquo', () => ({ asegurarPanelQRVesquo: () => h.orden.push('panel QR') }));
-vi.mock('./pantallas', () => ({ forzarFocoModal: () => undefined }));
-vi.mock('./operadores', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
+vi.mock('../clientes', () => ({ asegurarPanelQRVesquo: () => h.orden.push('panel QR') }));
+vi.mock('../pagina/pantallas', () => ({ forzarFocoModal: () => undefined }));
+vi.mock('../config', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/funciones' }) }));
 
 import { estado } from '../estado';
-import { verificarPin } from './pin';
+import { verificarPin } from './logica/pin';
 import { abrirNuevoCajero, cargarCajeros, guardarCajero, guardarPinDueno } from './cajeros';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;

@@ -4,13 +4,13 @@ import { collection, doc, getDoc, getDocs, getIdToken, query, updateDoc, where }
 import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Cajero, PermisosCajero } from '../../compartido/modelos/sesion';
-import { forzarFocoModal } from './pantallas';
-import { configPagina } from './operadores';
+import { forzarFocoModal } from '../pagina/pantallas';
+import { configPagina } from '../config';
 import { leerCajerosEnLista } from './lectura-cajeros';
-import { asegurarPanelQRVesquo } from '../clientes/qr-vesquo';
-import { hashearPin, pinValido } from './pin';
+import { asegurarPanelQRVesquo } from '../clientes';
+import { hashearPin, pinValido } from './logica/pin';
 import { guardarHashPinCajero, guardarHashPinDueno } from './pines';
-import { colorAvatar, inicialNombre, textoPermisos } from './permisos';
+import { colorAvatar, inicialNombre, textoPermisos } from './logica/permisos';
 import {
   llamarFuncionCajero,
   textoErrorCajero,
@@ -20,8 +20,7 @@ import {
   type DatosCrearCajero,
   type DatosEliminarCajero,
 } from './funciones-cajero';
-
-const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
+import { porId } from '../pagina/dom';
 
 const CASILLAS: [keyof PermisosCajero, string][] = [
   ['verAnalytics', 'cajero-perm-analytics'],
@@ -106,21 +105,23 @@ function modoEditor(nuevo: boolean): void {
   porId('cajero-password-label').textContent = nuevo
     ? 'Contraseña'
     : 'Nueva contraseña (dejá vacío para no cambiar)';
-  const pass = porId('cajero-password-input');
+  const pass = porId<HTMLInputElement>('cajero-password-input');
   pass.placeholder = nuevo ? 'Mínimo 6 caracteres' : 'Dejar vacío para no cambiar';
   pass.required = nuevo;
-  porId('cajero-pin-nuevo').placeholder = nuevo ? 'Ej: 4821' : 'Dejar vacío para no cambiar';
+  porId<HTMLInputElement>('cajero-pin-nuevo').placeholder = nuevo
+    ? 'Ej: 4821'
+    : 'Dejar vacío para no cambiar';
   porId('modal-cajero-titulo').textContent = nuevo ? 'Nuevo cajero' : 'Editar cajero';
   porId('cajero-error-modal').textContent = '';
 }
 
 export function abrirNuevoCajero(): void {
   for (const id of ['cajero-id-edit', 'cajero-nombre-input', 'cajero-email-input', 'cajero-password-input']) {
-    porId(id).value = '';
+    porId<HTMLInputElement>(id).value = '';
   }
-  porId('cajero-pin-nuevo').value = '';
-  porId('cajero-caja-select').value = 'Caja 1';
-  for (const [, id] of CASILLAS) porId(id).checked = false;
+  porId<HTMLInputElement>('cajero-pin-nuevo').value = '';
+  porId<HTMLSelectElement>('cajero-caja-select').value = 'Caja 1';
+  for (const [, id] of CASILLAS) porId<HTMLInputElement>(id).checked = false;
   modoEditor(true);
   forzarFocoModal('modal-cajero', 'cajero-nombre-input');
 }
@@ -137,13 +138,13 @@ export async function abrirEditarCajero(uid: string): Promise<void> {
   }
   if (!snap.exists()) return;
   const c = snap.data() as Omit<Cajero, 'id'>;
-  porId('cajero-id-edit').value = uid;
-  porId('cajero-nombre-input').value = c.nombre ?? '';
-  porId('cajero-email-input').value = c.email ?? '';
-  porId('cajero-password-input').value = '';
-  porId('cajero-pin-nuevo').value = '';
-  porId('cajero-caja-select').value = c.caja || 'Caja 1';
-  for (const [k, id] of CASILLAS) porId(id).checked = c.permisos?.[k] === true;
+  porId<HTMLInputElement>('cajero-id-edit').value = uid;
+  porId<HTMLInputElement>('cajero-nombre-input').value = c.nombre ?? '';
+  porId<HTMLInputElement>('cajero-email-input').value = c.email ?? '';
+  porId<HTMLInputElement>('cajero-password-input').value = '';
+  porId<HTMLInputElement>('cajero-pin-nuevo').value = '';
+  porId<HTMLSelectElement>('cajero-caja-select').value = c.caja || 'Caja 1';
+  for (const [k, id] of CASILLAS) porId<HTMLInputElement>(id).checked = c.permisos?.[k] === true;
   modoEditor(false);
   forzarFocoModal('modal-cajero', 'cajero-nombre-input');
 }
@@ -169,22 +170,22 @@ export async function guardarCajero(): Promise<void> {
   if (!negocio || guardando) return;
   const error = porId('cajero-error-modal');
   const form = {
-    id: porId('cajero-id-edit').value,
-    nombre: porId('cajero-nombre-input').value.trim(),
-    email: porId('cajero-email-input').value.trim(),
-    password: porId('cajero-password-input').value,
-    pin: porId('cajero-pin-nuevo').value.trim(),
+    id: porId<HTMLInputElement>('cajero-id-edit').value,
+    nombre: porId<HTMLInputElement>('cajero-nombre-input').value.trim(),
+    email: porId<HTMLInputElement>('cajero-email-input').value.trim(),
+    password: porId<HTMLInputElement>('cajero-password-input').value,
+    pin: porId<HTMLInputElement>('cajero-pin-nuevo').value.trim(),
   };
-  const caja = porId('cajero-caja-select').value || 'Caja 1';
+  const caja = porId<HTMLSelectElement>('cajero-caja-select').value || 'Caja 1';
   const falta = validarFormularioCajero(form);
   if (falta) {
     error.textContent = falta;
     return;
   }
   const permisos = Object.fromEntries(
-    CASILLAS.map(([k, id]) => [k, porId(id).checked === true]),
+    CASILLAS.map(([k, id]) => [k, porId<HTMLInputElement>(id).checked === true]),
   ) as unknown as PermisosCajero;
-  const btn = porId('btn-guardar-cajero') as unknown as HTMLButtonElement;
+  const btn = porId<HTMLButtonElement>('btn-guardar-cajero');
   btn.textContent = 'Guardando...';
   btn.disabled = true;
   error.textContent = '';
@@ -206,7 +207,7 @@ export async function guardarCajero(): Promise<void> {
         const nuevo = await uidCreado(negocio.id, r, form.email);
         if (!nuevo) throw new Error('No se encontró el cajero creado para guardar su PIN');
         // From here on the editor edits the created cashier, so a retry never creates it twice.
-        porId('cajero-id-edit').value = nuevo;
+        porId<HTMLInputElement>('cajero-id-edit').value = nuevo;
         uid = nuevo;
       }
     } else {
@@ -228,7 +229,7 @@ export async function guardarCajero(): Promise<void> {
     const msg = (e as Error).message;
     if (llamadaHecha) {
       // The cashier was saved; only its PIN is missing. Keep the editor open on it.
-      if (porId('cajero-id-edit').value) modoEditor(false);
+      if (porId<HTMLInputElement>('cajero-id-edit').value) modoEditor(false);
       error.textContent = `Error al guardar el PIN: ${msg}`;
     } else {
       error.textContent = textoErrorCajero(msg);
@@ -275,13 +276,13 @@ export async function guardarPinDueno(): Promise<void> {
     msg.textContent = 'Solo el dueño puede cambiar este PIN';
     return;
   }
-  const input = porId('input-pin-dueno');
+  const input = porId<HTMLInputElement>('input-pin-dueno');
   const pin = input.value.trim();
   if (!pinValido(pin)) {
     msg.textContent = 'Ingresá un PIN de 4 a 8 dígitos, solo números';
     return;
   }
-  const btn = porId('btn-guardar-pin-dueno') as unknown as HTMLButtonElement;
+  const btn = porId<HTMLButtonElement>('btn-guardar-pin-dueno');
   btn.disabled = true;
   try {
     await guardarHashPinDueno(negocio.id, await hashearPin(pin));

@@ -1,7 +1,7 @@
 // The cashier functions in the callable wire form: POST {data}, bearer ID token,
 // reply {result} or {error:{message}}.
 import type { PermisosCajero } from '../../compartido/modelos/sesion';
-import { pinValido } from './pin';
+import { pinValido } from './logica/pin';
 
 export type NombreFuncionCajero = 'crearCajero' | 'actualizarCajero' | 'eliminarCajero';
 

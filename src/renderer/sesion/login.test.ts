@@ -31,19 +31,19 @@ vi.mock('../nube', () => ({
   GoogleAuthProvider: { credential: (t: string) => ({ t }) },
 }));
 vi.mock('../canales', () => ({ invocarCanal: vi.fn() }));
-vi.mock('./pantallas', () => ({
+vi.mock('../pagina/pantallas', () => ({
   mostrarPantalla: (id: string) => h.llamadas.push(`pantalla:${id}`),
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
-vi.mock('./conexion', () => ({ verificarConexion: async () => undefined }));
-vi.mock('../mostrador/cobrar', () => ({
+vi.mock('../pagina/conexion', () => ({ verificarConexion: async () => undefined }));
+vi.mock('../mostrador', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));
-vi.mock('../clientes/notificaciones', () => ({
+vi.mock('../clientes', () => ({
   iniciarListenersNotificaciones: () => h.llamadas.push('iniciarListenersNotificaciones'),
   detenerListenersNotificaciones: () => h.llamadas.push('detenerListenersNotificaciones'),
 }));
-vi.mock('../caja/dia-caja', () => ({
+vi.mock('../caja', () => ({
   verificarEstadoCaja: () => h.llamadas.push('verificarEstadoCaja'),
   programarCierreNocturno: () => h.llamadas.push('programarCierreNocturno'),
 }));

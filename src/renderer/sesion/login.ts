@@ -14,27 +14,25 @@ import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import type { Cajero, CajeroActual, CajeroUsuario } from '../../compartido/modelos/sesion';
-import { mostrarPantalla, mostrarSeccion } from './pantallas';
-import { verificarConexion } from './conexion';
-import { cargarProductosCobro } from '../mostrador/cobrar';
-import { detenerListenersNotificaciones, iniciarListenersNotificaciones } from '../clientes/notificaciones';
-import { programarCierreNocturno, verificarEstadoCaja } from '../caja/dia-caja';
+import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
+import { verificarConexion } from '../pagina/conexion';
+import { cargarProductosCobro } from '../mostrador';
+import { detenerListenersNotificaciones, iniciarListenersNotificaciones } from '../clientes';
+import { programarCierreNocturno, verificarEstadoCaja } from '../caja';
 import { cargarNegocio, guardarNegocio } from './negocio';
 import { mostrarPantallaLoginCajero } from './operadores';
-import { aplicarPermisosNav, operadorCajero, operadorDueno, textoBadgeOperador } from './permisos';
-import { limpiarEstadoNegocio } from './negocio-cambio';
-import { decidirEntradaOffline, textoErrorGoogle, textoErrorIngreso } from './login-reglas';
+import { aplicarPermisosNav } from './permisos-nav';
+import { operadorCajero, operadorDueno, textoBadgeOperador } from './logica/permisos';
+import { limpiarEstadoNegocio } from '../pagina/negocio-cambio';
+import { decidirEntradaOffline, textoErrorGoogle, textoErrorIngreso } from './logica/login-reglas';
+import { porId } from '../pagina/dom';
+import { sinEsperar } from '../pagina/tareas';
 import { mudarPines } from './pines';
 
-const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
 const TEXTO_DESACTIVADO = 'Tu usuario fue desactivado. Contactá al dueño del negocio.';
 
 /** Background work of a sign-in: started in order, never awaited, each failure only logged. */
-function lanzar(nombre: string, fn: () => unknown): void {
-  void Promise.resolve()
-    .then(fn)
-    .catch((e) => console.error(`[SESION] ${nombre} falló:`, e));
-}
+const lanzar = (nombre: string, fn: () => unknown): void => sinEsperar(`[SESION] ${nombre}`, fn);
 
 // Each observer run takes a number; a run that sees a newer number stops, so a slow run for an
 // account that has meanwhile signed out never brings its screens back.
@@ -140,8 +138,8 @@ async function estaEnLinea(): Promise<boolean> {
 
 export async function iniciarSesionEmail(): Promise<void> {
   const error = porId('error-login');
-  const email = porId('email').value.trim();
-  const password = porId('password').value;
+  const email = porId<HTMLInputElement>('email').value.trim();
+  const password = porId<HTMLInputElement>('password').value;
   if (!email || !password) {
     error.textContent = 'Completá email y contraseña';
     return;
@@ -238,10 +236,10 @@ export async function iniciarSesionGoogle(): Promise<void> {
 
 export async function crearCuenta(): Promise<void> {
   const error = porId('error-registro');
-  const nombre = porId('reg-nombre-negocio').value;
-  const rubro = porId('reg-rubro').value;
-  const email = porId('reg-email').value;
-  const password = porId('reg-password').value;
+  const nombre = porId<HTMLInputElement>('reg-nombre-negocio').value;
+  const rubro = porId<HTMLSelectElement>('reg-rubro').value;
+  const email = porId<HTMLInputElement>('reg-email').value;
+  const password = porId<HTMLInputElement>('reg-password').value;
   if (!nombre || !rubro || !email || !password) {
     error.textContent = 'Completá todos los campos';
     return;
@@ -249,7 +247,7 @@ export async function crearCuenta(): Promise<void> {
   if (registroPendiente) return;
   let terminar: () => void = () => undefined;
   registroPendiente = new Promise<void>((r) => (terminar = r));
-  const boton = porId('btn-registrar') as unknown as HTMLButtonElement;
+  const boton = porId<HTMLButtonElement>('btn-registrar');
   boton.disabled = true;
   try {
     const cred = await createUserWithEmailAndPassword(auth, email, password);
@@ -266,8 +264,8 @@ export async function crearCuenta(): Promise<void> {
 
 export async function guardarOnboarding(): Promise<void> {
   const error = porId('error-onboarding');
-  const nombre = porId('ob-nombre').value;
-  const rubro = porId('ob-rubro').value;
+  const nombre = porId<HTMLInputElement>('ob-nombre').value;
+  const rubro = porId<HTMLSelectElement>('ob-rubro').value;
   if (!nombre || !rubro) {
     error.textContent = 'Completá todos los campos';
     return;
@@ -277,7 +275,7 @@ export async function guardarOnboarding(): Promise<void> {
     mostrarPantalla('pantalla-login');
     return;
   }
-  const boton = porId('btn-guardar-onboarding') as unknown as HTMLButtonElement;
+  const boton = porId<HTMLButtonElement>('btn-guardar-onboarding');
   boton.disabled = true;
   try {
     await guardarNegocio(user.uid, nombre, rubro);

@@ -4,10 +4,10 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { ErrorNube } from '../../compartido/errores';
 import type { Negocio } from '../../compartido/modelos/sesion';
-import { filasPrecargadas, productoDePrecargado } from './precargados';
-import { limpiarEstadoNegocio } from './negocio-cambio';
+import { filasPrecargadas, productoDePrecargado } from './logica/precargados';
+import { limpiarEstadoNegocio } from '../pagina/negocio-cambio';
 
-export { PRODUCTOS_PRECARGADOS, RUBROS } from './precargados';
+export { PRODUCTOS_PRECARGADOS, RUBROS } from './logica/precargados';
 
 /**
  * Creates `negocios/{uid}` and then, one awaited write at a time, its preset products.

@@ -32,16 +32,16 @@ vi.mock('../nube', () => ({
     return { docs, empty: docs.length === 0, forEach: (fn: (d: unknown) => void) => docs.forEach(fn) };
   },
 }));
-vi.mock('./pantallas', () => ({
+vi.mock('../pagina/pantallas', () => ({
   mostrarPantalla: (id: string) => h.llamadas.push(`pantalla:${id}`),
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
-vi.mock('../mostrador/cobrar', () => ({
+vi.mock('../mostrador', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));
 
 import { estado } from '../estado';
-import { hashearPin } from './pin';
+import { hashearPin } from './logica/pin';
 import {
   cambiarCajero,
   cargarListaCajerosPantalla,

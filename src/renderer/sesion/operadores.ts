@@ -3,32 +3,26 @@
 import { doc, getDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../../compartido/config-pagina';
+import { configPagina } from '../config';
 import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
-import { mostrarPantalla, mostrarSeccion } from './pantallas';
-import { cargarProductosCobro } from '../mostrador/cobrar';
-import { comprobarPinCajero, comprobarPinDueno } from './pin';
+import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
+import { cargarProductosCobro } from '../mostrador';
+import { comprobarPinCajero, comprobarPinDueno } from './logica/pin';
 import { leerPines } from './pines';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import {
   ID_DUENO_PIN,
-  aplicarPermisosNav,
   colorAvatar,
   inicialNombre,
   operadorCajero,
   operadorDuenoPin,
   textoBadgeOperador,
-} from './permisos';
+} from './logica/permisos';
+import { aplicarPermisosNav } from './permisos-nav';
+import { porId } from '../pagina/dom';
+import { sinEsperar } from '../pagina/tareas';
 
-export { aplicarPermisosNav } from './permisos';
-
-const porId = (id: string) => document.getElementById(id) as HTMLElement & HTMLInputElement;
-
-export function configPagina(): Partial<ConfigPagina> {
-  return (
-    ((window as unknown as Record<string, unknown>)[CLAVE_CONFIG_GLOBAL] as ConfigPagina | undefined) ?? {}
-  );
-}
+export { aplicarPermisosNav } from './permisos-nav';
 
 function ponerError(texto: string): void {
   porId('cajero-error').textContent = texto;
@@ -38,9 +32,9 @@ function ponerError(texto: string): void {
 export function mostrarPantallaLoginCajero(): void {
   mostrarPantalla('pantalla-login-cajero');
   void cargarListaCajerosPantalla().catch((e) => console.error('[OPERADORES] error al cargar cajeros:', e));
-  porId('cajero-pin-input').value = '';
+  porId<HTMLInputElement>('cajero-pin-input').value = '';
   ponerError('');
-  porId('cajero-seleccionado-id').value = '';
+  porId<HTMLInputElement>('cajero-seleccionado-id').value = '';
   porId('cajero-seleccionado-nombre').textContent = 'Seleccioná un cajero';
   porId('cajero-pin-section').style.display = 'none';
 }
@@ -98,10 +92,10 @@ export async function cargarListaCajerosPantalla(): Promise<void> {
 
 /** Chooses a card; the till is passed for cashier cards only (their stored one, maybe none). */
 export function seleccionarCajeroLogin(id: string, nombre: string, caja?: string): void {
-  porId('cajero-seleccionado-id').value = id;
+  porId<HTMLInputElement>('cajero-seleccionado-id').value = id;
   porId('cajero-seleccionado-nombre').textContent = caja ? `${nombre} — ${caja}` : nombre;
   porId('cajero-pin-section').style.display = '';
-  porId('cajero-pin-input').value = '';
+  porId<HTMLInputElement>('cajero-pin-input').value = '';
   ponerError('');
   porId('cajero-pin-input').focus();
 }
@@ -111,8 +105,8 @@ let comprobando = false;
 /** The PIN check of the chosen card. */
 export async function ingresarCajero(): Promise<void> {
   if (comprobando) return;
-  const id = porId('cajero-seleccionado-id').value;
-  const pin = porId('cajero-pin-input').value.trim();
+  const id = porId<HTMLInputElement>('cajero-seleccionado-id').value;
+  const pin = porId<HTMLInputElement>('cajero-pin-input').value.trim();
   if (!id) return ponerError('Seleccioná un cajero');
   if (!pin) return ponerError('Ingresá el PIN');
   const negocio = estado.negocioActual;
@@ -152,9 +146,7 @@ export async function ingresarCajero(): Promise<void> {
   aplicarPermisosNav();
   mostrarPantalla('pantalla-principal');
   mostrarSeccion('cobrar');
-  void Promise.resolve()
-    .then(() => cargarProductosCobro())
-    .catch((e) => console.error('[OPERADORES] error en la carga del mostrador:', e));
+  sinEsperar('[OPERADORES] carga del mostrador', cargarProductosCobro);
 }
 
 /** Back to the operator screen; business, counter and listeners stay as they are. */

@@ -22,7 +22,7 @@ vi.mock('../firebase-config', async () => {
   const { abrirAlmacen } = await import('../../nube-local/almacen');
   const { iniciarNubeLocal } = await import('../../nube-local/servidor');
   const { inicializarNube } = await import('../nube');
-  const { hashearPin } = await import('./pin');
+  const { hashearPin } = await import('./logica/pin');
   const carpeta = mkdtempSync(join(tmpdir(), 'brelvia-pines-'));
   const c = abrirCuentas({ carpetaDatos: carpeta });
   cuentas.dueno = (await c.crear('dueno@pan.ar', 'clave-dueno')).uid;
@@ -63,7 +63,7 @@ import { WebSocket } from 'ws';
 import { doc, getDoc, inicializarNube, signInWithEmailAndPassword, terminate, updateDoc } from '../nube';
 import { auth } from '../firebase-config';
 import { estado } from '../estado';
-import { comprobarPinCajero, comprobarPinDueno } from './pin';
+import { comprobarPinCajero, comprobarPinDueno } from './logica/pin';
 import { leerPines, mudarPines } from './pines';
 
 let cajero: ReturnType<typeof inicializarNube>;

@@ -6,7 +6,7 @@ import { collection, deleteField, doc, getDoc, getDocs, runTransaction, setDoc }
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Cajero, PinesNegocio } from '../../compartido/modelos/sesion';
-import { mudanzaPines } from './pin';
+import { mudanzaPines } from './logica/pin';
 
 const refPines = (negocioId: string) => doc(db, 'negocios', negocioId, 'privado', 'pines');
 

@@ -4,7 +4,7 @@ import { collection, getDocs, orderBy, query, Timestamp, where, type QueryConstr
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { inicioDelMes } from './formato';
+import { inicioDelMes } from '../../comun/fechas';
 
 /** A stored document as its fields plus its id. */
 export type Registro<T> = Partial<T> & { id: string };

@@ -1,92 +1,414 @@
-// Product rules that need no page: the price from cost and margin, the uniqueness verdict and
-// the texts of a products-list row.
-import type { Producto, PromoProducto } from '../../../compartido/modelos/catalogo';
-import { cantidadTexto, numeroO0, numeroPlano, redondear, textoO } from './formato';
+// The products section and the product editor: list, search, on/off, delete, photo, price
+// from cost and margin, uniqueness of name and code, and the save.
+import {
+  addDoc,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDownloadURL,
+  ref,
+  serverTimestamp,
+  updateDoc,
+  uploadBytes,
+} from '../../nube';
+import { db, storage } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { Producto, ProductoEditado, PromoProducto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { forzarFocoModal } from '../../pagina/pantallas';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { cargarProductosCobro, contarVentasHoy } from '../venta/carga';
+import { mostrador, reemplazarVentasHoyConteo } from '../venta/estado-venta';
+import { refrescarCacheProductosCenefas, generarCenefaPreview, cargarOfertasActivas } from '../../cenefas';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import {
+  TEXTO_CODIGO_DUPLICADO,
+  TEXTO_NOMBRE_DUPLICADO,
+  campoNumero,
+  detalleProducto,
+  filtrarPorTexto,
+  lineaCosto,
+  precioDesdeCostoYGanancia,
+  textoVendidoHoy,
+  verificarDuplicados,
+  type ProductoListado,
+} from './logica/productos';
+import { numeroPlano } from '../../comun/formato';
+import { textoO } from '../../comun/textos';
+import { boton, el, mensajeLista, porId } from '../../pagina/dom';
+import { sinEsperar } from '../../pagina/tareas';
+import { mensajeError } from '../../comun/textos';
+import { coleccionNegocio, leerRegistros, sigueElNegocio } from './lectura';
+import { miniatura } from './controles';
+import { cablearControlesPromoEditor, renderizarPromosList } from './promos-editor';
 
-/** Sale price from cost and margin, two decimals; null when either is 0 or less (field untouched). */
-export function precioDesdeCostoYGanancia(costo: number, ganancia: number): string | null {
-  if (!(costo > 0 && ganancia > 0)) return null;
-  // Multiplying by (100 + margin) first keeps the float error below the rounding step.
-  return redondear((costo * (100 + ganancia)) / 100, 2).toFixed(2);
+// ——— section state ———
+
+/** Every product of the business, active or not, as read by the last load. */
+let todosLosProductosLista: ProductoListado[] = [];
+let busquedaCableada = false;
+
+export function productosDeLaLista(): readonly ProductoListado[] {
+  return todosLosProductosLista;
 }
 
-export interface ProductoListado {
-  id: string;
-  data: Partial<Producto>;
+// ——— products list ———
+
+/** Every product of the business, active or not, as id and fields. */
+async function leerListaProductos(negocioId: string): Promise<ProductoListado[]> {
+  return (await leerRegistros<Producto>(negocioId, 'productos')).map(({ id, ...data }) => ({ id, data }));
 }
 
-export type Duplicado = 'nombre' | 'codigo' | null;
-
-export const TEXTO_NOMBRE_DUPLICADO = 'Ya existe un producto con ese nombre. Usá un nombre diferente.';
-export const TEXTO_CODIGO_DUPLICADO =
-  'Ya existe un producto con ese código EAN. Verificá el código ingresado.';
-
-/**
- * Name (trimmed, any case) and code (trimmed, only when changed) must be unique among the
- * other products; the name is reported first.
- */
-export function verificarDuplicados(
-  idEditado: string,
-  nombre: string,
-  codigo: string,
-  productos: readonly ProductoListado[],
-): Duplicado {
-  const nombreNuevo = nombre.trim().toLowerCase();
-  const codigoNuevo = codigo.trim();
-  const propio = idEditado ? productos.find((p) => p.id === idEditado) : undefined;
-  const codigoAnterior = propio ? textoO(propio.data.codigo, '').trim() : '';
-  const otros = productos.filter((p) => !idEditado || p.id !== idEditado);
-  if (otros.some((p) => textoO(p.data.nombre, '').trim().toLowerCase() === nombreNuevo)) return 'nombre';
-  if (
-    codigoNuevo !== '' &&
-    codigoNuevo !== codigoAnterior &&
-    otros.some((p) => textoO(p.data.codigo, '').trim() === codigoNuevo)
-  ) {
-    return 'codigo';
+export async function cargarProductos(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-productos');
+  mensajeLista(lista, 'Cargando...');
+  try {
+    reemplazarVentasHoyConteo(await contarVentasHoy(negocio.id));
+  } catch (e) {
+    console.error('ventas hoy:', e);
   }
-  return null;
+  let leidos: ProductoListado[];
+  try {
+    leidos = await leerListaProductos(negocio.id);
+  } catch (e) {
+    console.error('[PRODUCTOS] error al leer productos:', e);
+    return;
+  }
+  if (!sigueElNegocio(negocio.id)) return;
+  todosLosProductosLista = leidos;
+  if (leidos.length === 0) {
+    mensajeLista(lista, 'No hay productos.');
+    return;
+  }
+  const buscador = porId<HTMLInputElement>('input-buscar-productos');
+  if (!busquedaCableada && esElementoReal(buscador)) {
+    busquedaCableada = true;
+    buscador.addEventListener('input', () => {
+      renderizarListaProductos(filtrarPorTexto(todosLosProductosLista, buscador.value, (p) => p.data));
+    });
+  }
+  renderizarListaProductos(todosLosProductosLista);
 }
 
-export function promosActivas(promos: unknown): number {
-  return Array.isArray(promos) ? (promos as PromoProducto[]).filter((p) => p && p.activa === true).length : 0;
+export function renderizarListaProductos(productos: readonly ProductoListado[]): void {
+  const lista = porId('lista-productos');
+  if (productos.length === 0) {
+    mensajeLista(lista, 'No se encontraron productos.');
+    return;
+  }
+  const filas = productos.map(({ id, data: p }) => {
+    const fila = el('div', `tarjeta cat-fila${p.activo === false ? ' cat-fila-inactiva' : ''}`);
+    fila.dataset.id = id;
+    fila.appendChild(miniatura(p.foto_url, 'cat-foto-52'));
+    const info = el('div', 'cat-fila-info');
+    info.append(
+      el('div', 'cat-fila-nombre', textoO(p.nombre, '')),
+      el('div', 'cat-fila-detalle', detalleProducto(p)),
+    );
+    const vendido = textoVendidoHoy(
+      mostrador.ventasHoyConteo.get(textoO(p.nombre, '').trim().toLowerCase()),
+      p.unidad,
+    );
+    info.append(el('div', vendido === '—' ? 'cat-fila-detalle' : 'cat-fila-vendido', vendido));
+    info.append(el('div', 'cat-fila-detalle', lineaCosto(p)));
+    const precio = el('div', 'cat-fila-precio', `$${numeroPlano(p.precio)}`);
+    const acciones = el('div', 'cat-fila-acciones');
+    acciones.append(
+      boton('Editar', 'btn-secundario', 'editar', { id }),
+      boton(p.activo === true ? 'Desactivar' : 'Activar', 'btn-secundario', 'alternar', {
+        id,
+        activo: String(p.activo === true),
+      }),
+      boton('Eliminar', 'btn-peligro', 'eliminar', { id }),
+    );
+    fila.append(info, precio, acciones);
+    return fila;
+  });
+  lista.replaceChildren(...filas);
 }
 
-/** "unidad · 10 pts · Stock: 5 · 1 promo(s)". */
-export function detalleProducto(p: Partial<Producto>): string {
-  let t = `${textoO(p.unidad, '')} · ${numeroPlano(p.puntos_por_unidad)} pts · Stock: ${numeroPlano(p.stock)}`;
-  if (Array.isArray(p.promos) && p.promos.length > 0) t += ` · ${promosActivas(p.promos)} promo(s)`;
-  return t;
+export async function toggleProducto(id: string, activo: boolean): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  try {
+    await updateDoc(doc(db, 'negocios', negocio.id, 'productos', id), { activo: !activo });
+  } catch (e) {
+    console.error('[PRODUCTOS] no se pudo cambiar el estado:', e);
+    return;
+  }
+  sinEsperar('cargarProductos', cargarProductos);
+  sinEsperar('cargarProductosCobro', cargarProductosCobro);
 }
 
-/** "✓ Vendido hoy: 2.50 kg", or "—" when nothing was sold. */
-export function textoVendidoHoy(cantidad: number | undefined, unidad: unknown): string {
-  if (!cantidad || !(cantidad > 0)) return '—';
-  return `✓ Vendido hoy: ${cantidadTexto(cantidad)} ${textoO(unidad, 'u')}`;
+async function eliminarProducto(id: string): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const item = todosLosProductosLista.find((p) => p.id === id);
+  const nombre = textoO(item?.data.nombre, '');
+  if (!window.confirm(`¿Eliminar "${nombre}"? Esta acción no se puede deshacer.`)) return;
+  try {
+    await deleteDoc(doc(db, 'negocios', negocio.id, 'productos', id));
+  } catch (e) {
+    console.error('[PRODUCTOS] no se pudo eliminar:', e);
+    return;
+  }
+  sinEsperar('cargarProductos', cargarProductos);
+  sinEsperar('cargarProductosCobro', cargarProductosCobro);
 }
 
-/** "Costo: $80 · Ganancia: 25% · Código: 779..." */
-export function lineaCosto(p: Partial<Producto>): string {
-  const codigo = textoO(p.codigo, '-');
-  return `Costo: $${numeroPlano(p.precio_costo)} · Ganancia: ${numeroPlano(p.ganancia)}% · Código: ${codigo}`;
+// ——— editor ———
+
+const CAMPOS_EDITOR = [
+  'prod-id-edit',
+  'prod-nombre',
+  'prod-codigo',
+  'prod-costo',
+  'prod-ganancia',
+  'prod-precio',
+  'prod-stock',
+  'prod-elaborado-hoy',
+  'prod-unidad-control',
+  'prod-sector',
+  'prod-puntos',
+];
+
+function valor(id: string): string {
+  return porId<HTMLInputElement>(id).value ?? '';
 }
 
-/** A stored number as the editor shows it: empty for 0 or missing. */
-export function campoNumero(v: unknown, vacioEnCero = true): string {
-  const n = numeroO0(v);
-  if (vacioEnCero && n === 0) return '';
-  return v === undefined || v === null ? '' : numeroPlano(n);
+function ponerValor(id: string, v: string): void {
+  porId<HTMLInputElement>(id).value = v;
 }
 
-/** Search: the records whose name, code or sector, lower-cased, contains the text trimmed and lower-cased. */
-export function filtrarPorTexto<T>(
-  lista: readonly T[],
-  texto: string,
-  datos: (x: T) => Partial<Producto>,
-): T[] {
-  const q = texto.trim().toLowerCase();
-  if (!q) return [...lista];
-  return lista.filter((x) => {
-    const p = datos(x);
-    return [p.nombre, p.codigo, p.sector].some((c) => typeof c === 'string' && c.toLowerCase().includes(q));
+function mostrarFoto(url: string | null): void {
+  const preview = porId<HTMLImageElement>('prod-foto-preview');
+  const quitar = porId('btn-quitar-foto');
+  if (url) {
+    preview.src = url;
+    preview.style.display = 'block';
+    porId('foto-placeholder').style.display = 'none';
+    quitar.style.display = 'inline-flex';
+  } else {
+    preview.removeAttribute('src');
+    preview.style.display = 'none';
+    porId('foto-placeholder').style.display = '';
+    quitar.style.display = 'none';
+  }
+}
+
+function copiarPromos(promos: unknown): PromoProducto[] {
+  return Array.isArray(promos) ? (promos as PromoProducto[]).map((p) => ({ ...p })) : [];
+}
+
+export function abrirNuevoProducto(): void {
+  estado.fotoArchivoActual = null;
+  estado.promosDelProducto = [];
+  porId('modal-titulo').textContent = 'Nuevo producto';
+  for (const id of CAMPOS_EDITOR) ponerValor(id, '');
+  ponerValor('prod-unidad', 'unidad');
+  ponerValor('prod-foto', '');
+  mostrarFoto(null);
+  porId('btn-quitar-foto').dataset.borrar = '';
+  renderizarPromosList();
+  forzarFocoModal('modal-producto', 'prod-nombre');
+}
+
+export async function abrirEditarProducto(id: string): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const snap = await getDoc(doc(db, 'negocios', negocio.id, 'productos', id));
+  if (!snap.exists()) return;
+  const p = snap.data() as Partial<Producto>;
+  estado.fotoArchivoActual = null;
+  estado.promosDelProducto = copiarPromos(p.promos);
+  porId('modal-titulo').textContent = 'Editar producto';
+  ponerValor('prod-id-edit', id);
+  ponerValor('prod-nombre', textoO(p.nombre, ''));
+  ponerValor('prod-unidad', textoO(p.unidad, 'unidad'));
+  ponerValor('prod-codigo', textoO(p.codigo, ''));
+  ponerValor('prod-stock', campoNumero(p.stock));
+  ponerValor('prod-elaborado-hoy', campoNumero(p.elaborado_hoy));
+  ponerValor('prod-unidad-control', textoO(p.unidad_control, ''));
+  ponerValor('prod-costo', campoNumero(p.precio_costo));
+  ponerValor('prod-ganancia', campoNumero(p.ganancia));
+  ponerValor('prod-precio', campoNumero(p.precio, false));
+  ponerValor('prod-puntos', campoNumero(p.puntos_por_unidad, false));
+  ponerValor('prod-sector', textoO(p.sector, ''));
+  ponerValor('prod-foto', '');
+  porId('btn-quitar-foto').dataset.borrar = '';
+  mostrarFoto(typeof p.foto_url === 'string' && p.foto_url ? p.foto_url : null);
+  renderizarPromosList();
+  forzarFocoModal('modal-producto', 'prod-nombre');
+}
+
+export function elegirFotoProducto(): void {
+  const input = porId<HTMLInputElement>('prod-foto');
+  const archivo = input.files?.[0];
+  if (!archivo) return;
+  estado.fotoArchivoActual = archivo;
+  const lector = new FileReader();
+  lector.onload = () => {
+    // Still the picked file (a removal or another pick may have come first).
+    if (estado.fotoArchivoActual === archivo && typeof lector.result === 'string') mostrarFoto(lector.result);
+  };
+  lector.readAsDataURL(archivo);
+  porId('foto-placeholder').style.display = 'none';
+  porId('btn-quitar-foto').style.display = 'inline-flex';
+}
+
+export function quitarFotoProducto(): void {
+  estado.fotoArchivoActual = null;
+  mostrarFoto(null);
+  ponerValor('prod-foto', '');
+  porId('btn-quitar-foto').dataset.borrar = 'true';
+}
+
+export function calcularPrecioVenta(): void {
+  const precio = precioDesdeCostoYGanancia(
+    parseNumeroFlexible(valor('prod-costo')),
+    parseNumeroFlexible(valor('prod-ganancia')),
+  );
+  if (precio !== null) ponerValor('prod-precio', precio);
+}
+
+/** A storage object name from a picked file: no path separators or odd characters from outside. */
+export function nombreArchivoSeguro(nombre: string): string {
+  const base = nombre.split(/[\\/]/).pop() ?? '';
+  const limpio = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '');
+  return limpio.slice(-100) || 'foto';
+}
+
+function liberarBoton(): void {
+  const b = porId<HTMLButtonElement>('btn-guardar-producto');
+  b.textContent = 'Guardar producto';
+  b.disabled = false;
+}
+
+export async function guardarProducto(ev?: Event): Promise<void> {
+  ev?.preventDefault();
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const btn = porId<HTMLButtonElement>('btn-guardar-producto');
+  btn.textContent = 'Guardando...';
+  btn.disabled = true;
+
+  const id = valor('prod-id-edit').trim();
+  const nombre = valor('prod-nombre');
+  const codigo = valor('prod-codigo');
+  const productosRef = coleccionNegocio(negocio.id, 'productos');
+  try {
+    const lista = await leerListaProductos(negocio.id);
+    const duplicado = verificarDuplicados(id, nombre, codigo, lista);
+    if (duplicado) {
+      window.alert(duplicado === 'nombre' ? TEXTO_NOMBRE_DUPLICADO : TEXTO_CODIGO_DUPLICADO);
+      liberarBoton();
+      return;
+    }
+  } catch (e) {
+    console.warn('No se pudo verificar duplicados:', e);
+  }
+
+  let guardado = false;
+  try {
+    let fotoUrl = '';
+    const archivo = estado.fotoArchivoActual;
+    if (archivo) {
+      const destino = ref(
+        storage,
+        `negocios/${negocio.id}/productos/${Date.now()}_${nombreArchivoSeguro(archivo.name)}`,
+      );
+      await uploadBytes(destino, archivo);
+      fotoUrl = await getDownloadURL(destino);
+    } else if (id && porId('btn-quitar-foto').dataset.borrar !== 'true') {
+      const actual = await getDoc(doc(db, 'negocios', negocio.id, 'productos', id));
+      const f = actual.exists() ? (actual.data() as Partial<Producto>).foto_url : '';
+      fotoUrl = typeof f === 'string' ? f : '';
+    }
+    const datos: ProductoEditado = {
+      nombre,
+      codigo: codigo || '',
+      precio: parseNumeroFlexible(valor('prod-precio')),
+      precio_costo: parseNumeroFlexible(valor('prod-costo')),
+      ganancia: parseNumeroFlexible(valor('prod-ganancia')),
+      stock: parseNumeroFlexible(valor('prod-stock')),
+      elaborado_hoy: parseNumeroFlexible(valor('prod-elaborado-hoy')),
+      unidad_control: valor('prod-unidad-control') || '',
+      unidad: valor('prod-unidad') || 'unidad',
+      puntos_por_unidad: parseNumeroFlexible(valor('prod-puntos')),
+      sector: valor('prod-sector') || '',
+      promos: estado.promosDelProducto.map((p) => ({ ...p })),
+      foto_url: fotoUrl,
+      activo: true,
+    };
+    if (id) await updateDoc(doc(db, 'negocios', negocio.id, 'productos', id), { ...datos });
+    else await addDoc(productosRef, { ...datos, creado_en: serverTimestamp() });
+    guardado = true;
+  } catch (e) {
+    window.alert('Error al guardar el producto: ' + mensajeError(e));
+  }
+  if (!guardado) {
+    liberarBoton();
+    return;
+  }
+
+  // The labels follow the saved product; their failure never undoes a saved product.
+  try {
+    await refrescarCacheProductosCenefas();
+    await cargarOfertasActivas();
+    generarCenefaPreview();
+  } catch (e) {
+    console.error('[CENEFAS] no se pudo refrescar tras guardar el producto:', e);
+  }
+  liberarBoton();
+  porId('modal-producto').style.display = 'none';
+  estado.fotoArchivoActual = null;
+  sinEsperar('cargarProductos', cargarProductos);
+  sinEsperar('cargarProductosCobro', cargarProductosCobro);
+}
+
+function cancelarProducto(): void {
+  porId('modal-producto').style.display = 'none';
+  estado.fotoArchivoActual = null;
+  estado.promosDelProducto = [];
+}
+
+/** Step 14 of the load-time wiring: the editor, its photo, price and promotion controls. */
+export function cablearEditorProducto(): void {
+  porId('btn-nuevo-producto').addEventListener('click', abrirNuevoProducto);
+  const area = porId('foto-upload-area');
+  area.addEventListener('click', () => porId('prod-foto').click());
+  area.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter' || ev.key === ' ') {
+      ev.preventDefault();
+      porId('prod-foto').click();
+    }
+  });
+  porId('prod-foto').addEventListener('change', elegirFotoProducto);
+  porId('btn-quitar-foto').addEventListener('click', quitarFotoProducto);
+  // Committed values only ("change" also fires when a changed field is left), never per key.
+  for (const id of ['prod-costo', 'prod-ganancia']) {
+    porId(id).addEventListener('change', calcularPrecioVenta);
+    porId(id).addEventListener('blur', calcularPrecioVenta);
+  }
+  porId('form-producto').addEventListener('submit', (ev) =>
+    sinEsperar('guardarProducto', () => guardarProducto(ev)),
+  );
+  porId('btn-cancelar-producto').addEventListener('click', cancelarProducto);
+  porId('lista-productos').addEventListener('click', (ev) => {
+    const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion]');
+    const id = b?.dataset.id;
+    if (!b || !id) return;
+    if (b.dataset.accion === 'editar') sinEsperar('abrirEditarProducto', () => abrirEditarProducto(id));
+    else if (b.dataset.accion === 'alternar')
+      sinEsperar('toggleProducto', () => toggleProducto(id, b.dataset.activo === 'true'));
+    else if (b.dataset.accion === 'eliminar') sinEsperar('eliminarProducto', () => eliminarProducto(id));
+  });
+  cablearControlesPromoEditor();
+  alCambiarNegocio(() => {
+    todosLosProductosLista = [];
+    porId('lista-productos').replaceChildren();
+    porId('modal-producto').style.display = 'none';
   });
 }

@@ -1,152 +1,184 @@
-// Promotion records: building one from the new-promotion modal, the overview's labels and
-// counts, and finding a drawn promotion again in a freshly read list.
-import type { PromoProducto, TipoPromo } from '../../../compartido/modelos/catalogo';
-import { parseNumeroFlexible } from '../numeros';
-import { numeroPlano, textoO } from './formato';
+// The promotions overview: every promotion of every product, paused, resumed or deleted
+// straight in the stored product.
+import { doc, getDoc, updateDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import type { Producto, PromoProducto } from '../../../compartido/modelos/catalogo';
+import { mostrarSeccion } from '../../pagina/pantallas';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { boton, el, mensajeLista, porId } from '../../pagina/dom';
+import { sinEsperar } from '../../pagina/tareas';
+import { mensajeError, textoO } from '../../comun/textos';
+import { cargarProductosCobro } from '../venta/carga';
+import { alternarPromo, contarPromos, lineaTipoPromo, quitarPromo } from './logica/promos';
+import { leerRegistros, sigueElNegocio } from './lectura';
+import { miniatura } from './controles';
+import { abrirEditarProducto } from './productos';
 
-export const TIPOS_PROMO: readonly { valor: TipoPromo; texto: string }[] = [
-  { valor: 'descuento', texto: 'Descuento % al llevar X cantidad' },
-  { valor: '2x1', texto: '2x1 / 3x2 (pagás menos)' },
-  { valor: 'producto_gratis', texto: 'Mismo producto gratis al llevar X cantidad' },
-  { valor: 'otro_producto_gratis', texto: 'Otro producto gratis al llevar X cantidad' },
-  { valor: 'puntos_multiplicados', texto: 'Puntos multiplicados (x2, x3, etc.)' },
-];
-
-export const TEXTO_FALTA_MINIMO = 'Completá la cantidad mínima';
-export const TEXTO_FALTA_DESCRIPCION = 'Escribí una descripción';
-export const TEXTO_PORCENTAJE_INVALIDO = 'Ingresá un porcentaje de descuento mayor a 0 y hasta 100';
-export const TEXTO_FALTA_GRATIS = 'Buscá y seleccioná el producto que se lleva gratis';
-
-export interface EntradaPromo {
-  tipo: string;
-  minimo: string;
-  descripcion: string;
-  porcentaje: string;
-  multiplicador: string;
-  productoGratis: { id: string; nombre: string } | null;
+interface FilaPromo {
+  productoId: string;
+  producto: Partial<Producto>;
+  promo: PromoProducto;
+  posicion: number;
 }
 
-export type ResultadoPromo = { promo: PromoProducto } | { error: string };
+/** Rows of the last drawing, so a button finds what it was drawn for. */
+let filasDibujadas: FilaPromo[] = [];
 
-/** The modal's values as a stored promotion, or the first check that refuses them. */
-export function construirPromo(e: EntradaPromo): ResultadoPromo {
-  const tipo = e.tipo;
-  const esPuntos = tipo === 'puntos_multiplicados';
-  const minimoTexto = e.minimo.trim();
-  const minimo = esPuntos ? 0 : minimoTexto === '' ? NaN : parseNumeroFlexible(minimoTexto);
-  if (!esPuntos && (!Number.isFinite(minimo) || minimo === 0)) return { error: TEXTO_FALTA_MINIMO };
-  if (e.descripcion === '') return { error: TEXTO_FALTA_DESCRIPCION };
-  const porcentaje = parseNumeroFlexible(e.porcentaje);
-  if (tipo === 'descuento' && !(porcentaje > 0 && porcentaje <= 100))
-    return { error: TEXTO_PORCENTAJE_INVALIDO };
-  if (tipo === 'otro_producto_gratis' && !e.productoGratis) return { error: TEXTO_FALTA_GRATIS };
-  const mult = Number.parseInt(e.multiplicador, 10);
-  const promo: PromoProducto = {
-    tipo,
-    cantidad_minima: minimo,
-    descripcion: e.descripcion,
-    descuento_porcentaje: tipo === 'descuento' ? porcentaje : 0,
-    multiplicador_puntos: esPuntos ? (Number.isFinite(mult) ? mult : 2) : 1,
-    producto_gratis_id: tipo === 'otro_producto_gratis' && e.productoGratis ? e.productoGratis.id : '',
-    producto_gratis_nombre:
-      tipo === 'otro_producto_gratis' && e.productoGratis ? e.productoGratis.nombre : '',
-    activa: true,
-  };
-  return { promo };
+export async function cargarPromos(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-promos');
+  mensajeLista(lista, 'Cargando...');
+  let filas: FilaPromo[];
+  try {
+    const productos = await leerRegistros<Producto>(negocio.id, 'productos');
+    filas = productos.flatMap((producto) => {
+      const promos = Array.isArray(producto.promos) ? producto.promos : [];
+      return promos.map((promo, posicion) => ({ productoId: producto.id, producto, promo, posicion }));
+    });
+  } catch (e) {
+    console.error('[PROMOS] error al leer productos:', e);
+    mensajeLista(lista, 'Error: ' + mensajeError(e), 'error-texto');
+    return;
+  }
+  if (!sigueElNegocio(negocio.id)) return;
+  filasDibujadas = filas;
+  if (filas.length === 0) {
+    const vacio = el('div', 'tarjeta cat-vacio-promos');
+    const texto = el('p', 'ayuda');
+    texto.append(
+      'Las promos se crean dentro de cada producto. Andá a ',
+      el('strong', '', 'Productos'),
+      ', editá uno y agregá la promo desde ahí.',
+    );
+    const ir = el('button', 'btn btn-primario', '📋 Ir a Productos');
+    ir.type = 'button';
+    ir.id = 'btn-ir-productos-promos';
+    ir.addEventListener('click', () => mostrarSeccion('productos'));
+    vacio.append(el('div', 'cat-vacio-icono', '⭐'), el('h3', '', 'Todavía no hay promociones'), texto, ir);
+    lista.replaceChildren(vacio);
+    return;
+  }
+  const c = contarPromos(filas.map((f) => f.promo));
+  const resumen = el('div', 'cat-resumen');
+  for (const [n, etiqueta, clase] of [
+    [c.activas, 'Promos activas', 'cat-num-exito'],
+    [c.inactivas, 'Inactivas', 'cat-num-suave'],
+    [c.total, 'Total', ''],
+  ] as const) {
+    const t = el('div', 'tarjeta cat-cuenta');
+    t.append(el('div', `cat-cuenta-num ${clase}`, String(n)), el('div', 'cat-cuenta-etiqueta', etiqueta));
+    resumen.appendChild(t);
+  }
+  const filasDom = filas.map((f, i) => {
+    const activa = f.promo.activa === true;
+    const fila = el(
+      'div',
+      `tarjeta cat-fila cat-promo-fila ${activa ? 'cat-promo-activa' : 'cat-promo-pausada'}`,
+    );
+    fila.appendChild(miniatura(f.producto.foto_url, 'cat-foto-48', '📦'));
+    const info = el('div', 'cat-fila-info');
+    const titulo = el('div', 'cat-fila-nombre');
+    titulo.append(
+      textoO(f.producto.nombre, ''),
+      ' ',
+      el('span', `etiqueta ${activa ? 'etiqueta-exito' : ''}`, activa ? 'ACTIVA' : 'INACTIVA'),
+    );
+    info.append(
+      titulo,
+      el('div', 'cat-fila-detalle', lineaTipoPromo(f.promo, f.producto.unidad)),
+      el('div', 'cat-fila-detalle', textoO(f.promo.descripcion, '')),
+    );
+    const acciones = el('div', 'cat-fila-acciones');
+    acciones.append(
+      boton(activa ? '⏸ Pausar' : '▶ Activar', 'btn-secundario', 'pausar', { fila: String(i) }),
+      boton('✏ Editar producto', 'btn-secundario', 'editar', { fila: String(i) }),
+      boton('🗑', 'btn-peligro', 'borrar', { fila: String(i) }),
+    );
+    fila.append(info, acciones);
+    return fila;
+  });
+  const pista = el(
+    'p',
+    'ayuda cat-nota',
+    '💡 Cada promo está asociada a un producto. Para crear una nueva, editá el producto correspondiente.',
+  );
+  lista.replaceChildren(resumen, pista, ...filasDom);
 }
 
-/** The kind's label in the promotions overview. */
-export function etiquetaTipoPromo(p: Partial<PromoProducto>): string {
-  switch (p.tipo) {
-    case 'descuento':
-      return `🏷 Descuento ${numeroPlano(p.descuento_porcentaje)}%`;
-    case '2x1':
-      return '🎯 2x1 / 3x2';
-    case 'producto_gratis':
-      return '🎁 Mismo producto gratis';
-    case 'otro_producto_gratis':
-      return `🎁 Otro producto gratis: ${textoO(p.producto_gratis_nombre, '-')}`;
-    case 'puntos_multiplicados':
-      return `⭐ Puntos x${p.multiplicador_puntos === undefined ? 2 : numeroPlano(p.multiplicador_puntos)}`;
-    default:
-      return '⭐ Promoción';
+/** Overview writes of one product, one after the other. */
+const colasPorProducto = new Map<string, Promise<void>>();
+
+/**
+ * Re-reads the product's list just before writing, and queues the writes of one product, so two
+ * quick clicks never bring a deleted promotion back.
+ */
+function escribirPromos(
+  f: FilaPromo,
+  cambio: (actual: PromoProducto[]) => PromoProducto[] | null,
+): Promise<void> {
+  const previa = colasPorProducto.get(f.productoId) ?? Promise.resolve();
+  const esta = previa.then(() => escribirPromosAhora(f, cambio));
+  colasPorProducto.set(f.productoId, esta);
+  void esta.finally(() => {
+    if (colasPorProducto.get(f.productoId) === esta) colasPorProducto.delete(f.productoId);
+  });
+  return esta;
+}
+
+async function escribirPromosAhora(
+  f: FilaPromo,
+  cambio: (actual: PromoProducto[]) => PromoProducto[] | null,
+): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const ref = doc(db, 'negocios', negocio.id, 'productos', f.productoId);
+  try {
+    const snap = await getDoc(ref);
+    if (!snap.exists()) return;
+    const actual = (snap.data() as Partial<Producto>).promos;
+    const nueva = cambio(Array.isArray(actual) ? actual : []);
+    if (nueva) await updateDoc(ref, { promos: nueva });
+  } catch (e) {
+    console.error('[PROMOS] no se pudo guardar el cambio:', e);
+    return;
+  }
+  sinEsperar('cargarPromos', cargarPromos);
+  sinEsperar('cargarProductosCobro', cargarProductosCobro);
+}
+
+async function accionPromo(accion: string, f: FilaPromo): Promise<void> {
+  if (accion === 'pausar') {
+    await escribirPromos(f, (actual) => alternarPromo(actual, f.posicion, f.promo));
+  } else if (accion === 'borrar') {
+    const pregunta = `¿Eliminar la promo "${textoO(f.promo.descripcion, '')}" del producto ${textoO(f.producto.nombre, '')}?`;
+    if (!window.confirm(pregunta)) return;
+    await escribirPromos(f, (actual) => quitarPromo(actual, f.posicion, f.promo));
+  } else if (accion === 'editar') {
+    mostrarSeccion('productos');
+    setTimeout(() => sinEsperar('abrirEditarProducto', () => abrirEditarProducto(f.productoId)), 200);
   }
 }
 
-/** Label plus " · A partir de 2 kg" when there is a minimum. */
-export function lineaTipoPromo(p: Partial<PromoProducto>, unidad: unknown): string {
-  const min = Number(p.cantidad_minima);
-  const base = etiquetaTipoPromo(p);
-  return Number.isFinite(min) && min > 0
-    ? `${base} · A partir de ${numeroPlano(min)} ${textoO(unidad, 'u')}`
-    : base;
-}
-
-export function contarPromos(promos: readonly Partial<PromoProducto>[]): {
-  activas: number;
-  inactivas: number;
-  total: number;
-} {
-  const activas = promos.filter((p) => p.activa === true).length;
-  return { activas, inactivas: promos.length - activas, total: promos.length };
-}
-
-function mismaPromo(a: Partial<PromoProducto>, b: Partial<PromoProducto>): boolean {
-  const campos: (keyof PromoProducto)[] = [
-    'tipo',
-    'cantidad_minima',
-    'descripcion',
-    'descuento_porcentaje',
-    'multiplicador_puntos',
-    'producto_gratis_id',
-  ];
-  return campos.every((c) => a[c] === b[c]);
-}
-
-/**
- * Where the promotion drawn at `posicion` stands in the list read just now: the same position
- * when it still holds it, else the first entry equal to it, else -1 (it is gone).
- */
-export function ubicarPromo(
-  actual: readonly Partial<PromoProducto>[],
-  posicion: number,
-  dibujada: Partial<PromoProducto>,
-): number {
-  const enSuLugar = actual[posicion];
-  if (enSuLugar && mismaPromo(enSuLugar, dibujada)) return posicion;
-  return actual.findIndex((p) => mismaPromo(p, dibujada));
-}
-
-/** Applies `cambio` at the drawn promotion's place in the fresh list; null when it is gone. */
-function enSuLugar(
-  actual: readonly PromoProducto[],
-  posicion: number,
-  dibujada: Partial<PromoProducto>,
-  cambio: (lista: readonly PromoProducto[], i: number) => PromoProducto[],
-): PromoProducto[] | null {
-  const i = ubicarPromo(actual, posicion, dibujada);
-  return i < 0 ? null : cambio(actual, i);
-}
-
-/**
- * The list with the entry set to the opposite of its drawn state (a copy), or null when it is
- * gone; a second click on the same drawn row asks for the same state again.
- */
-export function alternarPromo(
-  actual: readonly PromoProducto[],
-  posicion: number,
-  dibujada: Partial<PromoProducto>,
-): PromoProducto[] | null {
-  return enSuLugar(actual, posicion, dibujada, (lista, i) =>
-    lista.map((p, j) => (j === i ? { ...p, activa: dibujada.activa !== true } : p)),
-  );
-}
-
-/** The list without the entry, or null when it is gone already. */
-export function quitarPromo(
-  actual: readonly PromoProducto[],
-  posicion: number,
-  dibujada: Partial<PromoProducto>,
-): PromoProducto[] | null {
-  return enSuLugar(actual, posicion, dibujada, (lista, i) => lista.filter((_, j) => j !== i));
+/** Step 10 of the load-time wiring: the header's button and the overview's row buttons. */
+export function cablearPromos(): void {
+  porId('btn-nueva-promo').addEventListener('click', () => {
+    window.alert(
+      'Las promos se crean dentro de cada producto.\n\nAndá a la sección "Productos", editá el producto al que querés agregarle una promo, y desde ahí agregá la promoción.',
+    );
+    mostrarSeccion('productos');
+  });
+  porId('lista-promos').addEventListener('click', (ev) => {
+    const b = (ev.target as HTMLElement).closest<HTMLElement>('button[data-accion]');
+    const f = b ? filasDibujadas[Number(b.dataset.fila)] : undefined;
+    if (!b || !f) return;
+    const accion = b.dataset.accion ?? '';
+    sinEsperar('promo ' + accion, () => accionPromo(accion, f));
+  });
+  alCambiarNegocio(() => {
+    filasDibujadas = [];
+    porId('lista-promos').replaceChildren();
+    porId('modal-nueva-promo-producto').style.display = 'none';
+  });
 }

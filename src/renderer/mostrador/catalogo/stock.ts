@@ -1,128 +1,266 @@
-// Stock status, the stock report and the write-off record, without the page.
+// Stock section (status, search, printable report) and write-offs of the month.
+import { collection, doc, increment, serverTimestamp, writeBatch } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
 import type { Baja, Producto } from '../../../compartido/modelos/catalogo';
-import { COLLATOR_ES, cantidadTexto, escaparHtml, fechaHora, numeroO0, numeroPlano, textoO } from './formato';
+import { esElementoReal } from '../../pagina/guardia';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { cargarProductosCobro } from '../venta/carga';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { filtrarPorTexto } from './logica/productos';
+import { comoFecha, fechaCorta } from '../../comun/fechas';
+import { dosDecimales, numeroPlano } from '../../comun/formato';
+import { numeroO0 } from '../../comun/numeros';
+import { textoO } from '../../comun/textos';
+import { leerDelMes, leerProductosActivos, leerRegistros, sigueElNegocio, type Registro } from './lectura';
+import {
+  construirBaja,
+  costoUnitarioBaja,
+  documentoReporteStock,
+  estadoStock,
+  ordenarPorNombre,
+  resumenStock,
+  stockTexto,
+} from './logica/stock';
+import { cargarProductos } from './productos';
+import { el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
+import { llenarSelectorProductos, miniatura, opcionElegida } from './controles';
+import { mensajeError } from '../../comun/textos';
+import { sinEsperar } from '../../pagina/tareas';
 
-export type ClaveEstado = 'sin' | 'bajo' | 'ok';
+type ProductoRegistro = Registro<Producto>;
 
-export interface EstadoStock {
-  clave: ClaveEstado;
-  texto: 'SIN STOCK' | 'BAJO' | 'OK';
-  color: string;
+/** The products of the latest stock load; search and print act on it. */
+let stockActual: ProductoRegistro[] = [];
+
+export async function cargarStock(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-stock');
+  mensajeLista(lista, 'Cargando...');
+  let productos: ProductoRegistro[];
+  try {
+    productos = await leerRegistros<Producto>(negocio.id, 'productos');
+  } catch (e) {
+    console.error('[STOCK] error al leer productos:', e);
+    return;
+  }
+  if (!sigueElNegocio(negocio.id)) return;
+  stockActual = productos;
+  if (productos.length === 0) {
+    mensajeLista(lista, 'No hay productos.');
+    return;
+  }
+  renderizarStock(productos);
+
+  const buscador = porId<HTMLInputElement>('input-buscar-stock');
+  if (esElementoReal(buscador) && !buscador.dataset.ok) {
+    buscador.dataset.ok = '1';
+    buscador.addEventListener('input', () =>
+      renderizarStock(filtrarPorTexto(stockActual, buscador.value, (p) => p)),
+    );
+  }
+  const imprimir = porId('btn-imprimir-stock');
+  if (esElementoReal(imprimir) && !imprimir.dataset.ok) {
+    imprimir.dataset.ok = '1';
+    imprimir.addEventListener('click', () => imprimirStock(stockActual));
+  }
 }
 
-export const UMBRAL_STOCK_BAJO = 5;
-
-export function estadoStock(stock: unknown): EstadoStock {
-  const n = numeroO0(stock);
-  if (n <= 0) return { clave: 'sin', texto: 'SIN STOCK', color: '#dc2626' };
-  if (n < UMBRAL_STOCK_BAJO) return { clave: 'bajo', texto: 'BAJO', color: '#d97706' };
-  return { clave: 'ok', texto: 'OK', color: '#059669' };
+export function renderizarStock(productos: readonly ProductoRegistro[]): void {
+  const lista = porId('lista-stock');
+  if (productos.length === 0) {
+    mensajeLista(lista, 'No se encontraron productos.');
+    return;
+  }
+  const r = resumenStock(productos);
+  const resumen = el('div', 'cat-resumen');
+  for (const [n, etiqueta, clase] of [
+    [r.ok, 'Stock OK', 'cat-num-exito'],
+    [r.bajo, 'Stock bajo', 'cat-num-aviso'],
+    [r.sin, 'Sin stock', 'cat-num-peligro'],
+    [r.total, 'Total productos', ''],
+  ] as const) {
+    const t = el('div', 'tarjeta cat-cuenta');
+    t.append(el('div', `cat-cuenta-num ${clase}`, String(n)), el('div', 'cat-cuenta-etiqueta', etiqueta));
+    resumen.appendChild(t);
+  }
+  const filas = ordenarPorNombre(productos).map((p) => {
+    const e = estadoStock(p.stock);
+    const fila = el('div', 'tarjeta cat-fila');
+    fila.dataset.id = p.id;
+    fila.appendChild(miniatura(p.foto_url, 'cat-foto-48'));
+    const info = el('div', 'cat-fila-info');
+    info.append(
+      el('div', 'cat-fila-nombre', textoO(p.nombre, '-')),
+      el('div', 'cat-fila-detalle', `Código: ${textoO(p.codigo, '-')} · Sector: ${textoO(p.sector, '-')}`),
+      el(
+        'div',
+        'cat-fila-detalle',
+        `Costo: $${numeroPlano(p.precio_costo)} · Precio: $${numeroPlano(p.precio)}`,
+      ),
+    );
+    const lado = el('div', 'cat-stock-lado');
+    const badge = el('span', `cat-badge-stock cat-stock-${e.clave}`, e.texto);
+    badge.style.background = e.color;
+    lado.append(badge, el('div', 'cat-stock-cantidad', stockTexto(p)));
+    fila.append(info, lado);
+    return fila;
+  });
+  lista.replaceChildren(resumen, ...filas);
 }
 
-/** "2.50 kg", "3 u". */
-export function stockTexto(p: Partial<Producto>): string {
-  return `${cantidadTexto(p.stock)} ${textoO(p.unidad, 'u')}`;
+export function imprimirStock(productos: readonly ProductoRegistro[]): void {
+  const ventana = window.open('', '_blank', 'width=900,height=700');
+  if (!ventana) return;
+  const nombre = textoO(estado.negocioActual?.nombre, '');
+  ventana.document.open();
+  ventana.document.write(documentoReporteStock(nombre, productos, new Date()));
+  ventana.document.close();
 }
 
-export function resumenStock(productos: readonly Partial<Producto>[]): {
-  ok: number;
-  bajo: number;
-  sin: number;
-  total: number;
-} {
-  const r = { ok: 0, bajo: 0, sin: 0, total: productos.length };
-  for (const p of productos) r[estadoStock(p.stock).clave]++;
-  return r;
+// ——— write-offs ———
+
+export async function cargarBajas(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const lista = porId('lista-bajas');
+  mensajeLista(lista, 'Cargando...');
+  let bajas: Partial<Baja>[];
+  try {
+    bajas = await leerDelMes<Baja>(negocio.id, 'bajas');
+  } catch (e) {
+    console.error('[BAJAS] error al leer bajas:', e);
+    return;
+  }
+  if (!sigueElNegocio(negocio.id)) return;
+  const total = porId('merma-total-mes');
+  if (bajas.length === 0) {
+    mensajeLista(lista, 'Sin bajas registradas este mes.');
+    total.textContent = `$${dosDecimales(0)}`;
+    return;
+  }
+  let suma = 0;
+  const filas = bajas.map((b) => {
+    suma += numeroO0(b.costo_total);
+    const fila = el('div', 'tarjeta cat-fila');
+    const info = el('div', 'cat-fila-info');
+    const titulo = el('div', 'cat-fila-nombre');
+    titulo.append(
+      textoO(b.producto_nombre, '-'),
+      ' ',
+      el('span', 'etiqueta etiqueta-peligro', textoO(b.motivo, '-')),
+    );
+    const fecha = comoFecha(b.fecha);
+    info.append(
+      titulo,
+      el(
+        'div',
+        'cat-fila-detalle',
+        `${fecha ? fechaCorta(fecha) : '-'} · ${numeroPlano(b.cantidad)} ${textoO(b.unidad, '')} · Sector: ${textoO(
+          b.sector,
+          '-',
+        )} · ${textoO(b.cajero_nombre, '')}`,
+      ),
+    );
+    if (typeof b.justificacion === 'string' && b.justificacion)
+      info.append(el('div', 'cat-fila-detalle', `📝 ${b.justificacion}`));
+    fila.append(info, el('div', 'cat-monto-peligro', `-$${dosDecimales(b.costo_total)}`));
+    return fila;
+  });
+  lista.replaceChildren(...filas);
+  total.textContent = `$${dosDecimales(suma)}`;
 }
 
-export function ordenarPorNombre<T extends Partial<Producto>>(productos: readonly T[]): T[] {
-  return [...productos].sort((a, b) => COLLATOR_ES.compare(textoO(a.nombre, ''), textoO(b.nombre, '')));
+export async function abrirModalBaja(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  let productos: ProductoRegistro[] = [];
+  try {
+    productos = await leerProductosActivos(negocio.id);
+  } catch (e) {
+    console.error('[BAJAS] error al leer productos:', e);
+  }
+  llenarSelectorProductos('baja-producto-id', productos, (p) => ({
+    unidad: textoO(p.unidad, 'unidad'),
+    costo: String(costoUnitarioBaja(p)),
+    sector: textoO(p.sector, ''),
+  }));
+  porId<HTMLInputElement>('baja-cantidad').value = '';
+  porId<HTMLTextAreaElement>('baja-justificacion').value = '';
+  porId<HTMLSelectElement>('baja-motivo').value = 'consumo_interno';
+  porId<HTMLInputElement>('baja-responsable').value = estado.cajeroActual?.nombre ?? '';
+  porId('modal-baja').style.display = 'flex';
 }
 
-/** The printable stock report, a whole document; every stored text escaped. */
-export function documentoReporteStock(
-  negocioNombre: string,
-  productos: readonly Partial<Producto>[],
-  ahora: Date,
-): string {
-  const filas = ordenarPorNombre(productos)
-    .map((p) => {
-      const e = estadoStock(p.stock);
-      return `<tr><td>${escaparHtml(textoO(p.nombre, '-'))}</td><td>${escaparHtml(textoO(p.codigo, '-'))}</td><td>${escaparHtml(
-        textoO(p.sector, '-'),
-      )}</td><td>${escaparHtml(textoO(p.unidad, '-'))}</td><td class="num">${escaparHtml(
-        cantidadTexto(p.stock),
-      )}</td><td><span class="badge" style="background:${e.color}">${e.texto}</span></td><td class="num">$${escaparHtml(
-        numeroPlano(p.precio_costo),
-      )}</td><td class="num">$${escaparHtml(numeroPlano(p.precio))}</td></tr>`;
-    })
-    .join('');
-  return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><title>Reporte de stock</title>
-<style>
-body{font-family:system-ui,Arial,sans-serif;margin:28px;color:#1f2937}
-h1{margin:0 0 4px;font-size:22px}
-.sub{color:#6b7280;margin-bottom:18px}
-table{width:100%;border-collapse:collapse;font-size:13px}
-th,td{padding:7px 9px;border-bottom:1px solid #e5e7eb;text-align:left}
-th{background:#f3f4f6;font-size:12px;text-transform:uppercase}
-.num{text-align:right}
-.badge{display:inline-block;padding:2px 8px;border-radius:999px;color:#fff;font-size:11px;font-weight:700}
-*{-webkit-print-color-adjust:exact;print-color-adjust:exact}
-#btn-imprimir{position:fixed;top:16px;right:16px;padding:10px 18px;border:0;border-radius:8px;background:#6366f1;color:#fff;font-weight:700;cursor:pointer}
-@media print{#btn-imprimir{display:none}}
-</style></head><body>
-<button id="btn-imprimir" onclick="window.print()">🖨 Imprimir</button>
-<h1>Reporte de stock</h1>
-<div class="sub">${escaparHtml(negocioNombre)} · ${fechaHora(ahora)} · ${productos.length} productos</div>
-<table><thead><tr><th>Producto</th><th>Código</th><th>Sector</th><th>Unidad</th><th class="num">Stock</th><th>Estado</th><th class="num">Costo</th><th class="num">Precio</th></tr></thead>
-<tbody>${filas}</tbody></table>
-</body></html>`;
+export function elegirProductoBaja(): void {
+  const o = opcionElegida('baja-producto-id');
+  if (!o) return;
+  if (o.dataset.sector) porId<HTMLInputElement>('baja-sector').value = o.dataset.sector;
+  if (o.dataset.unidad) porId('baja-unidad-label').textContent = o.dataset.unidad;
 }
 
-export const MOTIVOS_BAJA: readonly { valor: string; texto: string }[] = [
-  { valor: 'consumo_interno', texto: '🍽️ Consumo interno' },
-  { valor: 'vencimiento', texto: '⏰ Vencimiento' },
-  { valor: 'rotura', texto: '💔 Rotura / Daño' },
-  { valor: 'muestra', texto: '🎁 Muestra / Degustación' },
-  { valor: 'otro', texto: '📋 Otro' },
-];
-
-/** Write-offs are valued at cost, else at the sale price, else 0. */
-export function costoUnitarioBaja(p: Partial<Producto>): number {
-  const costo = numeroO0(p.precio_costo);
-  if (costo > 0) return costo;
-  return numeroO0(p.precio);
+export async function registrarBaja(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  const o = opcionElegida('baja-producto-id');
+  if (!o) {
+    window.alert('Seleccioná un producto');
+    return;
+  }
+  const cantidad = parseNumeroFlexible(porId<HTMLInputElement>('baja-cantidad').value);
+  if (!(cantidad > 0)) {
+    window.alert('Ingresá una cantidad válida');
+    return;
+  }
+  const costo = Number(o.dataset.costo);
+  const baja = construirBaja({
+    productoId: o.value,
+    nombre: o.dataset.nombre || o.textContent || '',
+    unidad: o.dataset.unidad || 'unidad',
+    costoUnitario: Number.isFinite(costo) ? costo : 0,
+    cantidad,
+    motivo: porId<HTMLSelectElement>('baja-motivo').value || 'consumo_interno',
+    justificacion: porId<HTMLTextAreaElement>('baja-justificacion').value,
+    sector: porId<HTMLInputElement>('baja-sector').value,
+    responsable: porId<HTMLInputElement>('baja-responsable').value,
+    operador: estado.cajeroActual?.nombre ?? null,
+    negocioId: negocio.id,
+  });
+  const btn = porId<HTMLButtonElement>('btn-guardar-baja');
+  btn.textContent = 'Registrando...';
+  btn.disabled = true;
+  try {
+    // One batch: no stock taken without its record, no record without the stock taken.
+    const lote = writeBatch(db);
+    lote.update(doc(db, 'negocios', negocio.id, 'productos', baja.producto_id), {
+      stock: increment(-cantidad),
+    });
+    lote.set(doc(collection(db, 'negocios', negocio.id, 'bajas')), { ...baja, fecha: serverTimestamp() });
+    await lote.commit();
+    porId('modal-baja').style.display = 'none';
+    sinEsperar('cargarBajas', cargarBajas);
+    sinEsperar('cargarProductos', cargarProductos);
+    sinEsperar('cargarProductosCobro', cargarProductosCobro);
+  } catch (e) {
+    window.alert('Error al registrar baja: ' + mensajeError(e));
+  } finally {
+    btn.textContent = 'Registrar baja';
+    btn.disabled = false;
+  }
 }
 
-export interface EntradaBaja {
-  productoId: string;
-  nombre: string;
-  unidad: string;
-  costoUnitario: number;
-  cantidad: number;
-  motivo: string;
-  justificacion: string;
-  sector: string;
-  responsable: string;
-  operador: string | null;
-  negocioId: string;
-}
-
-/** The record without its time (the server stamps `fecha`). */
-export function construirBaja(e: EntradaBaja): Omit<Baja, 'fecha'> {
-  const costo = Number.isFinite(e.costoUnitario) ? e.costoUnitario : 0;
-  return {
-    producto_id: e.productoId,
-    producto_nombre: e.nombre,
-    cantidad: e.cantidad,
-    unidad: e.unidad || 'unidad',
-    motivo: e.motivo,
-    justificacion: e.justificacion.trim(),
-    sector: e.sector.trim(),
-    costo_unitario: costo,
-    costo_total: e.cantidad * costo,
-    cajero_nombre: e.responsable.trim() || e.operador || 'Dueño',
-    negocio_id: e.negocioId,
-  };
+/** Step 15 of the load-time wiring. */
+export function cablearStockBajas(): void {
+  porId('btn-nueva-baja').addEventListener('click', () => sinEsperar('abrirModalBaja', abrirModalBaja));
+  porId('baja-producto-id').addEventListener('change', elegirProductoBaja);
+  porId('btn-guardar-baja').addEventListener('click', () => sinEsperar('registrarBaja', registrarBaja));
+  ocultarAlClic('btn-cancelar-baja', 'modal-baja');
+  alCambiarNegocio(() => {
+    stockActual = [];
+    porId('lista-stock').replaceChildren();
+    porId('lista-bajas').replaceChildren();
+    porId('merma-total-mes').textContent = '$0';
+    porId('modal-baja').style.display = 'none';
+  });
 }

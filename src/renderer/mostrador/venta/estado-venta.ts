@@ -1,5 +1,6 @@
 // Counter state that only the counter's modules share (the page-wide part lives in `estado`).
-import type { ModoCantidad } from './cantidades';
+import { estado } from '../../estado';
+import type { ModoCantidad } from './logica/cantidades';
 
 export interface EstadoMostrador {
   /** Sold today per product, keyed by name trimmed and lower-cased. */
@@ -32,4 +33,9 @@ export const mostrador: EstadoMostrador = {
 /** Puts a finished recount in place (the products section recounts with the same rule). */
 export function reemplazarVentasHoyConteo(conteo: Map<string, number>): void {
   mostrador.ventasHoyConteo = conteo;
+}
+
+/** Whether the business gives points (on unless switched off). */
+export function puntosActivos(): boolean {
+  return !!estado.negocioActual && estado.negocioActual['puntos_activo'] !== false;
 }

@@ -1,40 +1,21 @@
 // Invoice numbers against the real local cloud: two tills drawing at once never share a number.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { iniciarNubeLocal, type NubeLocal } from '../../../nube-local/servidor';
-import type { Reglas } from '../../../nube-local/contratos';
-import { doc, getDoc, setDoc, inicializarNube } from '../../nube';
-import type { ConfigPagina } from '../../../compartido/config-pagina';
+import { abrirNubeDePrueba, REGLAS_ABIERTAS, type NubeDePrueba } from '../../../../pruebas/unidad/nube-real';
+import { doc, getDoc, setDoc } from '../../nube';
 import { sacarNumeroFactura } from './facturacion';
 
-const abiertas: Reglas = {
-  puedeLeer: () => true,
-  puedeConsultar: () => true,
-  puedeEscribir: () => true,
-  puedeSubir: () => true,
-};
-
-let nube: NubeLocal;
-let carpeta: string;
+let nube: NubeDePrueba;
 
 async function cliente() {
-  const { db } = await inicializarNube({ modo: 'local', nubeUrl: nube.url } as ConfigPagina, {
-    WebSocket: WebSocket as never,
-  });
-  return db;
+  return nube.cliente().db;
 }
 
 beforeAll(async () => {
-  carpeta = mkdtempSync(join(tmpdir(), 'brelvia-factura-'));
-  nube = await iniciarNubeLocal({ carpetaDatos: carpeta, puerto: 0, reglas: abiertas });
+  nube = await abrirNubeDePrueba(REGLAS_ABIERTAS, 'brelvia-factura-');
 });
 
 afterAll(async () => {
   await nube?.cerrar();
-  rmSync(carpeta, { recursive: true, force: true });
 });
 
 describe('invoice counter', () => {

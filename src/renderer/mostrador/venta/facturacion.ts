@@ -1,6 +1,6 @@
 // Invoice numbers: drawn in a transaction so that two tills never share one.
 import { doc, runTransaction, type Firestore } from '../../nube';
-import { siguienteNumeroFactura } from './lote-venta';
+import { siguienteNumeroFactura } from './logica/lote-venta';
 import { datosDe } from './datos';
 
 export async function sacarNumeroFactura(db: Firestore, negocioId: string): Promise<number> {

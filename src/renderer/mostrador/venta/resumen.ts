@@ -1,71 +1,98 @@
-// What the sale summary shows, computed apart from the page so it can be checked directly.
-import type { ItemVenta } from '../../../compartido/modelos/venta';
-import { dosDecimales, numeroPlano, sinDecimales } from './formato';
+// The sale's lines and the summary panel that shows them, with its totals.
+import { estado } from '../../estado';
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import { porId } from '../../pagina/dom';
+import { puntosActivos } from './estado-venta';
+import { avisarCambioVenta } from './cambio-venta';
+import { crearLineaSimple, type ProductoVenta } from './logica/lineas';
+import { vistaResumen } from './logica/resumen';
 
-export type DetalleFila =
-  | { tipo: 'gratis'; texto: string }
-  | { tipo: 'reducido'; cantidad: string; lista: string; aplicado: string }
-  | { tipo: 'normal'; texto: string; promo: boolean };
-
-export interface FilaResumen {
-  nombre: string;
-  gratis: boolean;
-  detalle: DetalleFila;
-  /** "+ 12 pts", or null when the line carries no points. */
-  puntos: string | null;
-  monto: string;
+export function agregarItemVenta(productoId: string, producto: Producto, cantidad: number): void {
+  const linea = crearLineaSimple(
+    { ...(producto as ProductoVenta), id: productoId },
+    cantidad,
+    puntosActivos(),
+  );
+  estado.itemsVenta.push(linea);
+  actualizarResumen();
 }
 
-export interface VistaResumen {
-  filas: FilaResumen[];
-  totalMonto: string;
-  /** Digits of the points total, or "—" with points off. */
-  totalPuntos: string;
-  mostrarPuntos: boolean;
+export function eliminarItemVenta(idx: number): void {
+  if (idx < 0 || idx >= estado.itemsVenta.length) return;
+  estado.itemsVenta.splice(idx, 1);
+  actualizarResumen();
+  avisarCambioVenta();
 }
 
-export function sumaMontos(items: readonly ItemVenta[]): number {
-  return items.reduce((s, it) => s + (Number(it.monto) || 0), 0);
+function insignia(clase: string, texto: string): HTMLSpanElement {
+  const b = document.createElement('span');
+  b.className = clase;
+  b.textContent = texto;
+  return b;
 }
 
-export function sumaPuntos(items: readonly ItemVenta[]): number {
-  return items.reduce((s, it) => s + (Number(it.puntos) || 0), 0);
-}
-
-export function vistaResumen(items: readonly ItemVenta[], puntosActivos: boolean): VistaResumen {
-  const filas = items.map((it): FilaResumen => {
-    const cantidad = Number(it.cantidad) || 0;
-    const precio = Number(it.precio) || 0;
-    const monto = Number(it.monto) || 0;
-    const gratis = precio === 0 && monto === 0;
-    const textoCant = `${numeroPlano(cantidad)} ${it.unidad || 'u'}`;
-    const aplicado = cantidad > 0 ? monto / cantidad : 0;
-    let detalle: DetalleFila;
-    if (gratis) {
-      detalle = { tipo: 'gratis', texto: `🎁 GRATIS · ${textoCant}` };
-    } else if (it.esPromo && aplicado < precio) {
-      detalle = {
-        tipo: 'reducido',
-        cantidad: `${textoCant} × `,
-        lista: `$${dosDecimales(precio)}`,
-        aplicado: `$${dosDecimales(aplicado)}`,
-      };
+export function actualizarResumen(): void {
+  try {
+    const vista = vistaResumen(estado.itemsVenta, puntosActivos());
+    const cont = porId('items-venta');
+    if (vista.filas.length === 0) {
+      const vacio = document.createElement('div');
+      vacio.className = 'resumen-vacio';
+      vacio.textContent = 'Sin productos en la venta';
+      cont.replaceChildren(vacio);
     } else {
-      detalle = { tipo: 'normal', texto: `${textoCant} × $${dosDecimales(precio)}`, promo: !!it.esPromo };
+      const frag = document.createDocumentFragment();
+      vista.filas.forEach((f, i) => {
+        const fila = document.createElement('div');
+        fila.className = f.gratis ? 'item-venta item-gratis' : 'item-venta';
+        const izq = document.createElement('div');
+        izq.className = 'item-venta-info';
+        const nombre = document.createElement('div');
+        nombre.className = 'item-venta-nombre';
+        nombre.textContent = f.nombre;
+        const det = document.createElement('div');
+        det.className = 'item-venta-detalle';
+        const d = f.detalle;
+        if (d.tipo === 'gratis') {
+          det.appendChild(insignia('badge-gratis', d.texto));
+        } else if (d.tipo === 'reducido') {
+          det.append(d.cantidad);
+          const tachado = document.createElement('s');
+          tachado.textContent = d.lista;
+          det.append(tachado, ' ', d.aplicado, ' ', insignia('badge-promo-aplicada', '🏷 PROMO APLICADA'));
+        } else {
+          det.append(d.texto);
+          if (d.promo) det.append(' ', insignia('badge-promo-aplicada', '🏷 PROMO'));
+        }
+        izq.append(nombre, det);
+        if (f.puntos) {
+          const pts = document.createElement('div');
+          pts.className = 'item-venta-puntos';
+          pts.textContent = f.puntos;
+          izq.appendChild(pts);
+        }
+        const der = document.createElement('div');
+        der.className = 'item-venta-der';
+        const monto = document.createElement('span');
+        monto.className = 'item-venta-monto';
+        monto.textContent = f.monto;
+        const quitar = document.createElement('button');
+        quitar.type = 'button';
+        quitar.className = 'btn-quitar-item';
+        quitar.title = 'Quitar';
+        quitar.textContent = '×';
+        quitar.dataset.indice = String(i);
+        der.append(monto, quitar);
+        fila.append(izq, der);
+        frag.appendChild(fila);
+      });
+      cont.replaceChildren(frag);
     }
-    const pts = Number(it.puntos) || 0;
-    return {
-      nombre: String(it.nombre ?? ''),
-      gratis,
-      detalle,
-      puntos: pts > 0 ? `+ ${sinDecimales(pts)} pts` : null,
-      monto: `$${dosDecimales(monto)}`,
-    };
-  });
-  return {
-    filas,
-    totalMonto: `$${dosDecimales(sumaMontos(items))}`,
-    totalPuntos: puntosActivos ? sinDecimales(sumaPuntos(items)) : '—',
-    mostrarPuntos: puntosActivos,
-  };
+    porId('total-monto').textContent = vista.totalMonto;
+    porId('total-puntos').textContent = vista.totalPuntos;
+    const filaPuntos = porId('fila-total-puntos');
+    filaPuntos.style.display = vista.mostrarPuntos ? '' : 'none';
+  } catch (e) {
+    console.error('[RESUMEN] error:', e);
+  }
 }

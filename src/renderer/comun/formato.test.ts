@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { dosDecimales } from './formato';
+import { redondear } from './numeros';
+
+describe('rounding of money and quantities', () => {
+  it.each([
+    [25 * (1 - 34 / 100), 2, 16.5],
+    [10.05 * 1.1, 2, 11.06],
+    [1.005, 2, 1.01],
+    [0.0005, 3, 0.001],
+    [-2.5, 0, -3],
+    [0.3333333, 3, 0.333],
+  ])('%d to %d places is %d', (x, d, r) => {
+    expect(redondear(x, d)).toBe(r);
+  });
+
+  it('writes two decimals with a point and no grouping', () => {
+    expect(dosDecimales(1234.5)).toBe('1234.50');
+    expect(dosDecimales(NaN)).toBe('0.00');
+  });
+});

@@ -1,0 +1,44 @@
+// Controls the catalogue screens share: product pictures and the product pickers of write-offs,
+// production and suppliers.
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { el, porId } from '../../pagina/dom';
+import { textoO } from '../../comun/textos';
+import type { Registro } from './lectura';
+
+/** A picture from a stored address, or an empty tile; the address is only ever an image source. */
+export function miniatura(url: unknown, clase: string, vacio = ''): HTMLElement {
+  if (typeof url === 'string' && url) {
+    const img = el('img', clase);
+    img.alt = '';
+    img.loading = 'lazy';
+    img.src = url;
+    return img;
+  }
+  return el('div', `${clase} cat-foto-vacia`, vacio);
+}
+
+/** Refills a product picker: "Seleccioná un producto" without a value, then one entry per product. */
+export function llenarSelectorProductos(
+  selectId: string,
+  productos: readonly Registro<Producto>[],
+  datos: (p: Registro<Producto>) => Record<string, string>,
+): void {
+  const primera = el('option', '', 'Seleccioná un producto');
+  primera.value = '';
+  const opciones = productos.map((p) => {
+    const o = el('option', '', textoO(p.nombre, ''));
+    o.value = p.id;
+    o.dataset.nombre = textoO(p.nombre, '');
+    for (const [k, v] of Object.entries(datos(p))) o.dataset[k] = v;
+    return o;
+  });
+  porId<HTMLSelectElement>(selectId).replaceChildren(primera, ...opciones);
+}
+
+/** The chosen entry of a product picker, or null for its empty first entry. */
+export function opcionElegida(selectId: string): HTMLOptionElement | null {
+  const select = porId<HTMLSelectElement>(selectId);
+  if (!esElementoReal(select) || !select.value) return null;
+  return select.selectedOptions[0] ?? null;
+}

@@ -1,0 +1,22 @@
+// The counter and catalogue subsystem's only door: what app.ts wires at load time
+// and what other subsystems may call. Nothing else in mostrador/ is imported from outside.
+
+// The counter (venta/).
+export { cargarProductosCobro } from './venta/carga';
+export { cablearBusqueda } from './venta/grilla';
+export { cablearModalCantidad } from './venta/cantidad';
+export { cablearClienteVenta, atenderClienteFila } from './venta/cliente-venta';
+export { cablearMediosPago } from './venta/pagos';
+export { cablearVentaActiva } from './venta/venta-activa';
+export { cablearConfirmacion } from './venta/confirmacion';
+export { aplicarEstilosCobrar } from './venta/diseno-cobrar';
+/** Hook: a step run after every change of the sale in progress. */
+export { alCambiarVenta } from './venta/cambio-venta';
+
+// The catalogue (catalogo/).
+export { cablearEditorProducto, cargarProductos } from './catalogo/productos';
+export { togglePromoProducto, borrarPromoProducto } from './catalogo/promos-editor';
+export { cablearPromos, cargarPromos } from './catalogo/promos';
+export { cablearStockBajas, cargarStock, cargarBajas } from './catalogo/stock';
+export { cablearProduccion, cargarProduccion } from './catalogo/produccion';
+export { cablearProveedores, cargarProveedores } from './catalogo/proveedores';

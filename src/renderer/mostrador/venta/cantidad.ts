@@ -1,0 +1,184 @@
+// The quantity dialog: units, weight or an amount in pesos, and the plain sale line.
+import { estado } from '../../estado';
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import { esElementoReal } from '../../pagina/guardia';
+import { porId } from '../../pagina/dom';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { numeroPlano } from '../../comun/formato';
+import { mostrador } from './estado-venta';
+import {
+  BOTONES_PESO,
+  BOTONES_PESOS,
+  BOTONES_UNIDAD,
+  cantidadConfirmada,
+  textoConversion,
+  type BotonRapido,
+  type ModoCantidad,
+} from './logica/cantidades';
+import { esUnidadDecimal } from './logica/unidades';
+import { agregarItemVenta, eliminarItemVenta } from './resumen';
+import { mostrarAvisoPromo, verificarPromo } from './promos-venta';
+import { enfocarBusqueda } from './foco';
+import { avisarCambioVenta } from './cambio-venta';
+
+const entrada = (): HTMLInputElement => porId<HTMLInputElement>('input-cantidad');
+
+function unidadDe(p: Producto | null): string {
+  return p && typeof p['unidad'] === 'string' ? (p['unidad'] as string) : '';
+}
+
+function leerValor(texto: string): number {
+  const n = parseNumeroFlexible(texto);
+  return typeof n === 'number' && Number.isFinite(n) ? n : NaN;
+}
+
+function dibujarBotonesRapidos(botones: readonly BotonRapido[]): void {
+  const cont = porId('cantidad-rapida');
+  if (!esElementoReal(cont)) return;
+  const frag = document.createDocumentFragment();
+  for (const b of botones) {
+    const btn = document.createElement('button');
+    btn.type = 'button';
+    btn.className = 'btn btn-cantidad-rapida';
+    btn.textContent = b.texto;
+    btn.addEventListener('click', () => {
+      entrada().value = String(b.valor);
+      entrada().focus();
+      actualizarConversion();
+    });
+    frag.appendChild(btn);
+  }
+  cont.replaceChildren(frag);
+}
+
+function marcarModo(modo: ModoCantidad): void {
+  porId('btn-modo-kg').classList.toggle('activo', modo === 'kg');
+  porId('btn-modo-pesos').classList.toggle('activo', modo === 'pesos');
+}
+
+export function abrirModalCantidad(producto: Producto): void {
+  estado.productoSeleccionado = producto;
+  mostrador.modoCantidad = 'kg';
+  const unidad = unidadDe(producto);
+  const decimal = esUnidadDecimal(unidad);
+  porId('modal-cantidad-titulo').textContent = String(producto.nombre ?? '');
+  porId('modal-cantidad-desc').textContent = `$${numeroPlano(Number(producto.precio) || 0)} por ${unidad}`;
+  const input = entrada();
+  input.value = '';
+  input.setAttribute('step', decimal ? '0.01' : '1');
+  input.setAttribute('min', decimal ? '0.01' : '1');
+  input.placeholder = decimal ? 'Ej: 0.25 (1/4 kg)' : 'Ej: 1';
+  porId('toggle-modo-cantidad').style.display = decimal ? 'flex' : 'none';
+  porId('resultado-conversion').style.display = 'none';
+  porId('label-input-cantidad').textContent = 'Cantidad';
+  marcarModo('kg');
+  dibujarBotonesRapidos(decimal ? BOTONES_PESO : BOTONES_UNIDAD);
+  porId('modal-cantidad').style.display = 'flex';
+  requestAnimationFrame(() => {
+    input.focus();
+    input.select();
+  });
+}
+
+/** Both modes start over: empty input, conversion hidden, their own label and quick buttons. */
+function ponerModo(
+  modo: ModoCantidad,
+  etiqueta: string,
+  placeholder: string,
+  botones: readonly BotonRapido[],
+): void {
+  mostrador.modoCantidad = modo;
+  marcarModo(modo);
+  porId('label-input-cantidad').textContent = etiqueta;
+  entrada().placeholder = placeholder;
+  entrada().value = '';
+  porId('resultado-conversion').style.display = 'none';
+  dibujarBotonesRapidos(botones);
+  entrada().focus();
+}
+
+export function activarModoKg(): void {
+  const unidad = estado.productoSeleccionado ? unidadDe(estado.productoSeleccionado) : 'kg';
+  ponerModo('kg', `Cantidad (${unidad})`, 'Ej: 0.25 (1/4 kg)', BOTONES_PESO);
+}
+
+export function activarModoPesos(): void {
+  ponerModo('pesos', 'Monto en pesos ($)', 'Ej: 2000', BOTONES_PESOS);
+}
+
+export function actualizarConversion(): void {
+  const p = estado.productoSeleccionado;
+  if (!p) return;
+  const valor = leerValor(entrada().value);
+  const texto = textoConversion(mostrador.modoCantidad, valor, Number(p.precio) || 0, unidadDe(p));
+  const linea = porId('resultado-conversion');
+  if (texto === null) {
+    linea.style.display = 'none';
+    return;
+  }
+  linea.textContent = texto;
+  linea.style.display = 'block';
+}
+
+function cerrarModalCantidad(): void {
+  porId('modal-cantidad').style.display = 'none';
+  estado.productoSeleccionado = null;
+}
+
+export function cancelarCantidad(): void {
+  cerrarModalCantidad();
+  enfocarBusqueda();
+}
+
+export function confirmarCantidad(): void {
+  const p = estado.productoSeleccionado;
+  const valor = leerValor(entrada().value);
+  const cantidad = cantidadConfirmada(mostrador.modoCantidad, valor, Number(p?.precio) || 0);
+  if (cantidad === null) {
+    console.warn('[VENTA] valor inválido, abortando');
+    return;
+  }
+  if (!p) {
+    console.error('[VENTA] no hay producto seleccionado');
+    return;
+  }
+  cerrarModalCantidad();
+  const promo = verificarPromo(p, cantidad);
+  if (promo) {
+    setTimeout(() => mostrarAvisoPromo(promo, p, cantidad), 50);
+    return;
+  }
+  agregarItemVenta(p.id, p, cantidad);
+  // The focus goes back before the write, which may wait on the network.
+  enfocarBusqueda();
+  avisarCambioVenta();
+}
+
+/** Step 9 (quantity): the dialog's controls and the summary's remove buttons. */
+export function cablearModalCantidad(): void {
+  const input = entrada();
+  if (esElementoReal(input)) {
+    input.addEventListener('input', actualizarConversion);
+    input.addEventListener('keyup', actualizarConversion);
+    input.addEventListener('keydown', (ev) => {
+      if (ev.key === 'Enter') {
+        ev.preventDefault();
+        confirmarCantidad();
+      } else if (ev.key === 'Escape') {
+        ev.preventDefault();
+        cancelarCantidad();
+      }
+    });
+  }
+  porId('btn-modo-kg').addEventListener('click', activarModoKg);
+  porId('btn-modo-pesos').addEventListener('click', activarModoPesos);
+  porId('btn-confirmar-cantidad').addEventListener('click', confirmarCantidad);
+  porId('btn-cancelar-cantidad').addEventListener('click', cancelarCantidad);
+  const items = porId('items-venta');
+  if (esElementoReal(items)) {
+    items.addEventListener('click', (ev) => {
+      const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.btn-quitar-item') : null;
+      if (b) eliminarItemVenta(Number(b.dataset.indice));
+    });
+  }
+}

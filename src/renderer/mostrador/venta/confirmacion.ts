@@ -1,0 +1,218 @@
+// Confirming the sale: the snapshot, the confirmation with ticket and WhatsApp invoice, the reset
+// of the counter, and the start of the background recording. Also "Nueva venta" and cancelling.
+import { doc, serverTimestamp, setDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import { linkWhatsApp } from '../../../compartido/whatsapp';
+import { esElementoReal } from '../../pagina/guardia';
+import { mostrarToast } from '../../pagina/toast';
+import { alCambiarNegocio } from '../../pagina/negocio-cambio';
+import { mostrador } from './estado-venta';
+import { referenciaExterna, type NegocioVenta } from './logica/documento';
+import { textoFacturaVenta } from './logica/factura-whatsapp';
+import { dosDecimales, unDecimal } from '../../comun/formato';
+import { textoDe, mensajeError } from '../../comun/textos';
+import type { InstantaneaVenta } from './logica/lote-venta';
+import { sumaMontos, sumaPuntos } from './logica/resumen';
+import { puntosActivos } from './estado-venta';
+import { actualizarResumen } from './resumen';
+import { mostrarClienteSinIdentificar } from './cliente-venta';
+import { reiniciarMediosPago } from './pagos';
+import { initPointDe, pedirPreferenciaMP } from './venta-activa';
+import { avisarCambioVenta } from './cambio-venta';
+import { registrarVenta } from './registro-venta';
+import { imprimirTicketVenta } from './ticket';
+import { configPagina } from '../../config';
+import { porId } from '../../pagina/dom';
+
+let confirmando = false;
+
+export function tomarInstantanea(ahoraMs = Date.now()): InstantaneaVenta {
+  const negocioId = estado.negocioActual?.id ?? '';
+  const conPuntos = puntosActivos();
+  const cajero = estado.cajeroActual;
+  return {
+    negocioId,
+    puntosActivos: conPuntos,
+    totalPuntos: conPuntos ? sumaPuntos(estado.itemsVenta) : 0,
+    totalMonto: sumaMontos(estado.itemsVenta),
+    cliente: estado.clienteActual ? { ...estado.clienteActual } : null,
+    lineas: estado.itemsVenta.map((l) => ({ ...l })),
+    medioPago: estado.medioPagoActual,
+    pagoMixto: estado.pagoMixto.activo ? { ...estado.pagoMixto } : null,
+    cajeroNombre: cajero ? textoDe(cajero.nombre) : '',
+    cajeroCaja: cajero ? textoDe(cajero.caja) : '',
+    externalRef: referenciaExterna(negocioId, ahoraMs),
+  };
+}
+
+/** The counter emptied for the next customer (the live document is left alone). */
+export function reiniciarMostrador(): void {
+  estado.itemsVenta = [];
+  estado.clienteActual = null;
+  mostrarClienteSinIdentificar();
+  reiniciarMediosPago();
+  actualizarResumen();
+}
+
+function clienteNombre(v: InstantaneaVenta): string {
+  return v.cliente ? textoDe(v.cliente.nombre) || 'Cliente' : 'Cliente';
+}
+
+export function prepararBotonesVenta(v: InstantaneaVenta): void {
+  const negocio = (estado.negocioActual ?? {}) as Record<string, unknown>;
+  const negocioNombre = textoDe(negocio['nombre']) || 'El negocio';
+  const textoFactura = textoFacturaVenta({
+    negocioNombre,
+    clienteNombre: clienteNombre(v),
+    lineas: v.lineas,
+    totalMonto: v.totalMonto,
+    totalPuntos: v.totalPuntos,
+    medioPago: v.medioPago,
+  });
+  const link = linkWhatsApp(configPagina().whatsappBase, v.cliente?.telefono ?? '', textoFactura);
+  const wa = porId('btn-factura-whatsapp') as HTMLButtonElement;
+  wa.onclick = () => {
+    window.open(link, '_blank');
+  };
+  wa.style.display = '';
+  const datosTicket = {
+    negocioNombre,
+    direccion: textoDe(negocio['direccion']),
+    telefono: textoDe(negocio['telefono']),
+    logoUrl: textoDe(negocio['logo_url']),
+    clienteNombre: clienteNombre(v),
+    lineas: v.lineas,
+    totalMonto: v.totalMonto,
+    totalPuntos: v.totalPuntos,
+    medioPago: v.medioPago,
+  };
+  (porId('btn-imprimir-ticket') as HTMLButtonElement).onclick = () => void imprimirTicketVenta(datosTicket);
+}
+
+function mostrarConfirmacion(v: InstantaneaVenta): void {
+  porId('confirmacion-cliente').textContent = v.cliente
+    ? `Cliente: ${clienteNombre(v)}`
+    : 'Venta sin cliente registrado';
+  porId('confirmacion-puntos-sumados').textContent = v.puntosActivos
+    ? `+${unDecimal(v.totalPuntos)} pts`
+    : 'Puntos desactivados';
+  porId('confirmacion-total').textContent = `Total cobrado: $${dosDecimales(v.totalMonto)}`;
+  const siguiente = porId('confirmacion-siguiente');
+  siguiente.style.display = 'none';
+  siguiente.textContent = '';
+  porId('confirmacion-cajero').textContent = v.cajeroNombre
+    ? `Atendido por: ${v.cajeroNombre}${v.cajeroCaja ? ` · ${v.cajeroCaja}` : ''}`
+    : '';
+  porId('modal-venta-confirmada').style.display = 'flex';
+  requestAnimationFrame(() => (porId('btn-nueva-venta') as HTMLButtonElement).focus());
+}
+
+/** Asks for the sale's own payment link; null (with the reason shown) when there is none. */
+async function linkParaConfirmar(v: InstantaneaVenta): Promise<string | null> {
+  const negocio = estado.negocioActual as NegocioVenta | null;
+  if (!negocio || !negocio.mp_access_token) {
+    mostrarToast('⚠ Configurá el access token de MP en Mi cuenta', '#dc2626');
+    return null;
+  }
+  const boton = porId('btn-confirmar-venta') as HTMLButtonElement;
+  const textoBoton = boton.textContent;
+  boton.disabled = true;
+  boton.textContent = 'Generando link de pago...';
+  try {
+    const respuesta = await pedirPreferenciaMP(negocio, v.lineas, v.externalRef);
+    const link = initPointDe(respuesta);
+    if (!link) console.error('Error generando link MP:', 'respuesta sin init_point');
+    return link;
+  } catch (e) {
+    console.error('Error generando link MP:', mensajeError(e));
+    return null;
+  } finally {
+    boton.disabled = false;
+    boton.textContent = textoBoton;
+  }
+}
+
+export async function confirmarVenta(): Promise<void> {
+  if (confirmando) return;
+  if (estado.itemsVenta.length === 0) {
+    alert('Agregá al menos un producto a la venta');
+    return;
+  }
+  const v = tomarInstantanea();
+  const generacion = mostrador.generacionVentaActiva;
+  let link: string | null = null;
+  if (v.medioPago === 'mercadopago') {
+    confirmando = true;
+    try {
+      link = await linkParaConfirmar(v);
+    } finally {
+      confirmando = false;
+    }
+    if (!link) {
+      // Showing "¡Venta confirmada!" here would announce a sale that can never be recorded.
+      if (estado.negocioActual?.['mp_access_token']) {
+        mostrarToast('⚠ No se pudo generar el link de Mercado Pago: la venta sigue abierta', '#dc2626');
+      }
+      return;
+    }
+    if (mostrador.generacionVentaActiva !== generacion) {
+      mostrarToast('La venta cambió mientras se generaba el link: confirmala de nuevo', '#f59e0b');
+      return;
+    }
+  }
+  mostrador.confirmaciones++;
+  mostrarConfirmacion(v);
+  prepararBotonesVenta(v);
+  reiniciarMostrador();
+  void registrarVenta(v, link, v.externalRef, generacion);
+}
+
+export function iniciarNuevaVenta(): void {
+  porId('modal-venta-confirmada').style.display = 'none';
+  reiniciarMostrador();
+  avisarCambioVenta();
+  (porId('input-codigo-cliente') as HTMLInputElement).focus();
+}
+
+export async function cancelarVentaActual(): Promise<void> {
+  if (estado.itemsVenta.length === 0 && !estado.clienteActual) return;
+  const op = estado.cajeroActual;
+  if (op && !op.esdueno && op.permisos?.cancelarVentas !== true) {
+    alert('No tenés permiso para cancelar ventas. Llamá al dueño.');
+    return;
+  }
+  if (!confirm('¿Cancelar la venta actual?')) return;
+  estado.itemsVenta = [];
+  estado.clienteActual = null;
+  mostrarClienteSinIdentificar();
+  actualizarResumen();
+  const input = porId('input-codigo-cliente') as HTMLInputElement;
+  input.focus();
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  try {
+    await setDoc(
+      doc(db, 'ventas_activas', negocio.id),
+      { estado: 'cancelada', actualizado_en: serverTimestamp() },
+      { merge: true },
+    );
+  } catch (e) {
+    console.error('[VENTA-ACT] no se pudo marcar cancelada:', e);
+  }
+}
+
+/** Step 9 (confirmation): confirm, new sale and cancel. */
+export function cablearConfirmacion(): void {
+  porId('btn-confirmar-venta').addEventListener('click', () => void confirmarVenta());
+  porId('btn-nueva-venta').addEventListener('click', iniciarNuevaVenta);
+  porId('btn-cancelar-venta').addEventListener('click', () => void cancelarVentaActual());
+  const wa = porId('btn-factura-whatsapp');
+  if (esElementoReal(wa)) wa.style.display = 'none';
+  // Another business signing in must not inherit this one's sale on screen.
+  alCambiarNegocio(() => {
+    mostrador.ventasHoyConteo = new Map();
+    porId('modal-venta-confirmada').style.display = 'none';
+    reiniciarMostrador();
+  });
+}

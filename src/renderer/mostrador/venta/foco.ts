@@ -1,0 +1,49 @@
+// The counter's search box keeps the focus: each step that ends gives it back, and a key or a
+// click on empty space brings it back, so a scanner's burst always lands in the box.
+import { esElementoReal } from '../../pagina/guardia';
+import { porId } from '../../pagina/dom';
+
+export function enfocarBusqueda(): void {
+  const input = porId('input-busqueda-codigo');
+  if (esElementoReal(input)) input.focus();
+}
+
+function cobrarActivo(): boolean {
+  return porId('seccion-cobrar').classList?.contains('activa') === true;
+}
+
+const ETIQUETAS_INTERACTIVAS = 'input, button, a, textarea, select, label';
+const ZONAS_SIN_AUTOFOCO =
+  '.producto-card, .modal, .modal-cantidad, #resumen-venta, .cv2-fila-col, #fila-panel, [data-no-autofocus]';
+
+export function enfocarBusquedaAlClic(ev: MouseEvent): void {
+  if (!cobrarActivo()) return;
+  const t = ev.target;
+  if (!(t instanceof Element)) return;
+  if (t.closest(ETIQUETAS_INTERACTIVAS) || t.closest(ZONAS_SIN_AUTOFOCO)) return;
+  const activo = document.activeElement;
+  if (activo && ['INPUT', 'TEXTAREA', 'BUTTON'].includes(activo.tagName)) return;
+  const input = porId('input-busqueda-codigo');
+  if (esElementoReal(input) && document.activeElement !== input) input.focus();
+}
+
+function hayModalAbierto(): boolean {
+  for (const el of document.querySelectorAll<HTMLElement>('[class*="modal"]')) {
+    const clases = el.className;
+    if (typeof clases !== 'string') continue;
+    if (!(el.classList.contains('modal') || clases.includes('modal-'))) continue;
+    if (el.style.display === 'flex') return true;
+  }
+  return esElementoReal(document.getElementById('confirm-modal-custom'));
+}
+
+export function enfocarBusquedaAlTeclear(ev: KeyboardEvent): void {
+  if (!cobrarActivo()) return;
+  const activo = document.activeElement;
+  if (activo && (activo.tagName === 'INPUT' || activo.tagName === 'TEXTAREA')) return;
+  if (hayModalAbierto()) return;
+  if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
+  if (ev.key !== 'Backspace' && [...ev.key].length !== 1) return;
+  const input = porId('input-busqueda-codigo');
+  if (esElementoReal(input)) input.focus();
+}

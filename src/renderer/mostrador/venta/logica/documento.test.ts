@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { ItemVenta } from '../../../../compartido/modelos/venta';
+import { construirVentaActiva, itemsPreferencia, solicitudPreferencia } from './documento';
+import { linea as nuevaLinea } from '../../../../../pruebas/unidad/registros';
+
+const linea = (o: Partial<ItemVenta>): ItemVenta =>
+  nuevaLinea({ id: 'x', cantidad: 1, monto: 100, puntos: 1, ...o });
+
+const negocio = { id: 'neg1', nombre: 'La Espiga', logo_url: 'https://x/logo.png', mp_access_token: 'T' };
+const MARCA = { servidor: true };
+
+describe('live sale document', () => {
+  it('mirrors the sale without product ids, with totals unrounded', () => {
+    const d = construirVentaActiva(
+      {
+        negocio,
+        cajero: { nombre: 'Ana', caja: 'Caja 2' },
+        cliente: { id: 'u1', nombre: '' },
+        items: [
+          linea({ monto: 0.1, puntos: 0.5 }),
+          linea({ monto: 0.2, puntos: 2, etiquetaGratis: 'PROMO', esPromo: true }),
+        ],
+        medioPago: 'mercadopago',
+        pagoMixto: { activo: false, efectivo: 9, mp: 9, electronico: 9 },
+      },
+      MARCA,
+    );
+    expect(d).toEqual({
+      negocio_id: 'neg1',
+      negocio_nombre: 'La Espiga',
+      cliente_id: 'u1',
+      cliente_nombre: 'Cliente',
+      cajero_nombre: 'Ana',
+      cajero_caja: 'Caja 2',
+      items: [
+        {
+          nombre: 'Pan',
+          cantidad: 1,
+          unidad: 'unidad',
+          precio: 100,
+          monto: 0.1,
+          puntos: 0.5,
+          esPromo: false,
+          etiquetaGratis: null,
+        },
+        {
+          nombre: 'Pan',
+          cantidad: 1,
+          unidad: 'unidad',
+          precio: 100,
+          monto: 0.2,
+          puntos: 2,
+          esPromo: true,
+          etiquetaGratis: 'PROMO',
+        },
+      ],
+      total_puntos: 2.5,
+      total_monto: 0.30000000000000004,
+      medio_pago: 'mercadopago',
+      pago_mixto: false,
+      estado: 'activa',
+      actualizado_en: MARCA,
+    });
+    expect(Object.values(d)).not.toContain(undefined);
+  });
+
+  it('carries the split only while the mixed payment is on; no customer gives nulls', () => {
+    const d = construirVentaActiva(
+      {
+        negocio: { id: 'n' },
+        cajero: null,
+        cliente: null,
+        items: [],
+        medioPago: 'mixto',
+        pagoMixto: { activo: true, efectivo: 1, mp: 2, electronico: 3 },
+      },
+      MARCA,
+    );
+    expect(d).toMatchObject({
+      cliente_id: null,
+      cliente_nombre: null,
+      cajero_nombre: '',
+      cajero_caja: '',
+      negocio_nombre: '',
+    });
+    expect([d.pago_mixto, d.monto_efectivo, d.monto_mp, d.monto_electronico]).toEqual([true, 1, 2, 3]);
+    expect(d).not.toHaveProperty('mp_link_pago');
+  });
+});
+
+describe('preference items', () => {
+  it.each([
+    ['plain line at list price', linea({ cantidad: 3, precio: 100, monto: 300 }), 3, 100],
+    ['2x1 of 4 units', linea({ cantidad: 4, precio: 100, monto: 200, esPromo: true }), 4, 50],
+    ['free line', linea({ cantidad: 1, precio: 0, monto: 0 }), 1, 0],
+    ['quantity 0 never divides by 0', linea({ cantidad: 0, monto: 10 }), 0, 0],
+  ])('%s', (_n, l, quantity, unit_price) => {
+    const [item] = itemsPreferencia([l], 'logo');
+    expect(item).toEqual({ title: 'Pan', quantity, unit_price, currency_id: 'ARS', picture_url: 'logo' });
+  });
+
+  it('asks for the sale total and carries the business data', () => {
+    const s = solicitudPreferencia(negocio, [linea({ cantidad: 0.333, precio: 3000, monto: 999 })], 'neg1_5');
+    expect(s.accessToken).toBe('T');
+    expect(s.nombreNegocio).toBe('La Espiga');
+    expect(s.externalRef).toBe('neg1_5');
+    expect(s.items[0]!.quantity * s.items[0]!.unit_price).toBeCloseTo(999, 9);
+    expect(solicitudPreferencia({ id: 'n' }, [], 'r')).toMatchObject({
+      accessToken: '',
+      nombreNegocio: '',
+      logoUrl: '',
+    });
+  });
+});

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { badgeVendidas, cuentaParaHoy, filtrarProductos, tienePromoActiva } from './grilla';
+import { inicioDelDia } from '../../../comun/fechas';
+
+const productos = [
+  { id: '1', nombre: 'Pan casero', codigo: 'ABC123' },
+  { id: '2', nombre: 'Galletas abc123 mix', codigo: '999' },
+  { id: '3', nombre: 'Queso', codigo: 'Q1' },
+  { id: '4', nombre: 'Manteca', codigo: 'q1x' },
+];
+
+describe('counter search', () => {
+  it.each([
+    ['   ', ['1', '2', '3', '4'], null],
+    ['q1', ['3'], '3'],
+    ['Q1', ['3'], '3'],
+    ['abc123', ['1', '2'], null], // also part of another name: no dialog
+    ['pan', ['1'], null], // kept by name only
+    ['zzz', [], null],
+  ])('"%s"', (texto, ids, codigo) => {
+    const r = filtrarProductos(productos, texto);
+    expect(r.lista.map((p) => p.id)).toEqual(ids);
+    expect(r.porCodigo?.id ?? null).toBe(codigo);
+  });
+
+  it('two codes that differ only in case both match and open nothing', () => {
+    const r = filtrarProductos(
+      [
+        { id: 'a', nombre: 'Uno', codigo: 'XY' },
+        { id: 'b', nombre: 'Dos', codigo: 'xy' },
+      ],
+      'xy',
+    );
+    expect(r.lista).toHaveLength(2);
+    expect(r.porCodigo).toBeNull();
+  });
+});
+
+describe('sold-today badge', () => {
+  it.each([
+    [0, 'kg', null],
+    [3, 'unidad', { numero: '3', sufijo: 'vendidas', chico: true }],
+    [2.6, 'unidad', { numero: '3', sufijo: 'vendidas', chico: true }],
+    [1.25, 'kg', { numero: '1.3', sufijo: ' kg', chico: false }],
+    [0.1 + 0.2, 'litro', { numero: '0.3', sufijo: ' litro', chico: false }],
+    [2, 'kg', { numero: '2', sufijo: ' kg', chico: false }],
+  ])('%d %s', (n, unidad, badge) => {
+    expect(badgeVendidas(n, unidad)).toEqual(badge);
+  });
+
+  it('PROMO badge needs an active promotion', () => {
+    expect(tienePromoActiva({ id: '', nombre: '', promos: [{ activa: false }] })).toBe(false);
+    expect(tienePromoActiva({ id: '', nombre: '', promos: [{ activa: false }, { activa: true }] })).toBe(
+      true,
+    );
+    expect(tienePromoActiva({ id: '', nombre: '' })).toBe(false);
+  });
+});
+
+describe('which sales count today', () => {
+  const ahora = new Date(2026, 5, 10, 15, 0);
+  const hoy = inicioDelDia(ahora).getTime();
+  const ayer2359 = new Date(2026, 5, 9, 23, 59).getTime();
+  it.each([
+    [{ creado_en: { toMillis: () => hoy + 1 } }, true],
+    [{ creado_en: { seconds: ayer2359 / 1000, nanoseconds: 0 } }, false],
+    [{ fecha: new Date(hoy) }, true],
+    [{ creado_en: hoy + 5, anulada: true }, false],
+    [{ creado_en: hoy + 5, tipo: 'nota_credito' }, false],
+    [{}, false],
+  ])('%j', (t, cuenta) => {
+    expect(cuentaParaHoy(t, hoy)).toBe(cuenta);
+  });
+
+  it('starts at local midnight', () => {
+    const d = inicioDelDia(ahora);
+    expect([d.getHours(), d.getMinutes(), d.getDate()]).toEqual([0, 0, 10]);
+  });
+});

@@ -1,0 +1,101 @@
+// The live sale document the customer app follows, and its Mercado Pago payment link. The
+// screens that change the sale only announce it (`avisarCambioVenta`); the rewrite listens.
+import { doc, serverTimestamp, setDoc } from '../../nube';
+import { db } from '../../firebase-config';
+import { estado } from '../../estado';
+import { invocarCanal } from '../../canales';
+import type { ItemVenta } from '../../../compartido/modelos/venta';
+import { mostrarToast } from '../../pagina/toast';
+import { mostrador } from './estado-venta';
+import { alCambiarVenta } from './cambio-venta';
+import {
+  construirVentaActiva,
+  referenciaExterna,
+  solicitudPreferencia,
+  type NegocioVenta,
+} from './logica/documento';
+
+/** The `init_point` of a provider reply, or null when it carries none. */
+export function initPointDe(respuesta: unknown): string | null {
+  const ip = (respuesta as { init_point?: unknown } | null)?.init_point;
+  return typeof ip === 'string' && ip ? ip : null;
+}
+
+export async function pedirPreferenciaMP(
+  negocio: NegocioVenta,
+  items: readonly ItemVenta[],
+  ref: string,
+): Promise<unknown> {
+  return invocarCanal('crear-preferencia-mp', solicitudPreferencia(negocio, items, ref));
+}
+
+export async function actualizarVentaActiva(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  mostrador.generacionVentaActiva++;
+  const datos = construirVentaActiva(
+    {
+      negocio: negocio as NegocioVenta,
+      cajero: estado.cajeroActual
+        ? { nombre: estado.cajeroActual.nombre, caja: estado.cajeroActual.caja }
+        : null,
+      cliente: estado.clienteActual,
+      items: estado.itemsVenta,
+      medioPago: estado.medioPagoActual,
+      pagoMixto: estado.pagoMixto,
+    },
+    serverTimestamp(),
+  );
+  try {
+    await setDoc(doc(db, 'ventas_activas', negocio.id), datos);
+  } catch (e) {
+    console.error('[VENTA-ACT] setDoc falló:', e);
+  }
+  if (estado.medioPagoActual === 'mercadopago' && estado.itemsVenta.length > 0) {
+    if (mostrador.mpRegenTimeout) clearTimeout(mostrador.mpRegenTimeout);
+    mostrador.mpRegenTimeout = setTimeout(() => {
+      mostrador.mpRegenTimeout = null;
+      void generarLinkMPParaCliente();
+    }, 1500);
+  }
+}
+
+export async function generarLinkMPParaCliente(): Promise<void> {
+  const negocio = estado.negocioActual as NegocioVenta | null;
+  if (!negocio) return;
+  if (estado.medioPagoActual !== 'mercadopago') return;
+  if (estado.itemsVenta.length === 0) return;
+  if (mostrador.mpLinkGenerando) return;
+  if (!negocio.mp_access_token) {
+    console.warn('[MP] el negocio no tiene access token configurado en Mi cuenta');
+    mostrarToast('⚠ Configurá el access token de MP en Mi cuenta', '#dc2626');
+    return;
+  }
+  mostrador.mpLinkGenerando = true;
+  const ref = referenciaExterna(negocio.id, Date.now());
+  const confirmacionesAlPedir = mostrador.confirmaciones;
+  try {
+    const respuesta = await pedirPreferenciaMP(negocio, estado.itemsVenta, ref);
+    const link = initPointDe(respuesta);
+    if (link && mostrador.confirmaciones !== confirmacionesAlPedir) {
+      // The sale was confirmed meanwhile with a link of its own, which the recorder waits on.
+    } else if (link) {
+      await setDoc(
+        doc(db, 'ventas_activas', negocio.id),
+        { mp_link_pago: link, mp_external_ref: ref, mp_confirmado: false, actualizado_en: serverTimestamp() },
+        { merge: true },
+      );
+    } else {
+      console.error('[MP] respuesta sin init_point:', respuesta);
+    }
+  } catch (e) {
+    console.error('[MP] error generando link:', e);
+  } finally {
+    mostrador.mpLinkGenerando = false;
+  }
+}
+
+/** The live document follows the sale in progress: every change rewrites it. */
+export function cablearVentaActiva(): void {
+  alCambiarVenta(() => void actualizarVentaActiva());
+}

@@ -1,0 +1,96 @@
+// Screens, sections and modal focus. The section loaders belong to their features; app.ts hands
+// them in through `registrarEntradasSecciones`, so that this module stays free of every feature
+// import.
+
+import { esElementoReal } from './guardia';
+import { sinEsperar } from './tareas';
+
+export type EntradaSeccion = () => unknown;
+
+let entradas: Record<string, EntradaSeccion> = {};
+let alEntrarCualquiera: ((id: string) => void) | null = null;
+
+/**
+ * Sets what entering each section runs, and a step run on every entry after it
+ * (the labels' listener is stopped there).
+ */
+export function registrarEntradasSecciones(
+  tabla: Record<string, EntradaSeccion>,
+  trasCadaEntrada: ((id: string) => void) | null = null,
+): void {
+  entradas = { ...tabla };
+  alEntrarCualquiera = trasCadaEntrada;
+}
+
+export function mostrarPantalla(id: string): void {
+  document.querySelectorAll('.pantalla').forEach((p) => p.classList.remove('activa'));
+  document.getElementById(id)?.classList.add('activa');
+}
+
+function enfocarBusqueda(): void {
+  setTimeout(() => {
+    const buscador = document.getElementById('input-busqueda-codigo');
+    if (esElementoReal(buscador)) buscador.focus();
+  }, 100);
+}
+
+export function mostrarSeccion(id: string): void {
+  document.querySelectorAll('.seccion').forEach((s) => s.classList.remove('activa'));
+  document.querySelectorAll('.nav-item').forEach((n) => {
+    n.className = 'nav-item';
+  });
+  const seccion = document.getElementById(`seccion-${id}`);
+  if (!esElementoReal(seccion)) {
+    console.error('[NAV] NO EXISTE el elemento seccion-' + id);
+    return;
+  }
+  seccion.classList.add('activa');
+  document.querySelectorAll<HTMLElement>('.nav-item').forEach((n) => {
+    if (n.dataset.seccion === id) n.className = 'nav-item activo';
+  });
+  if (id === 'cobrar') enfocarBusqueda();
+  const entrada = entradas[id];
+  // A failing loader is logged and never stops navigation.
+  if (entrada) sinEsperar(`[NAV] seccion ${id}`, entrada);
+  if (alEntrarCualquiera) {
+    const paso = alEntrarCualquiera;
+    sinEsperar('[NAV] entrada de seccion', () => paso(id));
+  }
+}
+
+/** Step 1 of the load-time wiring: the nav links, bound once. */
+export function cablearPantallas(): void {
+  document.querySelectorAll<HTMLElement>('.nav-item').forEach((link) => {
+    link.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      mostrarSeccion(link.dataset.seccion ?? '');
+    });
+  });
+}
+
+const INTENTOS_FOCO = 5;
+
+export function forzarFocoModal(modalId: string, inputId: string): void {
+  const modal = document.getElementById(modalId);
+  if (!esElementoReal(modal)) return;
+  modal.style.display = 'flex';
+  let intentos = 0;
+  const intentar = (): void => {
+    intentos++;
+    try {
+      const campo = document.getElementById(inputId);
+      const objetivo: HTMLElement | null = esElementoReal(campo)
+        ? campo
+        : (modal.querySelector<HTMLElement>('input:not([type="hidden"]):not([type="checkbox"])') ??
+          modal.querySelector<HTMLElement>('textarea'));
+      if (!objetivo) return;
+      objetivo.blur();
+      window.focus();
+      objetivo.focus();
+      if (document.activeElement !== objetivo && intentos < INTENTOS_FOCO) setTimeout(intentar, 80);
+    } catch {
+      // A modal torn down while trying: nothing left to focus.
+    }
+  };
+  setTimeout(intentar, 50);
+}

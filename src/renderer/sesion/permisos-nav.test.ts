@@ -1,0 +1,63 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { estado } from '../estado';
+import { aplicarPermisosNav } from './permisos-nav';
+import { operadorDueno, operadorDuenoPin } from './logica/permisos';
+import type { CajeroActual, PermisosCajero } from '../../compartido/modelos/sesion';
+import { cajeroActual } from '../../../pruebas/unidad/registros';
+
+const SECCIONES = ['cobrar', 'productos', 'caja', 'analytics', 'cajeros', 'cuenta'];
+
+function visibles(): string[] {
+  return SECCIONES.filter(
+    (s) => (document.querySelector(`.nav-item[data-seccion="${s}"]`) as HTMLElement).style.display !== 'none',
+  );
+}
+
+const cajero = (p: Partial<PermisosCajero>): CajeroActual => cajeroActual(p);
+
+describe('aplicarPermisosNav', () => {
+  beforeEach(() => {
+    document.body.innerHTML = SECCIONES.map((s) => `<a class="nav-item" data-seccion="${s}">${s}</a>`).join(
+      '',
+    );
+    estado.cajeroActual = null;
+  });
+
+  it.each<[string, CajeroActual, string[]]>([
+    ['dueño', operadorDuenoPin(), SECCIONES],
+    ['cajero sin permisos', cajero({}), ['cobrar', 'productos']],
+    ['solo analytics', cajero({ verAnalytics: true }), ['cobrar', 'productos', 'analytics']],
+    ['solo caja', cajero({ verCaja: true }), ['cobrar', 'productos', 'caja']],
+    [
+      'todos los permisos, pero no es dueño',
+      cajero({ verAnalytics: true, verCaja: true, hacerDescuentos: true, cancelarVentas: true }),
+      ['cobrar', 'productos', 'caja', 'analytics'],
+    ],
+    [
+      'descuentos y cancelar no abren enlaces',
+      cajero({ hacerDescuentos: true, cancelarVentas: true }),
+      ['cobrar', 'productos'],
+    ],
+  ])('%s', (_n, op, esperado) => {
+    estado.cajeroActual = op;
+    aplicarPermisosNav();
+    expect(visibles()).toEqual(esperado);
+  });
+
+  it('vuelve a mostrar los enlaces cuando entra el dueño después de un cajero', () => {
+    estado.cajeroActual = cajero({});
+    aplicarPermisosNav();
+    estado.cajeroActual = operadorDueno('u1', undefined);
+    aplicarPermisosNav();
+    expect(visibles()).toEqual(SECCIONES);
+  });
+
+  it('sin operador no toca nada', () => {
+    estado.cajeroActual = cajero({});
+    aplicarPermisosNav();
+    estado.cajeroActual = null;
+    aplicarPermisosNav();
+    expect(visibles()).toEqual(['cobrar', 'productos']);
+  });
+});
