@@ -23,8 +23,10 @@ import {
 import { COLOR_FLYER_DEFECTO, COLORES_RAPIDOS_FLYER } from './logica/flyers';
 import { actualizarFlyerPreview } from './flyers';
 
-/** The logo picked and not yet uploaded; it belongs to the business it was picked for. */
+/** The logo picked and not yet saved; it belongs to the business it was picked for. */
 let perfilLogoArchivo: File | null = null;
+/** The pending logo's address once uploaded, so a save that failed later does not upload it again. */
+let logoSubido: { archivo: File; url: string } | null = null;
 
 const input = (id: string) => porId<HTMLInputElement>(id);
 
@@ -166,13 +168,16 @@ export async function guardarPerfil(): Promise<void> {
     }
     let logoUrl = typeof negocio.logo_url === 'string' ? negocio.logo_url : '';
     const archivo = perfilLogoArchivo;
-    if (archivo) {
+    if (archivo && logoSubido?.archivo === archivo) {
+      logoUrl = logoSubido.url;
+    } else if (archivo) {
       const destino = ref(
         storage,
         `negocios/${negocio.id}/logo/${Date.now()}_${nombreArchivoSeguro(archivo.name)}`,
       );
       await uploadBytes(destino, archivo, { contentType: archivo.type });
       logoUrl = await getDownloadURL(destino);
+      logoSubido = { archivo, url: logoUrl };
     }
     const perfil = { ...previo.perfil, logo_url: logoUrl };
     await updateDoc(doc(db, 'negocios', negocio.id), { ...perfil });
@@ -186,6 +191,7 @@ export async function guardarPerfil(): Promise<void> {
       porId('badge-cajero-activo').textContent = `👑 ${op.nombre}`;
     }
     if (perfilLogoArchivo === archivo) perfilLogoArchivo = null;
+    logoSubido = null;
     mostrarAvisoMP(perfil.mp_access_token);
     window.alert('✓ Perfil guardado correctamente');
   } catch (e) {
@@ -265,6 +271,7 @@ export function cablearPerfilControles(): void {
   );
   alCambiarNegocio(() => {
     perfilLogoArchivo = null;
+    logoSubido = null;
     mostrarLogo(null);
     input('perfil-logo-file').value = '';
     porId('perfil-flyer-preview').replaceChildren();

@@ -149,22 +149,26 @@ export function flyerRegistroLocal(d: DatosFlyerRegistro): string {
 .pie{background:#064e3b;color:#fff;}
 @media print{
   .tarjeta{width:186mm;max-width:none;}
-  .cabecera{padding:30px 24px 50px;}
-  .estrella{font-size:46px;}
-  .marca{font-size:14px;}
-  .titular{font-size:38px;}
-  .titulo{font-size:30px;}
-  .bajada{font-size:16px;}
-  .tile{font-size:16px;padding:12px 14px;}
-  .tile .ic{font-size:30px;}
-  .pasos li{font-size:16px;}
-  .num{flex-basis:30px;height:30px;font-size:15px;}
+  .cabecera{padding:10px 24px 24px;}
+  .estrella{font-size:32px;}
+  .marca{font-size:12px;margin-top:2px;}
+  .titular{font-size:28px;margin-top:2px;}
+  .cuerpo{padding:10px 26px 10px;}
+  .titulo{font-size:26px;}
+  .bajada{font-size:15px;margin-bottom:8px;}
+  .tiles{gap:8px;}
+  .tile{font-size:15px;padding:6px 14px;}
+  .tile .ic{font-size:26px;}
+  .pasos{margin:10px 0 2px;}
+  .pasos li{font-size:15px;line-height:1.3;margin-bottom:4px;}
+  .num{flex-basis:26px;height:26px;font-size:14px;}
+  .caja-qr{margin-top:2px;padding:6px;border-width:3px;}
   .caja-qr img{width:340px;height:340px;}
-  .escanea{font-size:19px;}
+  .escanea{font-size:18px;margin-top:6px;}
   .nota{font-size:14px;}
-  .negocio{font-size:28px;}
-  .direccion{font-size:16px;}
-  .pie{font-size:13px;}
+  .negocio{font-size:24px;line-height:1.2;margin-top:6px;}
+  .direccion{font-size:15px;}
+  .pie{font-size:13px;padding:8px;}
 }`;
   const cuerpo = `${aviso('🏪 Flyer: Registrate al llegar al local')}
 <main class="tarjeta">
