@@ -114,6 +114,8 @@ test('Mi cuenta: perfil con logo, puntos apagados en el mostrador, flyers y QR d
   await expect(page.locator('#badge-cajero-activo')).toHaveText('👑 Tito');
   await expect(page.locator('#aviso-mp-no-configurado')).toBeHidden();
   await capturar(page, 'cuenta');
+  await page.locator('#bloque-qr-local-mega').scrollIntoViewIfNeeded();
+  await capturar(page, 'cuenta-qr');
 
   // The points switch is stored at once, and the counter stops giving points.
   await page.locator('#toggle-puntos-activo').click();
@@ -150,6 +152,7 @@ test('Mi cuenta: perfil con logo, puntos apagados en el mostrador, flyers y QR d
   await seccion(page, 'cajeros');
   await seccion(page, 'cajeros');
   await expect(page.locator('#panel-qr-vesquo')).toHaveCount(1);
+  await capturar(page, 'cajeros');
   await page.click('#btn-ver-qr-vesquo');
   // The overlay covers the button: a second press can only come from the keyboard.
   await page.locator('#btn-ver-qr-vesquo').dispatchEvent('click');

@@ -193,6 +193,8 @@ export async function guardarPerfil(): Promise<void> {
     if (perfilLogoArchivo === archivo) perfilLogoArchivo = null;
     logoSubido = null;
     mostrarAvisoMP(perfil.mp_access_token);
+    // The flyer's miniature shows the business name.
+    sinEsperar('actualizarFlyerPreview', actualizarFlyerPreview);
     window.alert('✓ Perfil guardado correctamente');
   } catch (e) {
     window.alert(`Error: ${mensajeError(e)}`);
