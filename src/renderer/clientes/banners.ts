@@ -21,7 +21,14 @@ import { boton, el, mensajeLista, ocultarAlClic, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError, textoDe } from '../comun/textos';
 import { colorHex } from '../comun/colores';
-import { nombreArchivoSeguro, problemaImagen } from '../comun/archivos';
+import { nombreArchivoSeguro } from '../comun/archivos';
+import {
+  abrirSelectorAlPulsar,
+  infoFila,
+  mostrarImagenCon,
+  previsualizar,
+  tomarImagenElegida,
+} from './controles';
 import {
   camposBannerImagen,
   camposBannerTexto,
@@ -56,8 +63,7 @@ function miniatura(b: Banner): HTMLElement {
 function filaDom(b: Banner & { id: string }): HTMLElement {
   const v = filaBanner(b);
   const fila = el('div', 'cli-fila');
-  const info = el('div', 'cli-fila-info');
-  info.append(el('div', 'cli-fila-nombre', v.nombre), el('div', 'cli-fila-detalle', v.detalle));
+  const info = infoFila(v.nombre, v.detalle);
   const acciones = el('div', 'cli-fila-acciones');
   acciones.append(
     boton('Editar', 'btn-secundario', 'editar', { id: b.id }),
@@ -87,16 +93,7 @@ export async function cargarBanners(): Promise<void> {
 }
 
 function mostrarImagen(src: string | null): void {
-  const img = porId<HTMLImageElement>('banner-imagen-preview');
-  if (src) {
-    img.src = src;
-    img.style.display = 'block';
-    porId('banner-imagen-placeholder').style.display = 'none';
-  } else {
-    img.removeAttribute('src');
-    img.style.display = 'none';
-    porId('banner-imagen-placeholder').style.display = '';
-  }
+  mostrarImagenCon(porId<HTMLImageElement>('banner-imagen-preview'), porId('banner-imagen-placeholder'), src);
 }
 
 export function toggleTipoBanner(): void {
@@ -124,21 +121,10 @@ export function actualizarPreviewBanner(): void {
 }
 
 export function elegirImagenBanner(): void {
-  const picker = campo('banner-imagen-file');
-  const archivo = picker.files?.[0];
+  const archivo = tomarImagenElegida(campo('banner-imagen-file'));
   if (!archivo) return;
-  picker.value = '';
-  const problema = problemaImagen(archivo);
-  if (problema) {
-    window.alert(problema);
-    return;
-  }
   bannerImagenArchivo = archivo;
-  const lector = new FileReader();
-  lector.onload = () => {
-    if (bannerImagenArchivo === archivo && typeof lector.result === 'string') mostrarImagen(lector.result);
-  };
-  lector.readAsDataURL(archivo);
+  previsualizar(archivo, () => bannerImagenArchivo === archivo, mostrarImagen);
 }
 
 function llenarEditor(titulo: string, id: string, b: Banner): void {
@@ -261,14 +247,7 @@ export function cablearBanners(): void {
   for (const id of ['banner-titulo', 'banner-texto', 'banner-color', 'banner-icono']) {
     porId(id).addEventListener('input', actualizarPreviewBanner);
   }
-  const area = porId('banner-imagen-area');
-  area.addEventListener('click', () => campo('banner-imagen-file').click());
-  area.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter' || ev.key === ' ') {
-      ev.preventDefault();
-      campo('banner-imagen-file').click();
-    }
-  });
+  abrirSelectorAlPulsar(porId('banner-imagen-area'), () => campo('banner-imagen-file'));
   campo('banner-imagen-file').addEventListener('change', elegirImagenBanner);
   porId('btn-guardar-banner').addEventListener('click', () => sinEsperar('guardarBanner', guardarBanner));
   ocultarAlClic('btn-cancelar-banner', 'modal-banner');

@@ -9,18 +9,15 @@ import { boton, el, mensajeLista, ocultarAlClic, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError, textoDe } from '../comun/textos';
 import { ICONO_CANJE, textoCosto, validarCanje } from './logica/canjes';
-import { leerCanjes, type CanjeLeido } from './lectura-canjes';
+import { leerCanjesOAvisar, type CanjeLeido } from './lectura-canjes';
+import { infoFila } from './controles';
 import { cerrarModalAplicarCanje } from './clientes';
 
 let cargaCanjes = 0;
 
 function filaCanje(c: CanjeLeido): HTMLElement {
   const fila = el('div', 'cli-fila');
-  const info = el('div', 'cli-fila-info');
-  info.append(
-    el('div', 'cli-fila-nombre', textoDe(c.nombre)),
-    el('div', 'cli-fila-detalle', textoDe(c.descripcion)),
-  );
+  const info = infoFila(textoDe(c.nombre), textoDe(c.descripcion));
   const acciones = el('div', 'cli-fila-acciones');
   acciones.append(
     boton('Editar', 'btn-secundario', 'editar', { id: c.id }),
@@ -41,13 +38,8 @@ export async function cargarCanjes(): Promise<void> {
   const turno = ++cargaCanjes;
   const lista = porId('lista-canjes');
   mensajeLista(lista, 'Cargando...');
-  let canjes: CanjeLeido[];
-  try {
-    canjes = await leerCanjes(negocio.id);
-  } catch (e) {
-    console.error('[CANJES] error al leer los canjes:', e);
-    return;
-  }
+  const canjes = await leerCanjesOAvisar(negocio.id);
+  if (!canjes) return;
   if (turno !== cargaCanjes || estado.negocioActual?.id !== negocio.id) return;
   if (canjes.length === 0) mensajeLista(lista, 'No hay productos canjeables.');
   else lista.replaceChildren(...canjes.map(filaCanje));

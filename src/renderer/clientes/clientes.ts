@@ -17,7 +17,8 @@ import {
   textoCosto,
   textoSaldoModal,
 } from './logica/canjes';
-import { leerCanjes, type CanjeLeido } from './lectura-canjes';
+import { leerCanjesOAvisar, type CanjeLeido } from './lectura-canjes';
+import { infoFila } from './controles';
 import { registrarCanje } from './registro-canje';
 
 // ——— customers list ———
@@ -27,8 +28,7 @@ let cargaClientes = 0;
 
 function filaDom(f: FilaCliente): HTMLElement {
   const fila = el('div', 'cli-fila');
-  const info = el('div', 'cli-fila-info');
-  info.append(el('div', 'cli-fila-nombre', f.nombre), el('div', 'cli-fila-detalle', f.actividad));
+  const info = infoFila(f.nombre, f.actividad);
   const canjear = el('button', 'btn btn-primario btn-chico', 'Canjear');
   canjear.type = 'button';
   canjear.addEventListener('click', () =>
@@ -94,11 +94,7 @@ export function cerrarModalAplicarCanje(): void {
 function opcionCanje(c: CanjeLeido, saldo: number): HTMLElement {
   const alcanza = esCanjeable(saldo, c.puntos_necesarios);
   const fila = el('div', 'cli-canje-opcion');
-  const info = el('div', 'cli-fila-info');
-  info.append(
-    el('div', 'cli-fila-nombre', textoDe(c.nombre)),
-    el('div', 'cli-fila-detalle', textoDe(c.descripcion)),
-  );
+  const info = infoFila(textoDe(c.nombre), textoDe(c.descripcion));
   const costo = el('span', 'cli-canje-costo', textoCosto(c.puntos_necesarios));
   costo.style.color = alcanza ? '#10b981' : '#9ca3af';
   const b = el(
@@ -138,13 +134,8 @@ export async function abrirModalCanje(
   if (!negocio) return;
   const cliente = { id: usuarioId, nombre, puntos: puntosActuales };
   clienteParaCanje = cliente;
-  let canjes: CanjeLeido[];
-  try {
-    canjes = await leerCanjes(negocio.id);
-  } catch (e) {
-    console.error('[CANJES] error al leer los canjes:', e);
-    return;
-  }
+  const canjes = await leerCanjesOAvisar(negocio.id);
+  if (!canjes) return;
   // Another customer's dialog opened meanwhile.
   if (clienteParaCanje !== cliente) return;
   canjesDelModal = canjes;

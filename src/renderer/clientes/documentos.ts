@@ -2,6 +2,7 @@
 // flyer window (500×750) that shows them.
 import QRCode from 'qrcode';
 import { invocarCanal } from '../canales';
+import { mensajeError } from '../comun/textos';
 import type { FuentesDocumento } from './logica/documento';
 
 export interface OpcionesQR {
@@ -15,7 +16,7 @@ export async function dibujarQR(texto: string, o: OpcionesQR): Promise<string> {
   try {
     return await QRCode.toDataURL(texto, { errorCorrectionLevel: 'M', ...o });
   } catch (e) {
-    throw new Error(`No se pudo dibujar el QR (${e instanceof Error ? e.message : String(e)})`, { cause: e });
+    throw new Error(`No se pudo dibujar el QR (${mensajeError(e)})`, { cause: e });
   }
 }
 
@@ -37,4 +38,21 @@ export function fuentesDocumento(): Promise<FuentesDocumento> {
 /** Hands the whole document to the shell, which opens it in its flyer window. */
 export async function abrirEnVentanaFlyer(html: string): Promise<void> {
   await invocarCanal('abrir-flyer', html);
+}
+
+/**
+ * Draws the QR of `contenido`, builds the document around it with the shipped fonts, and opens
+ * it in the flyer window; a failure is told in a blocking alert.
+ */
+export async function imprimirDocumento(
+  contenido: string,
+  opciones: OpcionesQR,
+  construir: (qrDataUrl: string, fuentes: FuentesDocumento) => string,
+): Promise<void> {
+  try {
+    const [qr, f] = await Promise.all([dibujarQR(contenido, opciones), fuentesDocumento()]);
+    await abrirEnVentanaFlyer(construir(qr, f));
+  } catch (e) {
+    window.alert(`Error: ${mensajeError(e)}`);
+  }
 }

@@ -5,7 +5,6 @@ import { configPagina } from '../config';
 import { esElementoReal } from '../pagina/guardia';
 import { el, porId } from '../pagina/dom';
 import { colorHex } from '../comun/colores';
-import { mensajeError } from '../comun/textos';
 import {
   COLOR_FLYER_DEFECTO,
   flyerPrioritario,
@@ -16,7 +15,7 @@ import {
   QR_FLYER_PRIORITARIO,
   QR_FLYER_REGISTRO,
 } from './logica/flyers';
-import { abrirEnVentanaFlyer, dibujarQR, fuentesDocumento } from './documentos';
+import { dibujarQR, imprimirDocumento } from './documentos';
 
 function colorFlyer(): string {
   return colorHex(porId<HTMLInputElement>('flyer-color').value, COLOR_FLYER_DEFECTO);
@@ -83,33 +82,18 @@ export async function actualizarFlyerPreview(): Promise<void> {
 export async function imprimirFlyerPrioridad(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  try {
-    const [qr, fuentes] = await Promise.all([
-      dibujarQR(urlDescarga(), QR_FLYER_PRIORITARIO),
-      fuentesDocumento(),
-    ]);
-    await abrirEnVentanaFlyer(
-      flyerPrioritario({ nombre: negocio.nombre, color: colorFlyer(), qrDataUrl: qr, fuentes }),
-    );
-  } catch (e) {
-    window.alert(`Error: ${mensajeError(e)}`);
-  }
+  const color = colorFlyer();
+  await imprimirDocumento(urlDescarga(), QR_FLYER_PRIORITARIO, (qrDataUrl, fuentes) =>
+    flyerPrioritario({ nombre: negocio.nombre, color, qrDataUrl, fuentes }),
+  );
 }
 
 export async function imprimirFlyerRegistroLocal(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  try {
-    const [qr, fuentes] = await Promise.all([
-      dibujarQR(linkFila(negocio.id), QR_FLYER_REGISTRO),
-      fuentesDocumento(),
-    ]);
-    await abrirEnVentanaFlyer(
-      flyerRegistroLocal({ nombre: negocio.nombre, direccion: negocio.direccion, qrDataUrl: qr, fuentes }),
-    );
-  } catch (e) {
-    window.alert(`Error: ${mensajeError(e)}`);
-  }
+  await imprimirDocumento(linkFila(negocio.id), QR_FLYER_REGISTRO, (qrDataUrl, fuentes) =>
+    flyerRegistroLocal({ nombre: negocio.nombre, direccion: negocio.direccion, qrDataUrl, fuentes }),
+  );
 }
 
 /** The orange registration block, added once at the end of the profile tab. */

@@ -10,3 +10,13 @@ export async function leerCanjes(negocioId: string): Promise<CanjeLeido[]> {
   const s = await getDocs(collection(db, 'negocios', negocioId, 'canjes'));
   return s.docs.map((d) => ({ ...(d.data() as Canje), id: d.id }));
 }
+
+/** The rewards, or null when they cannot be read (logged; the caller then draws nothing). */
+export async function leerCanjesOAvisar(negocioId: string): Promise<CanjeLeido[] | null> {
+  try {
+    return await leerCanjes(negocioId);
+  } catch (e) {
+    console.error('[CANJES] error al leer los canjes:', e);
+    return null;
+  }
+}

@@ -34,6 +34,7 @@ const qrVesquo = await import('./qr-vesquo');
 const clientes = await import('./clientes');
 const canjes = await import('./canjes');
 const banners = await import('./banners');
+const { RUBROS_PERFIL } = await import('./logica/perfil');
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const FRAGMENTOS = [
@@ -73,7 +74,12 @@ beforeAll(() => {
   document.body.innerHTML = `
     <div id="nombre-negocio-sidebar"></div><div id="badge-cajero-activo"></div>
     <section id="seccion-cajeros"><div id="lista-cajeros"></div></section>
-    ${FRAGMENTOS.map((f) => readFileSync(join(aqui, f), 'utf8')).join('\n')}`;
+    ${FRAGMENTOS.map((f) => readFileSync(join(aqui, f), 'utf8'))
+      .join('\n')
+      .replace(
+        '<!--#incluir sesion/opciones-rubro.html-->',
+        readFileSync(join(aqui, '../sesion/opciones-rubro.html'), 'utf8'),
+      )}`;
   (globalThis as Record<string, unknown>)['__BRELVIA__'] = { urlDescargaApp: URL_APP };
   (window as unknown as Record<string, unknown>)['abrir-flyer'] = async (html: string) => {
     flyersAbiertos.push(html);
@@ -116,6 +122,8 @@ describe('Mi cuenta', () => {
     await perfil.cargarPerfil();
     expect($('perfil-nombre').value).toBe('Panadería Sol');
     expect($<HTMLSelectElement>('perfil-rubro').value).toBe('comercio');
+    // The six kinds and no empty choice.
+    expect([...$<HTMLSelectElement>('perfil-rubro').options].map((o) => o.value)).toEqual(RUBROS_PERFIL);
     expect($('perfil-color').value).toBe('#6366f1');
     expect(texto('perfil-color-valor')).toBe('#6366f1');
     expect($('toggle-puntos-activo').checked).toBe(true);

@@ -10,7 +10,8 @@ import { mostrarToast } from '../pagina/toast';
 import { el, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError } from '../comun/textos';
-import { nombreArchivoSeguro, problemaImagen } from '../comun/archivos';
+import { nombreArchivoSeguro } from '../comun/archivos';
+import { abrirSelectorAlPulsar, mostrarImagenCon, previsualizar, tomarImagenElegida } from './controles';
 import { colorHex } from '../comun/colores';
 import { refrescarGrillaCobro } from '../mostrador';
 import {
@@ -31,17 +32,7 @@ let logoSubido: { archivo: File; url: string } | null = null;
 const input = (id: string) => porId<HTMLInputElement>(id);
 
 function mostrarLogo(src: string | null): void {
-  const img = porId<HTMLImageElement>('perfil-logo-preview');
-  const placeholder = porId('perfil-logo-placeholder');
-  if (src) {
-    img.src = src;
-    img.style.display = 'block';
-    placeholder.style.display = 'none';
-  } else {
-    img.removeAttribute('src');
-    img.style.display = 'none';
-    placeholder.style.display = '';
-  }
+  mostrarImagenCon(porId<HTMLImageElement>('perfil-logo-preview'), porId('perfil-logo-placeholder'), src);
 }
 
 function mostrarAvisoMP(token: string): void {
@@ -116,22 +107,10 @@ export async function cargarPerfil(): Promise<void> {
 }
 
 export function elegirLogoPerfil(): void {
-  const picker = input('perfil-logo-file');
-  const archivo = picker.files?.[0];
+  const archivo = tomarImagenElegida(input('perfil-logo-file'));
   if (!archivo) return;
-  // The same file picked again must fire a change next time too.
-  picker.value = '';
-  const problema = problemaImagen(archivo);
-  if (problema) {
-    window.alert(problema);
-    return;
-  }
   perfilLogoArchivo = archivo;
-  const lector = new FileReader();
-  lector.onload = () => {
-    if (perfilLogoArchivo === archivo && typeof lector.result === 'string') mostrarLogo(lector.result);
-  };
-  lector.readAsDataURL(archivo);
+  previsualizar(archivo, () => perfilLogoArchivo === archivo, mostrarLogo);
 }
 
 function leerFormulario(): FormularioPerfil {
@@ -256,14 +235,7 @@ export function asegurarTabsCuenta(): void {
 
 /** Load-time wiring: the logo picker, the colour field and the points switch. */
 export function cablearPerfilControles(): void {
-  const area = porId('perfil-logo-area');
-  area.addEventListener('click', () => input('perfil-logo-file').click());
-  area.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter' || ev.key === ' ') {
-      ev.preventDefault();
-      input('perfil-logo-file').click();
-    }
-  });
+  abrirSelectorAlPulsar(porId('perfil-logo-area'), () => input('perfil-logo-file'));
   input('perfil-logo-file').addEventListener('change', elegirLogoPerfil);
   input('perfil-color').addEventListener('input', () => {
     porId('perfil-color-valor').textContent = colorHex(input('perfil-color').value, COLOR_PERFIL_DEFECTO);

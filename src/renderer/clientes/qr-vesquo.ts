@@ -11,7 +11,7 @@ import {
   QR_VESQUO_HOJA,
   QR_VESQUO_PANTALLA,
 } from './logica/qr-vesquo';
-import { abrirEnVentanaFlyer, dibujarQR, fuentesDocumento } from './documentos';
+import { dibujarQR, imprimirDocumento } from './documentos';
 
 /** The payload for the business loaded now ("" without one). */
 export function generarContenidoQRVesquo(): string {
@@ -96,15 +96,8 @@ export async function verQRVesquo(): Promise<void> {
 export async function imprimirQRVesquo(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  try {
-    const [qr, fuentes] = await Promise.all([
-      dibujarQR(generarContenidoQRVesquo(), QR_VESQUO_HOJA),
-      fuentesDocumento(),
-    ]);
-    await abrirEnVentanaFlyer(
-      hojaQRVesquo({ negocio: { id: negocio.id, nombre: negocio.nombre }, qrDataUrl: qr, fuentes }),
-    );
-  } catch (e) {
-    window.alert(`Error: ${mensajeError(e)}`);
-  }
+  const datos = { id: negocio.id, nombre: negocio.nombre };
+  await imprimirDocumento(generarContenidoQRVesquo(), QR_VESQUO_HOJA, (qrDataUrl, fuentes) =>
+    hojaQRVesquo({ negocio: datos, qrDataUrl, fuentes }),
+  );
 }
