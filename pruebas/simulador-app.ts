@@ -100,3 +100,19 @@ export async function crearClienteApp(nubeUrl: string, datos: DatosClienteApp): 
     },
   };
 }
+
+// ——— What the app reads of its points and history (customers and rewards) ———
+// (Imports of this block kept here, so it stays apart from the rest of the file.)
+import { collection, getDoc, getDocs } from '../src/renderer/nube';
+
+/** The customer's balance at one shop, as the app reads it (null when it holds none). */
+export async function saldoEnNegocio(cliente: ClienteApp, negocioId: string): Promise<number | null> {
+  const s = await getDoc(doc(cliente.db, 'puntos_por_negocio', `${cliente.uid}_${negocioId}`));
+  return s.exists() ? ((s.data() as { total_puntos?: number }).total_puntos ?? 0) : null;
+}
+
+/** The customer's receipts (purchases and redemptions), as the app lists its history. */
+export async function comprobantesDe(cliente: ClienteApp): Promise<Record<string, unknown>[]> {
+  const s = await getDocs(collection(cliente.db, 'usuarios', cliente.uid, 'comprobantes'));
+  return s.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>);
+}

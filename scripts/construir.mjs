@@ -65,6 +65,8 @@ export async function construir({ silencioso = false } = {}) {
       platform: 'browser',
       target: ['chrome110'],
       chunkNames: 'trozos/[name]-[hash]',
+      // Fonts of the printed documents travel inside them.
+      loader: { '.woff2': 'dataurl' },
     }),
     build({
       ...comun,

@@ -10,6 +10,8 @@ export { cablearMediosPago } from './venta/pagos';
 export { cablearVentaActiva } from './venta/venta-activa';
 export { cablearConfirmacion } from './venta/confirmacion';
 export { aplicarEstilosCobrar } from './venta/diseno-cobrar';
+/** Redraws the cards whose look changed (the points switch shows or hides points per unit). */
+export { refrescarGrillaCobro } from './venta/grilla';
 /** Hook: a step run after every change of the sale in progress. */
 export { alCambiarVenta } from './venta/cambio-venta';
 
