@@ -20,7 +20,7 @@ export function generarHTMLCenefa(
 
 /** The main page links the faces too, so the preview looks like the printed label. */
 export function cargarFuentesCenefas(): void {
-  if (document.getElementById('fuentes-cenefas')) return;
+  if (document.head.querySelector('#fuentes-cenefas')) return;
   const link = document.createElement('link');
   link.id = 'fuentes-cenefas';
   link.rel = 'stylesheet';
@@ -72,15 +72,22 @@ export function recursosPagina(): RecursosPagina {
   };
 }
 
-/** A new window with the page written into it; null (and a notice) when the browser refused it. */
+/** How long a page's address stays valid: enough for its window to load it. */
+const VIDA_DIRECCION_MS = 60_000;
+
+/**
+ * A new window showing the page; null (and a notice) when the browser refused it. The page is
+ * loaded from an address of its own (same origin as the app) rather than written into a blank
+ * window, so its faces and photos load like any page's.
+ */
 export function abrirPaginaCenefas(html: string, ancho: number, alto: number): Window | null {
-  const ventana = window.open('', '_blank', `width=${ancho},height=${alto}`);
+  const direccion = URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' }));
+  const ventana = window.open(direccion, '_blank', `width=${ancho},height=${alto}`);
+  setTimeout(() => URL.revokeObjectURL(direccion), VIDA_DIRECCION_MS);
   if (!ventana) {
+    URL.revokeObjectURL(direccion);
     mostrarToast('⚠ No se pudo abrir la ventana de impresión', '#dc2626');
     return null;
   }
-  ventana.document.open();
-  ventana.document.write(html);
-  ventana.document.close();
   return ventana;
 }

@@ -108,8 +108,8 @@ export function mostrarBotonesCabecera(): void {
   if (puedeEnviarTV().editor) porId('btn-enviar-tv').style.display = '';
 }
 
-export function seleccionarProductoCenefa(p: ProductoCenefa): void {
-  estadoCenefas.cenefasProductoSel = p;
+/** The chosen-product box: photo, name, price, unit and code. */
+function mostrarElegido(p: ProductoCenefa): void {
   porId('cenefa-producto-seleccionado').style.display = 'flex';
   const foto = porId<HTMLImageElement>('cenefa-prod-foto-mini');
   const url = direccionImagen(p.foto_url);
@@ -122,6 +122,11 @@ export function seleccionarProductoCenefa(p: ProductoCenefa): void {
   }
   porId('cenefa-prod-nombre').textContent = textoDe(p.nombre);
   porId('cenefa-prod-detalle').textContent = detalleProductoCenefa(p);
+}
+
+export function seleccionarProductoCenefa(p: ProductoCenefa): void {
+  estadoCenefas.cenefasProductoSel = p;
+  mostrarElegido(p);
   porId<HTMLInputElement>('cenefa-buscar-input').value = textoDe(p.nombre);
   if (esperaBusqueda) clearTimeout(esperaBusqueda);
   esperaBusqueda = null;
@@ -153,6 +158,8 @@ export function generarCenefaPreview(avisar = false): void {
     if (avisar) window.alert('Seleccioná un producto primero');
     return;
   }
+  // The record may be fresher than when it was chosen (a live change, a product save).
+  mostrarElegido(p);
   const tamano = estadoCenefas.cenefasTamanoActual;
   ponerCenefa(
     caja,
