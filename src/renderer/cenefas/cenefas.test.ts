@@ -48,7 +48,7 @@ const guardar = (id: string, campos: Record<string, unknown>) =>
   setDoc(doc(otro, 'negocios', N, 'productos', id), productoGuardado(campos as never));
 
 let alertas: string[] = [];
-let paginas: string[] = [];
+let paginas: Blob[] = [];
 
 beforeAll(async () => {
   document.body.innerHTML = `<section id="seccion-cenefas" class="seccion activa">${readFileSync(
@@ -76,15 +76,17 @@ beforeEach(async () => {
   alertas = [];
   paginas = [];
   vi.spyOn(window, 'alert').mockImplementation((m?: unknown) => void alertas.push(String(m)));
-  vi.spyOn(window, 'open').mockImplementation(() => {
-    let html = '';
-    return {
-      document: {
-        open() {},
-        write: (h: string) => void (html += h),
-        close: () => void paginas.push(html),
-      },
-    } as unknown as Window;
+  // Each page is handed to its window as an address of its own: keep what it holds.
+  const blobs = new Map<string, Blob>();
+  vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+    const direccion = `blob:http://localhost:3000/${blobs.size + 1}`;
+    blobs.set(direccion, b as Blob);
+    return direccion;
+  });
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+  vi.spyOn(window, 'open').mockImplementation((direccion) => {
+    paginas.push(blobs.get(String(direccion))!);
+    return {} as Window;
   });
   vi.spyOn(console, 'log').mockImplementation(() => {});
   limpiarEstadoNegocio();
@@ -96,7 +98,7 @@ afterEach(() => {
   cenefas.desactivarListenerProductosCenefas();
 });
 
-const pagina = (i = 0) => new DOMParser().parseFromString(paginas[i] ?? '', 'text/html');
+const pagina = async (i = 0) => new DOMParser().parseFromString(await paginas[i]!.text(), 'text/html');
 const etiquetasDe = (d: Document) =>
   [...d.querySelectorAll<HTMLElement>('.cenefa')].map((c) => [
     c.querySelector('.cenefa-nombre, .cenefa-combo-nombres')?.textContent,
@@ -255,7 +257,7 @@ describe('the single-label editor', () => {
       descripcion_extra: '',
     });
     clic($('btn-imprimir-cenefa'));
-    const d = pagina();
+    const d = await pagina();
     expect(etiquetasDe(d)).toEqual([['Budín de limón+  Café ', 'combo', 'grande']]);
     expect(d.querySelector('.cenefa-precio')!.textContent).toBe('$3500');
     expect(d.querySelector('.hoja-cartel')).not.toBeNull();
@@ -268,6 +270,16 @@ describe('the single-label editor', () => {
     expect(alertas).toEqual(['Seleccioná un producto primero', 'Seleccioná un producto']);
     expect(paginas).toEqual([]);
     expect(texto('cenefa-preview')).toBe('Seleccioná un producto y hacé clic en Previsualizar');
+  });
+
+  it('a window the browser refuses is said, not silently lost', async () => {
+    await cenefas.cargarCenefas();
+    cache();
+    editor.seleccionarProductoCenefa(estadoCenefas.cenefasProductosCache[0]!);
+    vi.mocked(window.open).mockReturnValueOnce(null);
+    clic($('btn-imprimir-cenefa'));
+    expect(document.body.textContent).toContain('⚠ No se pudo abrir la ventana de impresión');
+    expect(URL.revokeObjectURL).toHaveBeenCalled();
   });
 
   it('clearing keeps the last label and the header buttons', async () => {
@@ -307,10 +319,10 @@ describe('the offers view', () => {
     expect(document.querySelector('.oa-tam-btn.activo')!.textContent).toBe('Chico');
     expect(estadoCenefas.cenefasTamanoActual).toBe('mediano');
     clic($('ofertas-vista-previa'));
-    expect(pagina(0).querySelector('.barra-titulo')!.textContent).toBe(
+    expect((await pagina(0)).querySelector('.barra-titulo')!.textContent).toBe(
       'Vista previa: 1 cenefa(s) — Tamaño chico',
     );
-    expect(etiquetasDe(pagina(0))).toEqual([['Budín', 'oferta', 'chico']]);
+    expect(etiquetasDe(await pagina(0))).toEqual([['Budín', 'oferta', 'chico']]);
 
     clic(budin.querySelector('.oa-textos'));
     expect(estadoCenefas.cenefasProductoSel?.id).toBe('a1');
@@ -322,11 +334,11 @@ describe('the offers view', () => {
     await vi.waitFor(() => expect(cartas()).toHaveLength(1));
     expect(texto('ofertas-conteo')).toBe('1 seleccionadas');
     clic($('ofertas-imprimir'));
-    expect(paginas[1]).toContain('setTimeout');
-    expect(etiquetasDe(pagina(1))).toEqual([]);
+    expect(await paginas[1]!.text()).toContain('setTimeout');
+    expect(etiquetasDe(await pagina(1))).toEqual([]);
 
     clic(cartas()[0]!.querySelector('.oa-btn[title="Imprimir esta"]'));
-    expect(etiquetasDe(pagina(2))).toEqual([['Alfajor', 'oferta', 'chico']]);
+    expect(etiquetasDe(await pagina(2))).toEqual([['Alfajor', 'oferta', 'chico']]);
   });
 
   it('a card sends its product to the TV once the TV has registered its sender', async () => {
@@ -380,8 +392,8 @@ describe('the bulk tab', () => {
     expect(cartas()).toHaveLength(3); // live deliveries do not redraw the checklist
     clic($('cenefa-imprimir-masiva'));
     const orden = estadoCenefas.cenefasProductosCache.filter((p) => p.id !== 'c3').map((p) => p.nombre);
-    expect(etiquetasDe(pagina()).map(([n]) => n)).toEqual(orden);
-    expect(etiquetasDe(pagina())).toEqual([['Budín', 'oferta', 'mediano']]);
+    expect(etiquetasDe(await pagina()).map(([n]) => n)).toEqual(orden);
+    expect(etiquetasDe(await pagina())).toEqual([['Budín', 'oferta', 'mediano']]);
 
     clic($('cenefa-deselec-todos'));
     expect(texto('cenefa-conteo')).toBe('0 seleccionados');
