@@ -18,9 +18,11 @@ import { ajustarCenefaACaja, cargarFuentesCenefas } from './dibujo';
 import {
   buscarProductoCenefa,
   cancelarEsperasEditor,
+  vaciarOpcionesCenefa,
   generarCenefaPreview,
   imprimirCenefa,
   limpiarProductoCenefa,
+  limpiarResultados,
 } from './editor';
 import { cargarOfertasActivas, vaciarOfertas } from './ofertas';
 import {
@@ -111,11 +113,17 @@ export function desactivarListenerProductosCenefas(): void {
 }
 
 /** Binds `fn` to the control once in the page's life; a control missing from the page is skipped. */
-function unaVez(id: string, evento: string, fn: (ev: Event) => void): void {
-  const control = porId(id);
+function unaVez(control: HTMLElement, evento: string, fn: (ev: Event) => void): void {
   if (!esElementoReal(control) || control.dataset.cenefasOk) return;
   control.dataset.cenefasOk = '1';
   control.addEventListener(evento, fn);
+}
+
+/** Binds each choice button of a group once: a click hands its data value to `elegir`. */
+function botonesUnaVez(contenedor: string, atributo: 'tipo' | 'tam', elegir: (valor: string) => void): void {
+  porId(contenedor)
+    .querySelectorAll<HTMLElement>('.cenefa-tipo-btn')
+    .forEach((b) => unaVez(b, 'click', () => elegir(b.dataset[atributo] ?? '')));
 }
 
 function mostrarCamposDeTipo(tipo: string): void {
@@ -131,38 +139,25 @@ function marcar(contenedor: string, atributo: 'tipo' | 'tam', valor: string): vo
 }
 
 function cablearControles(): void {
-  for (const t of TABS) unaVez(`cenefa-tab-${t}`, 'click', () => cambiarTabCenefas(t));
-  porId('cenefa-tipos')
-    .querySelectorAll<HTMLElement>('.cenefa-tipo-btn')
-    .forEach((b) => {
-      if (b.dataset.cenefasOk) return;
-      b.dataset.cenefasOk = '1';
-      b.addEventListener('click', () => {
-        const tipo = b.dataset.tipo ?? 'precio_normal';
-        estadoCenefas.cenefasTipoActual = tipo;
-        marcar('cenefa-tipos', 'tipo', tipo);
-        mostrarCamposDeTipo(tipo);
-      });
-    });
-  porId('cenefa-tamanos')
-    .querySelectorAll<HTMLElement>('.cenefa-tipo-btn')
-    .forEach((b) => {
-      if (b.dataset.cenefasOk) return;
-      b.dataset.cenefasOk = '1';
-      b.addEventListener('click', () => {
-        estadoCenefas.cenefasTamanoActual = tamanoCenefa(b.dataset.tam);
-        marcar('cenefa-tamanos', 'tam', estadoCenefas.cenefasTamanoActual);
-      });
-    });
-  unaVez('cenefa-buscar-input', 'input', buscarProductoCenefa);
-  unaVez('cenefa-prod-quitar', 'click', limpiarProductoCenefa);
-  unaVez('btn-generar-cenefa', 'click', () => generarCenefaPreview(true));
-  unaVez('btn-imprimir-cenefa', 'click', imprimirCenefa);
-  unaVez('btn-enviar-tv', 'click', () => llamarTV('enviarCenefaTV'));
-  unaVez('cenefa-selec-todos', 'click', seleccionarTodosMasiva);
-  unaVez('cenefa-deselec-todos', 'click', deseleccionarTodosMasiva);
-  unaVez('cenefa-filtro-masiva', 'input', filtrarMasiva);
-  unaVez('cenefa-imprimir-masiva', 'click', imprimirCenefasMasivas);
+  for (const t of TABS) unaVez(porId(`cenefa-tab-${t}`), 'click', () => cambiarTabCenefas(t));
+  botonesUnaVez('cenefa-tipos', 'tipo', (tipo) => {
+    estadoCenefas.cenefasTipoActual = tipo || 'precio_normal';
+    marcar('cenefa-tipos', 'tipo', estadoCenefas.cenefasTipoActual);
+    mostrarCamposDeTipo(estadoCenefas.cenefasTipoActual);
+  });
+  botonesUnaVez('cenefa-tamanos', 'tam', (tam) => {
+    estadoCenefas.cenefasTamanoActual = tamanoCenefa(tam);
+    marcar('cenefa-tamanos', 'tam', estadoCenefas.cenefasTamanoActual);
+  });
+  unaVez(porId('cenefa-buscar-input'), 'input', buscarProductoCenefa);
+  unaVez(porId('cenefa-prod-quitar'), 'click', limpiarProductoCenefa);
+  unaVez(porId('btn-generar-cenefa'), 'click', () => generarCenefaPreview(true));
+  unaVez(porId('btn-imprimir-cenefa'), 'click', imprimirCenefa);
+  unaVez(porId('btn-enviar-tv'), 'click', () => llamarTV('enviarCenefaTV'));
+  unaVez(porId('cenefa-selec-todos'), 'click', seleccionarTodosMasiva);
+  unaVez(porId('cenefa-deselec-todos'), 'click', deseleccionarTodosMasiva);
+  unaVez(porId('cenefa-filtro-masiva'), 'input', filtrarMasiva);
+  unaVez(porId('cenefa-imprimir-masiva'), 'click', imprimirCenefasMasivas);
   llamarTV('cablearPanelTV');
 }
 
@@ -192,24 +187,12 @@ function reiniciarSeccion(): void {
   desactivarListenerProductosCenefas();
   cancelarEsperasEditor();
   reiniciarEstadoCenefas();
-  porId('cenefa-producto-seleccionado').style.display = 'none';
-  porId<HTMLInputElement>('cenefa-buscar-input').value = '';
-  const resultados = porId('cenefa-buscar-resultados');
-  resultados.replaceChildren();
-  resultados.style.display = 'none';
+  limpiarProductoCenefa();
+  limpiarResultados();
   porId('cenefa-preview').textContent = TEXTO_PREVIEW_VACIA;
   porId('btn-imprimir-cenefa').style.display = 'none';
   porId('btn-enviar-tv').style.display = 'none';
-  for (const id of [
-    'cenefa-descuento-pct',
-    'cenefa-gratis-cantidad',
-    'cenefa-gratis-nombre',
-    'cenefa-combo-producto2',
-    'cenefa-combo-precio',
-    'cenefa-descripcion-extra',
-  ]) {
-    porId<HTMLInputElement>(id).value = '';
-  }
+  vaciarOpcionesCenefa();
   marcar('cenefa-tipos', 'tipo', 'precio_normal');
   marcar('cenefa-tamanos', 'tam', 'mediano');
   mostrarCamposDeTipo('precio_normal');

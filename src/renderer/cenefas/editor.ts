@@ -43,6 +43,11 @@ export function recolectarOpcionesCenefa(): OpcionesCenefa {
   return opciones;
 }
 
+/** Empties every option field (the business changed). */
+export function vaciarOpcionesCenefa(): void {
+  for (const [, id] of CAMPOS_OPCIONES) porId<HTMLInputElement>(id).value = '';
+}
+
 /** A product's small square picture, or an empty grey square. */
 export function miniatura(p: ProductoCenefa, px: number, clase: string): HTMLElement {
   const url = direccionImagen(p.foto_url);
@@ -59,7 +64,7 @@ export function miniatura(p: ProductoCenefa, px: number, clase: string): HTMLEle
   return img;
 }
 
-function limpiarResultados(): void {
+export function limpiarResultados(): void {
   const lista = porId('cenefa-buscar-resultados');
   lista.replaceChildren();
   lista.style.display = 'none';

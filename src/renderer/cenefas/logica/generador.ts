@@ -9,16 +9,6 @@ import { precioOferta, promoActiva, textoOferta, type ProductoCenefa } from './o
 export type TipoCenefa = 'precio_normal' | 'oferta' | 'promo' | 'descuento' | 'lleva_gratis' | 'combo';
 export type TamanoCenefa = 'chico' | 'mediano' | 'grande';
 
-/** The kinds in the editor's order, with their button texts. */
-export const TIPOS_CENEFA: readonly { tipo: TipoCenefa; texto: string }[] = [
-  { tipo: 'precio_normal', texto: '💲 Precio normal' },
-  { tipo: 'oferta', texto: '🔥 OFERTA' },
-  { tipo: 'promo', texto: '⭐ PROMO' },
-  { tipo: 'descuento', texto: '🏷 DESCUENTO' },
-  { tipo: 'lleva_gratis', texto: '🎁 LLEVA Y LLEVÁ GRATIS' },
-  { tipo: 'combo', texto: '🤝 COMBO' },
-];
-
 /** The raw texts of the single-label editor's fields; any may be missing or empty. */
 export interface OpcionesCenefa {
   descuento_pct?: string;
