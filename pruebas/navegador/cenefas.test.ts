@@ -168,6 +168,15 @@ test('ofertas activas: cinco grandes son cinco hojas, cinco chicas una', async (
 
 test('lista masiva: ordenada, filtrada y en hojas de a dos por fila', async () => {
   const { page } = app;
+  // A photo whose address answers nothing: the label is drawn without it, not with a broken image.
+  await addDoc(
+    collection(tienda.db, 'negocios', tienda.uid, 'productos'),
+    productoGuardado({
+      nombre: 'Foto perdida',
+      precio: 10,
+      foto_url: `${app.nubeUrl.replace(/^ws/, 'http')}/no-existe.png`,
+    }),
+  );
   const activos = (
     await getDocs(
       query(collection(tienda.db, 'negocios', tienda.uid, 'productos'), where('activo', '==', true)),
@@ -189,6 +198,9 @@ test('lista masiva: ordenada, filtrada y en hojas de a dos por fila', async () =
   await expect(hoja.locator('.cenefa')).toHaveCount(activos.length);
   await expect(hoja.locator('.cenefa[data-tipo="oferta"]')).toHaveCount(5);
   await expect(hoja.locator('.cenefa[data-tamano="mediano"]')).toHaveCount(activos.length);
+  const perdida = hoja.locator('.cenefa', { hasText: 'Foto perdida' }).locator('img.cenefa-foto');
+  await expect(perdida).toHaveCount(1);
+  await expect(perdida).toBeHidden();
   // Mediano labels, two across an A4 portrait page, six rows a sheet.
   const pdf = await hoja.pdf({
     format: 'A4',
