@@ -169,14 +169,10 @@ test('ofertas activas: cinco grandes son cinco hojas, cinco chicas una', async (
 test('lista masiva: ordenada, filtrada y en hojas de a dos por fila', async () => {
   const { page } = app;
   // A photo whose address answers nothing: the label is drawn without it, not with a broken image.
-  await addDoc(
-    collection(tienda.db, 'negocios', tienda.uid, 'productos'),
-    productoGuardado({
-      nombre: 'Foto perdida',
-      precio: 10,
-      foto_url: `${app.nubeUrl.replace(/^ws/, 'http')}/no-existe.png`,
-    }),
-  );
+  await addDoc(collection(tienda.db, 'negocios', tienda.uid, 'productos'), {
+    ...productoGuardado({ nombre: 'Foto perdida', precio: 10 }),
+    foto_url: `${app.nubeUrl.replace(/^ws/, 'http')}/no-existe.png`,
+  });
   const activos = (
     await getDocs(
       query(collection(tienda.db, 'negocios', tienda.uid, 'productos'), where('activo', '==', true)),
