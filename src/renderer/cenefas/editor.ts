@@ -48,19 +48,17 @@ export function vaciarOpcionesCenefa(): void {
   for (const [, id] of CAMPOS_OPCIONES) porId<HTMLInputElement>(id).value = '';
 }
 
-/** A product's small square picture, or an empty grey square. */
+/** A product's small square picture, or an empty grey square (also when the picture fails). */
 export function miniatura(p: ProductoCenefa, px: number, clase: string): HTMLElement {
+  const vacio = el('div', `${clase} cenefa-mini-vacia`);
+  vacio.style.width = vacio.style.height = `${px}px`;
   const url = direccionImagen(p.foto_url);
-  if (!url) {
-    const vacio = el('div', `${clase} cenefa-mini-vacia`);
-    vacio.style.width = vacio.style.height = `${px}px`;
-    return vacio;
-  }
+  if (!url) return vacio;
   const img = el('img', clase);
   img.alt = '';
   img.width = img.height = px;
   img.src = url;
-  img.addEventListener('error', () => img.classList.add('cenefa-mini-rota'));
+  img.addEventListener('error', () => img.replaceWith(vacio));
   return img;
 }
 
@@ -119,6 +117,7 @@ function mostrarElegido(p: ProductoCenefa): void {
   const foto = porId<HTMLImageElement>('cenefa-prod-foto-mini');
   const url = direccionImagen(p.foto_url);
   if (url) {
+    foto.onerror = () => (foto.style.display = 'none');
     foto.src = url;
     foto.style.display = '';
   } else {

@@ -23,6 +23,14 @@ function cambiarMarca(check: HTMLInputElement): void {
   actualizarConteoMasiva();
 }
 
+/** The name, cut with an ellipsis when long, and the fire mark of an offer, never cut. */
+function nombreConMarca(nombre: string, oferta: boolean): HTMLElement {
+  const fila = el('div', 'cenefa-masiva-nombre');
+  fila.append(el('span', 'cenefa-masiva-texto', nombre));
+  if (oferta) fila.append(el('span', 'cenefa-masiva-fuego', ' 🔥'));
+  return fila;
+}
+
 function cartaMasiva(p: ProductoCenefa): HTMLElement {
   const oferta = tienePromoActiva(p);
   const carta = el('label', `cenefa-masiva-carta${oferta ? ' con-oferta' : ''}`);
@@ -33,7 +41,7 @@ function cartaMasiva(p: ProductoCenefa): HTMLElement {
   check.addEventListener('change', () => cambiarMarca(check));
   const textos = el('div', 'cenefa-masiva-textos');
   textos.append(
-    el('div', 'cenefa-masiva-nombre', textoDe(p.nombre) + (oferta ? ' 🔥' : '')),
+    nombreConMarca(textoDe(p.nombre), oferta),
     el('div', 'cenefa-masiva-detalle', precioYUnidad(p)),
   );
   // The card is a label of its tick box: a click anywhere on it flips the box.

@@ -172,10 +172,15 @@ describe('numbers', () => {
     expect(texto(dibujar(PAN, 'combo', 'chico', { combo_precio: precio }), 'cenefa-precio')).toBe(esperado);
   });
 
-  it('a combo without a second product keeps the line break and the plus', () => {
-    const html = fragmentoCenefa(PAN, 'combo', 'mediano', {}, NEGOCIO);
-    expect(html).toContain('Pan de campo<br>+ </div>');
-  });
+  it.each(['chico', 'mediano', 'grande'])(
+    'a combo without a second product keeps the line break and the plus (%s)',
+    (tam) => {
+      const nombres = dibujar(PAN, 'combo', tam, {}).querySelector('.cenefa-combo-nombres')!;
+      expect(nombres.textContent).toBe('Pan de campo+ ');
+      expect(nombres.querySelectorAll('br')).toHaveLength(1);
+      expect(nombres.lastChild!.textContent).toBe('+ ');
+    },
+  );
 
   it('prices are the stored number unformatted; without price, $0 and the default units', () => {
     expect(texto(dibujar({ ...PAN, precio: 1234.5 }, 'precio_normal', 'mediano'), 'cenefa-precio')).toBe(

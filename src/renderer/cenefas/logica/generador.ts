@@ -113,6 +113,9 @@ function lineas(n: number): string {
   return `display:-webkit-box;-webkit-line-clamp:${n};-webkit-box-orient:vertical;overflow:hidden;overflow-wrap:anywhere;`;
 }
 
+const UNA_LINEA =
+  'display:inline-block;max-width:100%;vertical-align:top;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+
 function bloque(clase: string, estilo: string, contenido: string): string {
   return `<div class="${clase}" style="${estilo}">${contenido}</div>`;
 }
@@ -336,8 +339,11 @@ function cuerpoCombo(c: Contexto, opciones: OpcionesCenefa): Cuerpo {
       etiqueta('cenefa-tag-combo', '🤝 COMBO', '#fff', '#b45309', g ? 24 : c.m.fu, c) +
       bloque(
         'cenefa-combo-nombres',
-        `font-size:${g ? 34 : c.m.fp - 1}px;font-weight:700;color:#451a03;line-height:1.15;${lineas(g ? 4 : c.m.hb < 120 ? 2 : 3)}`,
-        `${e(textoDe(c.p.nombre))}<br>${e(`+ ${segundo}`)}`,
+        `font-size:${g ? 34 : c.m.fp - 1}px;font-weight:700;color:#451a03;line-height:1.15;${g ? lineas(4) : ''}`,
+        // On the small cards each name keeps its own line, so a long first name never hides the second.
+        g
+          ? `${e(textoDe(c.p.nombre))}<br>${e(`+ ${segundo}`)}`
+          : `<span style="${UNA_LINEA}">${e(textoDe(c.p.nombre))}</span><br><span style="${UNA_LINEA}">${e(`+ ${segundo}`)}</span>`,
       ) +
       precioGrande('cenefa-precio', `$${cifra(precio)}`, g ? 104 : c.m.fpr, '#7c2d12', c) +
       extra(c, '#78350f'),
