@@ -69,6 +69,7 @@ test('una cenefa suelta: búsqueda, vista previa e impresión en A4', async () =
     .locator('#lista-productos .cat-fila', { hasText: 'Yerba Suave' })
     .getByRole('button', { name: 'Editar' })
     .click();
+  await expect(page.locator('#prod-precio')).toHaveValue('1650'); // the editor has read the product
   await page.setInputFiles('#prod-foto', { name: 'yerba.png', mimeType: 'image/png', buffer: PNG });
   await page.fill('#prod-precio', '1700');
   await page.click('#btn-guardar-producto');
