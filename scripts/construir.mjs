@@ -13,6 +13,7 @@ import {
 } from 'node:fs';
 import { join, dirname, resolve, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copiarFuentesCenefas } from './fuentes.mjs';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(raiz, 'src', 'renderer');
@@ -90,6 +91,8 @@ export async function construir({ silencioso = false } = {}) {
     join(raiz, 'node_modules', 'jspdf', 'dist', 'jspdf.umd.min.js'),
     join(dist, 'renderer', 'pdf.js'),
   );
+  // The labels' type faces, linked by their print pages.
+  copiarFuentesCenefas(raiz, join(dist, 'renderer'));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
