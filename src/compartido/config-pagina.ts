@@ -20,6 +20,11 @@ export interface ConfigPagina {
   pinDuenoDefecto: string;
   whatsappBase: string;
   urlDescargaApp: string;
+  /**
+   * The read-only TV endpoint a downloaded TV page reads (local mode): its network address when
+   * one is set, else its loopback one; empty with the Firebase backend.
+   */
+  tvUrl: string;
 }
 
 export const CLAVE_CONFIG_GLOBAL = '__BRELVIA__';
@@ -39,6 +44,7 @@ export function configPaginaLocal(nubeUrl: string, resto: Partial<ConfigPagina> 
     pinDuenoDefecto: '',
     whatsappBase: 'https://wa.me/',
     urlDescargaApp: '',
+    tvUrl: '',
     ...resto,
   };
 }
