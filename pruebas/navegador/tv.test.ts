@@ -165,6 +165,16 @@ test('el panel del TV: música, imagen, videos, duraciones y las acciones de cad
       }),
     ),
   ).toEqual(['No se pudo leer la imagen. Probá con otro archivo (JPG o PNG).']);
+  expect(
+    await dialogos(() =>
+      page.setInputFiles('#tv-imagen-input', {
+        name: 'roto.webm',
+        mimeType: 'video/webm',
+        buffer: Buffer.from('no soy un video'),
+      }),
+    ),
+  ).toEqual(['No se pudo leer el video. Probá con otro archivo (MP4, MOV o WebM).']);
+  await expect(page.locator('#tv-imagen-nombre')).toHaveText('promo.png');
   await page.fill('#tv-imagen-titulo', '  Especial del día  ');
   expect(await dialogos(() => page.click('#btn-subir-imagen-tv'))).toEqual(['✓ Subido al TV']);
   await expect(page.locator('#tv-imagen-nombre')).toHaveText('Ninguna seleccionada');
@@ -241,6 +251,14 @@ test('el panel del TV: música, imagen, videos, duraciones y las acciones de cad
   expect(await dialogos(() => trampa.getByTitle('Eliminar').click())).toEqual(['¿Eliminar este slide?']);
   await expect(tarjetas).toHaveCount(2);
   await page.locator('#tv-slides-lista').screenshot({ path: test.info().outputPath('panel-tv.png') });
+
+  // The preview's music plays only while the TV tab is on screen.
+  await expect(page.locator('body > audio')).toHaveCount(1);
+  await page.click('.nav-item[data-seccion="cobrar"]');
+  await expect(page.locator('body > audio')).toHaveCount(0);
+  await page.click('.nav-item[data-seccion="cenefas"]');
+  await expect(page.locator('body > audio')).toHaveCount(1);
+  await expect(page.locator('#tv-preview-cont .tvp-insignia')).toBeVisible();
 });
 
 test('las cenefas van al TV y la página descargada las sigue en vivo', async () => {
@@ -337,7 +355,11 @@ test('las cenefas van al TV y la página descargada las sigue en vivo', async ()
   await expect(budin.locator('.tv-ahora .tv-unidad')).toHaveText('c/u');
   const musica = doc(tienda.db, 'negocios', tienda.uid, 'config', 'tv_musica');
   const tema = (await getDoc(musica)).data()?.url as string;
-  await setDoc(musica, { url: '' });
+  expect(await dialogos(() => page.click('#btn-quitar-musica-tv'), 2)).toEqual([
+    '¿Quitar la música de fondo del TV?',
+    '✓ Música quitada',
+  ]);
+  await expect(page.locator('#tv-musica-estado')).toHaveText('🔇 Sin música');
   await expect(tv.locator('audio')).toHaveCount(0);
   await setDoc(musica, { url: tema });
   await expect(tv.locator('audio')).toHaveCount(1);
@@ -347,6 +369,51 @@ test('las cenefas van al TV y la página descargada las sigue en vivo', async ()
   expect(propios.length).toBeGreaterThan(0);
   for (const u of propios)
     expect(u.startsWith(`http://127.0.0.2:${entorno.BRELVIA_PUERTO_TV_RED}/tv/${tienda.uid}/`)).toBe(true);
+});
+
+test('con Firebase la página lleva su cliente adentro y no pide ningún script', async () => {
+  const { paginaTv, datosPaginaTv } = await import('../../src/renderer/cenefas/logica/pagina-tv');
+  const script = readFileSync(new URL('../../dist/renderer/tv/firebase.js', import.meta.url), 'utf8');
+  const firebase = {
+    apiKey: 'clave-de-prueba',
+    authDomain: 'tienda.firebaseapp.com',
+    projectId: 'tienda-prueba',
+    storageBucket: 'tienda-prueba.appspot.com',
+    messagingSenderId: '1',
+    appId: '1:1:web:1',
+  };
+  const html = paginaTv({
+    datos: datosPaginaTv(
+      { id: 'n1', nombre: 'Kiosco Firebase' },
+      { modo: 'firebase', firebase },
+      'https://app.test/',
+    ),
+    script,
+    fuentesCss: '',
+    nonce: 'bm9uY2U=',
+  });
+  const archivo = join(app.datos, 'TV-firebase.html');
+  (await import('node:fs')).writeFileSync(archivo, html);
+  const p = await navegadorTv.newPage();
+  const pedidos: string[] = [];
+  const errores: string[] = [];
+  // Nothing leaves this machine: the project's address is answered with a refusal here.
+  await p.route(/^https?:/, (r) => {
+    pedidos.push(r.request().url());
+    return r.abort();
+  });
+  p.on('pageerror', (e) => errores.push(e.message));
+  p.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) errores.push(m.text());
+  });
+  await p.goto(pathToFileURL(archivo).href);
+  await expect(p.locator('.tv-slide.activa .tv-nombre-grande')).toHaveText('Kiosco Firebase');
+  await expect(p.locator('.tv-aviso')).toBeVisible({ timeout: 20000 });
+  expect(errores).toEqual([]);
+  // The project's database, and the client's own connectivity probe (a 1-pixel image); no script.
+  for (const u of pedidos)
+    expect(u).toMatch(/^https:\/\/(firestore\.googleapis\.com\/|www\.google\.com\/images\/cleardot\.gif)/);
+  await p.close();
 });
 
 test('un video que no puede arrancar pasa a los 5 s; sin la nube local la pantalla lo dice y vuelve sola', async () => {

@@ -118,6 +118,8 @@ describe('duraciones y repeticiones', () => {
     ['dur_app', -5, 3],
     ['dur_promo', 12.9, 12],
     ['dur_promo', '12,5', 12],
+    ['dur_promo', '1e20', 60],
+    ['dur_imagen', 1e20, 60],
     ['rep_video', -1, 1],
     ['rep_video', 11, 10],
     ['rep_video', '3', 3],
@@ -153,6 +155,7 @@ describe('duraciones y repeticiones', () => {
     ['2', null],
     ['61', null],
     ['12.9', 12],
+    ['1e20', null],
     ['3', 3],
     ['60', 60],
   ])('la respuesta %j a "Duración de este slide" guarda %s', (respuesta, esperado) => {

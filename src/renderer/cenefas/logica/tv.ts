@@ -34,8 +34,11 @@ export const CAMPOS_DURACION = Object.keys(DUR_TV_DEFECTO) as (keyof TvConfig)[]
 /** A stored or typed value as a whole number (decimals cut, "12,5" is 12); NaN when unreadable. */
 export function enteroTv(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : NaN;
-  if (typeof v === 'string') return parseInt(v.trim(), 10);
-  return NaN;
+  if (typeof v !== 'string') return NaN;
+  const t = v.trim();
+  // A number as written ("1e20", "12.9"), else its leading digits ("12,5", "9s").
+  const n = Number(t);
+  return t !== '' && Number.isFinite(n) ? Math.trunc(n) : parseInt(t, 10);
 }
 
 /** One setting: missing, zero or unreadable gives its default; anything else is kept within its limits. */
