@@ -24,7 +24,8 @@ import {
   type Nube,
 } from '../renderer/nube';
 import { iniciarNubeLocal, type NubeLocal } from './servidor';
-import { iniciarServidorTv } from './servidor-tv';
+import { createServer } from 'node:net';
+import { iniciarServidorTv, iniciarServidorTvSiSePuede } from './servidor-tv';
 import { abrirAlmacen } from './almacen';
 
 const RED = '127.0.0.2';
@@ -309,6 +310,38 @@ describe('el acceso del TV', () => {
     // Nor is the local cloud itself on the network address.
     const puertoNube = new URL(nube.url).port;
     await expect(pedir(`http://${RED}:${puertoNube}`, '/salud')).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it('un puerto ocupado o una dirección que ya no es de esta computadora no frenan la app', async () => {
+    const otra = mkdtempSync(join(tmpdir(), 'brelvia-tv-'));
+    const almacen = abrirAlmacen(join(otra, 'nube.sqlite'));
+    const ocupante = createServer();
+    await new Promise<void>((r) => ocupante.listen(0, '127.0.0.1', () => r()));
+    const ocupado = (ocupante.address() as { port: number }).port;
+    try {
+      // Nothing is sent to it: binding to a documentation address simply fails.
+      const soloLoopback = await iniciarServidorTvSiSePuede({
+        almacen,
+        carpetaDatos: otra,
+        puerto: 0,
+        red: { host: '192.0.2.1', puerto: 0 },
+      });
+      expect(soloLoopback?.urlRed).toBeNull();
+      expect(soloLoopback?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      await soloLoopback?.cerrar();
+      expect(await iniciarServidorTvSiSePuede({ almacen, carpetaDatos: otra, puerto: ocupado })).toBeNull();
+      const conNube = await iniciarNubeLocal({
+        carpetaDatos: join(otra, 'n'),
+        puerto: 0,
+        tv: { puerto: ocupado },
+      });
+      expect(conNube.tv).toBeNull();
+      await conNube.cerrar();
+    } finally {
+      await new Promise((r) => ocupante.close(r));
+      almacen.cerrar();
+      rmSync(otra, { recursive: true, force: true });
+    }
   });
 
   it('sin dirección de red no escucha más que en loopback', async () => {

@@ -393,6 +393,28 @@ function baseDe(req: IncomingMessage): string {
   return direccionHttp(host, req.socket.localPort ?? 0);
 }
 
+/**
+ * The endpoint, or as much of it as can be had: a port in use or a network address this machine
+ * no longer has (a new address from the router) must not keep the shop's till from opening.
+ * Without the network address it stays on loopback; without that, it is off (and says why).
+ */
+export async function iniciarServidorTvSiSePuede(op: OpcionesServidorTv): Promise<ServidorTv | null> {
+  try {
+    return await iniciarServidorTv(op);
+  } catch (e) {
+    console.warn(`[nube-local] El acceso del TV no pudo abrirse: ${(e as Error).message}`);
+  }
+  if (!op.red) return null;
+  try {
+    const solo = await iniciarServidorTv({ ...op, red: null });
+    console.warn(`[nube-local] El acceso del TV quedó solo en esta computadora (${solo.url}).`);
+    return solo;
+  } catch (e) {
+    console.warn(`[nube-local] El acceso del TV tampoco pudo abrirse en loopback: ${(e as Error).message}`);
+    return null;
+  }
+}
+
 function direccionHttp(host: string, puerto: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${puerto}`;
 }

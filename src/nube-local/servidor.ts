@@ -23,7 +23,7 @@ import { abrirCuentas, type CuentasLocales } from './cuentas';
 import { Freno, type ReglaFreno } from './freno';
 import { crearManejadorFunciones } from './funciones';
 import { crearReglas } from './reglas';
-import { iniciarServidorTv, type OpcionesServidorTv, type ServidorTv } from './servidor-tv';
+import { iniciarServidorTvSiSePuede, type OpcionesServidorTv, type ServidorTv } from './servidor-tv';
 import { carpetaPrivada } from './sqlite';
 
 export interface OpcionesNubeLocal {
@@ -691,20 +691,9 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
   const puerto = (http.address() as AddressInfo).port;
   urlBase = `http://${host.includes(':') ? `[${host}]` : host}:${puerto}`;
 
-  let tv: ServidorTv | null = null;
-  if (op.tv) {
-    try {
-      tv = await iniciarServidorTv({ almacen, carpetaDatos: op.carpetaDatos, ...op.tv });
-    } catch (e) {
-      clearInterval(purga);
-      await new Promise<void>((r) => http.close(() => r()));
-      dejarDeOir();
-      dejarDeVigilarCuentas();
-      almacen.cerrar();
-      cuentas.cerrar();
-      throw e;
-    }
-  }
+  const tv: ServidorTv | null = op.tv
+    ? await iniciarServidorTvSiSePuede({ almacen, carpetaDatos: op.carpetaDatos, ...op.tv })
+    : null;
 
   let cerrado: Promise<void> | null = null;
   return {

@@ -59,6 +59,30 @@ async function logoEnLinea(url: string): Promise<string> {
   }
 }
 
+const SIN_ACCESO =
+  'El acceso del TV no pudo abrirse en esta computadora (revisá "puertoTv" y "direccionTvRed" en los ajustes): no se puede armar la página.';
+
+/** Under the download button: where a downloaded page will read its slides from. */
+export function mostrarDireccionTV(): void {
+  const config = configPagina();
+  const nota = porId('tv-direccion');
+  if (config.modo === 'firebase') {
+    nota.textContent = '';
+    return;
+  }
+  const url = config.tvUrl ?? '';
+  let local = false;
+  try {
+    local = /^(127\.0\.0\.1|localhost|\[::1\])$/.test(new URL(url).hostname);
+  } catch {
+    nota.textContent = SIN_ACCESO;
+    return;
+  }
+  nota.textContent = local
+    ? `La página lee los slides de esta computadora (${url}): abrila en su navegador, o encendé el acceso por red ("direccionTvRed" en los ajustes) para otra pantalla.`
+    : `La página lee los slides de ${url}, en la red del local.`;
+}
+
 function nonceNuevo(): string {
   const bytes = new Uint8Array(16);
   crypto.getRandomValues(bytes);
@@ -71,7 +95,7 @@ export async function descargarHTMLTV(): Promise<void> {
   const config = configPagina();
   const firebase = config.modo === 'firebase';
   if (!firebase && !config.tvUrl) {
-    window.alert('El acceso del TV no está encendido en esta computadora: no se puede armar la página.');
+    window.alert(SIN_ACCESO);
     return;
   }
   const conexion: ConexionTv = firebase

@@ -26,7 +26,7 @@ import { mensajeError, textoDe } from '../comun/textos';
 import { estadoTv, reiniciarEstadoTv } from './estado-tv';
 import { registrarPanelTV } from './panel-tv';
 import { sanearFragmentoCenefa } from './sanear';
-import { descargarHTMLTV } from './tv-descarga';
+import { descargarHTMLTV, mostrarDireccionTV } from './tv-descarga';
 import { enviarCenefaTV, enviarOfertaTV } from './tv-envio';
 import {
   cargarMusicaPreviewTV,
@@ -609,6 +609,7 @@ export function cablearPanelTV(): void {
   unaVez('tv-imagen-quitar', 'click', limpiarImagenTV, 'limpiarImagenTV');
   unaVez('btn-subir-imagen-tv', 'click', subirImagenVideoTV, 'subirImagenVideoTV');
   unaVez('btn-descargar-tv', 'click', descargarHTMLTV, 'descargarHTMLTV');
+  mostrarDireccionTV();
 }
 
 /** The panel of a business no longer loaded goes: its preview, its music, its list and picks. */
