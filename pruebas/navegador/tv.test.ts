@@ -297,7 +297,7 @@ test('las cenefas van al TV y la página descargada las sigue en vivo', async ()
   await page.click('#cenefa-tab-tv');
   await expect(page.locator('#tv-slides-lista .tv-slide-tarjeta')).toHaveCount(4);
   await expect(page.locator('#tv-direccion')).toHaveText(
-    `La página lee los slides de http://127.0.0.2:${entorno.BRELVIA_PUERTO_TV_RED}, en la red del local.`,
+    `La página lee los slides de http://127.0.0.2:${entorno.BRELVIA_PUERTO_TV_RED}, en la red del local: copiala a la pantalla y abrila como archivo en su navegador.`,
   );
   const [descarga] = await Promise.all([page.waitForEvent('download'), page.click('#btn-descargar-tv')]);
   expect(descarga.suggestedFilename()).toBe('TV_Almacén_Don_Tito.html');

@@ -94,30 +94,32 @@ interface Respuesta {
   cuerpo: string;
 }
 
+/** A request as a TV page sends it (a file: Origin null), from the second address. */
+function desdeLaRed(base: string, ruta: string, metodo: string, cabeceras: Record<string, string> = {}) {
+  const u = new URL(base);
+  return {
+    host: u.hostname,
+    port: u.port,
+    path: ruta,
+    method: metodo,
+    headers: { Origin: 'null', ...cabeceras },
+    localAddress: RED,
+  };
+}
+
 /** One request to the endpoint, from the second address (the TV's side of the network). */
 function pedir(
   base: string,
   ruta: string,
   opciones: { metodo?: string; cabeceras?: Record<string, string> } = {},
 ): Promise<Respuesta> {
-  const u = new URL(base);
   return new Promise((resolver, rechazar) => {
-    const r = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: ruta,
-        method: opciones.metodo ?? 'GET',
-        headers: { Origin: 'null', ...opciones.cabeceras },
-        localAddress: RED,
-      },
-      (res) => {
-        let cuerpo = '';
-        res.setEncoding('latin1');
-        res.on('data', (c: string) => (cuerpo += c));
-        res.on('end', () => resolver({ estado: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
-      },
-    );
+    const r = request(desdeLaRed(base, ruta, opciones.metodo ?? 'GET', opciones.cabeceras), (res) => {
+      let cuerpo = '';
+      res.setEncoding('latin1');
+      res.on('data', (c: string) => (cuerpo += c));
+      res.on('end', () => resolver({ estado: res.statusCode ?? 0, cabeceras: res.headers, cuerpo }));
+    });
     r.on('error', rechazar);
     r.end();
   });
@@ -131,16 +133,9 @@ interface Flujo {
 }
 
 function abrirFlujo(base: string, negocio: string): Promise<Flujo> {
-  const u = new URL(base);
   return new Promise((resolver, rechazar) => {
     const r = request(
-      {
-        host: u.hostname,
-        port: u.port,
-        path: `/tv/${encodeURIComponent(negocio)}/eventos`,
-        headers: { Origin: 'null', Accept: 'text/event-stream' },
-        localAddress: RED,
-      },
+      desdeLaRed(base, `/tv/${encodeURIComponent(negocio)}/eventos`, 'GET', { Accept: 'text/event-stream' }),
       (res) => {
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toMatch(/^text\/event-stream/);

@@ -51,3 +51,14 @@ export interface TvConfig {
 export interface TvMusica {
   url: string;
 }
+
+/** What a reader of the three TV documents tells the stand-alone TV page. */
+export interface ReceptorTv {
+  config(datos: Record<string, unknown> | null): void;
+  musica(datos: Record<string, unknown> | null): void;
+  slides(lista: ({ id: string } & Record<string, unknown>)[]): void;
+  /** The active-slides query failed: the show goes on with no slides of the shop. */
+  errorSlides(e: unknown): void;
+  /** Whether the documents are arriving live right now. */
+  conexion(enLinea: boolean): void;
+}

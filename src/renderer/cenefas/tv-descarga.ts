@@ -78,9 +78,10 @@ export function mostrarDireccionTV(): void {
     nota.textContent = SIN_ACCESO;
     return;
   }
+  // A page served from an https host could not read an http address: it is opened as a file.
   nota.textContent = local
-    ? `La página lee los slides de esta computadora (${url}): abrila en su navegador, o encendé el acceso por red ("direccionTvRed" en los ajustes) para otra pantalla.`
-    : `La página lee los slides de ${url}, en la red del local.`;
+    ? `La página lee los slides de esta computadora (${url}): abrila como archivo en su navegador, o encendé el acceso por red ("direccionTvRed" en los ajustes) para otra pantalla.`
+    : `La página lee los slides de ${url}, en la red del local: copiala a la pantalla y abrila como archivo en su navegador.`;
 }
 
 function nonceNuevo(): string {

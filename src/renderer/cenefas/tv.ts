@@ -88,22 +88,26 @@ export async function cargarEstadoMusicaTV(): Promise<void> {
   }
 }
 
-/** Whether the browser can play the file as audio (a renamed document cannot). */
-function esAudioLegible(archivo: File): Promise<boolean> {
+/**
+ * What the browser reads of an audio or video file: its length in seconds (NaN when the file does
+ * not say), or null when it cannot be played at all (a renamed document, a broken file).
+ */
+function duracionMedio(archivo: File, clase: 'audio' | 'video'): Promise<number | null> {
   return new Promise((resolver) => {
     const url = URL.createObjectURL(archivo);
-    const a = new Audio();
-    const fin = (ok: boolean) => {
+    const m = document.createElement(clase);
+    const fin = (d: number | null) => {
       clearTimeout(limite);
-      a.removeAttribute('src');
+      m.removeAttribute('src');
       URL.revokeObjectURL(url);
-      resolver(ok);
+      resolver(d);
     };
-    const limite = setTimeout(() => fin(false), ESPERA_LECTURA_MS);
-    a.preload = 'metadata';
-    a.onloadedmetadata = () => fin(true);
-    a.onerror = () => fin(false);
-    a.src = url;
+    const limite = setTimeout(() => fin(null), ESPERA_LECTURA_MS);
+    m.preload = 'metadata';
+    m.muted = true;
+    m.onloadedmetadata = () => fin(Number.isFinite(m.duration) ? m.duration : NaN);
+    m.onerror = () => fin(null);
+    m.src = url;
   });
 }
 
@@ -116,7 +120,7 @@ async function alElegirAudio(): Promise<void> {
   const mia = ++eleccion;
   const archivo = porId<HTMLInputElement>('tv-audio-input').files?.[0];
   if (!archivo) return;
-  if (!archivo.type.startsWith('audio/') || !(await esAudioLegible(archivo))) {
+  if (!archivo.type.startsWith('audio/') || (await duracionMedio(archivo, 'audio')) === null) {
     if (mia !== eleccion) return;
     vaciarSelectorAudio();
     porId('tv-musica-nombre').textContent = SIN_AUDIO_ELEGIDO;
@@ -198,26 +202,6 @@ export async function quitarMusicaTV(): Promise<void> {
 
 // ——— picture and video slides ———
 
-/** A video's length in seconds (NaN when it does not say), or null when the browser cannot read it. */
-function duracionVideo(archivo: File): Promise<number | null> {
-  return new Promise((resolver) => {
-    const url = URL.createObjectURL(archivo);
-    const v = document.createElement('video');
-    const fin = (d: number | null) => {
-      clearTimeout(limite);
-      v.removeAttribute('src');
-      URL.revokeObjectURL(url);
-      resolver(d);
-    };
-    const limite = setTimeout(() => fin(null), ESPERA_LECTURA_MS);
-    v.preload = 'metadata';
-    v.muted = true;
-    v.onloadedmetadata = () => fin(Number.isFinite(v.duration) ? v.duration : NaN);
-    v.onerror = () => fin(null);
-    v.src = url;
-  });
-}
-
 /** The picture as an inline address, or null when it is not a picture the browser can draw. */
 function leerImagen(archivo: File): Promise<string | null> {
   return new Promise((resolver) => {
@@ -267,7 +251,7 @@ export async function manejarSeleccionImagenTV(): Promise<void> {
   const archivo = porId<HTMLInputElement>('tv-imagen-input').files?.[0];
   if (!archivo) return;
   if (archivo.type.startsWith('video/')) {
-    const d = await duracionVideo(archivo);
+    const d = await duracionMedio(archivo, 'video');
     if (mia !== eleccion) return;
     if (d === null) {
       rechazarEleccion('No se pudo leer el video. Probá con otro archivo (MP4, MOV o WebM).');

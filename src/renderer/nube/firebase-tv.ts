@@ -12,17 +12,9 @@ import {
   type DocumentSnapshot,
 } from 'firebase/firestore';
 import type { ConfigFirebaseWeb } from '../../compartido/config-pagina';
+import type { ReceptorTv } from '../../compartido/modelos/tv';
 
-export interface OyentesTv {
-  config(datos: Record<string, unknown> | null): void;
-  musica(datos: Record<string, unknown> | null): void;
-  slides(lista: ({ id: string } & Record<string, unknown>)[]): void;
-  errorSlides(e: unknown): void;
-  /** false while the SDK answers from its cache only (no connection to the project). */
-  conexion(enLinea: boolean): void;
-}
-
-export function escucharTvFirebase(config: ConfigFirebaseWeb, negocioId: string, o: OyentesTv): void {
+export function escucharTvFirebase(config: ConfigFirebaseWeb, negocioId: string, o: ReceptorTv): void {
   const app = initializeApp(config, 'tv');
   const db = initializeFirestore(app, { localCache: memoryLocalCache() });
   const datosDe = (s: DocumentSnapshot) => (s.exists() ? (s.data() as Record<string, unknown>) : null);

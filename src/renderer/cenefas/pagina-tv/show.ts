@@ -3,6 +3,8 @@
 // display times and music come from (the TV endpoint or the hosted database) is handed in.
 // Every stored text goes into the screen as text; stored addresses only as media sources.
 import QRCode from 'qrcode';
+import type { ReceptorTv } from '../../../compartido/modelos/tv';
+import { el } from '../../pagina/dom';
 import { direccionImagen } from '../logica/generador';
 import { ID_DATOS_TV, type DatosPaginaTv } from '../logica/pagina-tv';
 import {
@@ -23,17 +25,6 @@ import {
   type TiemposTv,
 } from '../logica/tv';
 
-/** What a source of the live documents tells the screen. */
-export interface ReceptorTv {
-  config(datos: Record<string, unknown> | null): void;
-  musica(datos: Record<string, unknown> | null): void;
-  slides(lista: SlideTv[]): void;
-  /** The active-slides query failed: the show goes on with no slides of the shop. */
-  errorSlides(e: unknown): void;
-  /** Whether the documents are arriving live right now. */
-  conexion(enLinea: boolean): void;
-}
-
 export type FuenteTv = (datos: DatosPaginaTv, receptor: ReceptorTv) => void;
 
 const ANCHO = 1920;
@@ -46,17 +37,6 @@ interface Paso {
   nodo: HTMLElement;
   video?: HTMLVideoElement;
   qr?: HTMLCanvasElement;
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  etiqueta: K,
-  clase = '',
-  texto?: string,
-): HTMLElementTagNameMap[K] {
-  const e = document.createElement(etiqueta);
-  if (clase) e.className = clase;
-  if (texto !== undefined) e.textContent = texto;
-  return e;
 }
 
 /** A picture that removes itself when it cannot be loaded. */
@@ -132,6 +112,8 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
   let pasos: Paso[] = [];
   let posicion = 0;
   let construido = false;
+  /** Whether the shop's slides have arrived once (the show built before them had none). */
+  let recibidos = false;
   let ultimosSlides = '';
   let tiempos: TiemposTv = tiemposTv(DUR_TV_DEFECTO);
   let temporizadorSlide: ReturnType<typeof setInterval> | null = null;
@@ -501,6 +483,9 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
       // The same slides again (a reconnection): the show goes on where it is.
       if (construido && clave === ultimosSlides) return;
       ultimosSlides = clave;
+      // The first slides start the show at the brand slide.
+      if (!recibidos) posicion = 0;
+      recibidos = true;
       construir(lista);
     },
     errorSlides(e) {
