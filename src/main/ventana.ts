@@ -9,7 +9,7 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -106,7 +106,23 @@ function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => vo
   return () => clearInterval(reloj);
 }
 
-type OpcionesNavegador = Pick<OpcionesVentana, 'ejecutable' | 'perfil' | 'headless' | 'cdpPort'>;
+type OpcionesNavegador = Pick<OpcionesVentana, 'ejecutable' | 'perfil' | 'headless' | 'cdpPort' | 'log'>;
+
+/** Where the browser writes the DevTools port it took (first line). */
+const ARCHIVO_PUERTO_DEVTOOLS = 'DevToolsActivePort';
+
+/** The DevTools port the browser is listening on, read from its profile; null when it never says. */
+async function puertoDevTools(perfil: string, esperaMs = 10000): Promise<number | null> {
+  const fin = Date.now() + esperaMs;
+  for (;;) {
+    try {
+      const n = Number(readFileSync(join(perfil, ARCHIVO_PUERTO_DEVTOOLS), 'utf8').split('\n')[0]);
+      if (Number.isInteger(n) && n > 0) return n;
+    } catch {}
+    if (Date.now() > fin) return null;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** The browser on its own profile, as an app window opening on `urlArranque`. */
 async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promise<BrowserContext> {
@@ -115,7 +131,9 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
   if (o.cdpPort !== null)
     args.push(`--remote-debugging-port=${o.cdpPort}`, '--remote-debugging-address=127.0.0.1');
   mkdirSync(o.perfil, { recursive: true, mode: 0o700 });
-  return chromium.launchPersistentContext(o.perfil, {
+  // A port file left by an earlier run would name a port nobody listens on any more.
+  rmSync(join(o.perfil, ARCHIVO_PUERTO_DEVTOOLS), { force: true });
+  const contexto = await chromium.launchPersistentContext(o.perfil, {
     executablePath: o.ejecutable,
     headless: o.headless,
     viewport: null,
@@ -129,6 +147,14 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
     handleSIGHUP: false,
     args,
   });
+  if (o.cdpPort !== null) {
+    // With port 0 the browser picks a free one: test tools learn it from this line, so two apps
+    // started at once never race for a port chosen in advance.
+    const puerto = await puertoDevTools(o.perfil);
+    if (puerto) (o.log ?? console).log(`DevTools en http://127.0.0.1:${puerto}`);
+    else (o.log ?? console).warn('El navegador no informó su puerto de DevTools.');
+  }
+  return contexto;
 }
 
 /**
