@@ -239,8 +239,9 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await pantallaActiva(page, 'pantalla-principal');
   await expect(page.locator('#btn-cambiar-cajero')).toBeVisible();
   await page.click('.nav-item[data-seccion="cajeros"]');
-  await fila.getByRole('button', { name: 'Desactivar' }).click();
-  await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
+  await fila.getByRole('button', { name: 'Desactivar', exact: true }).click();
+  // Exact: "Activar" is also a part of "Desactivar", which is there before anything was written.
+  await expect(fila.getByRole('button', { name: 'Activar', exact: true })).toBeVisible();
   expect((await getDoc(doc(c.db, 'cajeros_usuarios', cajeroUid))).data()?.activo).toBe(false);
   await salir(app);
 
