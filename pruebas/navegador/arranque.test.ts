@@ -220,29 +220,31 @@ test.describe('start-up, navigation and notices', () => {
   });
 });
 
-test('with the probe at a dead address the badge turns to "● Modo offline"', async () => {
+test('without internet (the probe never answers) the badge stays online: the local cloud is on this machine', async () => {
   const app = await abrirApp({ sondaCaida: true });
   try {
     const badge = app.page.locator('#badge-conexion');
-    await expect(badge).toHaveText('● Modo offline', { timeout: 15000 });
-    await expect(badge).toHaveAttribute('title', /^Sin internet\. Podés seguir trabajando/);
+    await expect(badge).toHaveText('● Online');
+    // Past the probe's 3000 ms and one more check: still online.
+    await app.page.waitForTimeout(3500);
+    await expect(badge).toHaveText('● Online');
     await expect(app.page.locator('#pantalla-login')).toHaveClass(/activa/);
-    // Nothing at start-up failed on the way to the offline state.
     expect(app.consola().filter((l) => l.startsWith('error'))).toEqual([]);
   } finally {
     await app.cerrar();
   }
 });
 
-test('the badge follows the probe within one period', async () => {
+test('the badge follows the local cloud within one period', async () => {
   test.setTimeout(60000);
   const app = await abrirApp();
   try {
     const badge = app.page.locator('#badge-conexion');
     await expect(badge).toHaveText('● Online');
-    app.sonda.responder(200);
+    await app.cortarConexion(true);
     await expect(badge).toHaveText('● Modo offline', { timeout: 14000 });
-    app.sonda.responder(204);
+    await expect(badge).toHaveAttribute('title', /^Sin internet\. Podés seguir trabajando/);
+    await app.cortarConexion(false);
     await expect(badge).toHaveText('● Online', { timeout: 14000 });
   } finally {
     await app.cerrar();

@@ -266,8 +266,8 @@ test('sin conexión entra solo la última cuenta usada en línea; salir borra es
   await pantallaActiva(page, 'pantalla-principal');
   await expect(page.locator('#error-login')).toHaveText('');
 
-  // The network goes away and the page starts again without a held sign-in.
-  await app.sonda.cerrar(); // the probe's address is dead from now on
+  // The local cloud can no longer be reached and the page starts again without a held sign-in.
+  await app.cortarConexion(true);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await pantallaActiva(page, 'pantalla-login');
@@ -287,6 +287,20 @@ test('sin conexión entra solo la última cuenta usada en línea; salir borra es
   await expect(page.locator('#error-login')).toHaveText(
     'Sin conexión. Iniciá sesión con internet al menos una vez.',
   );
+});
+
+test('sin internet (la sonda no contesta) se sale y se vuelve a entrar: la nube local está en esta máquina', async () => {
+  const app = await abrirApp({ sondaCaida: true });
+  abierta = app;
+  const { page } = app;
+  const { email, password } = await registrarYEntrar(app, { rubro: 'comercio' });
+  await expect(page.locator('#badge-conexion')).toHaveText('● Online');
+  await salir(app);
+  // No offline copy is left after signing out: this sign-in is an online one.
+  await entrarPorEmail(page, email, password);
+  await pantallaActiva(page, 'pantalla-principal');
+  await expect(page.locator('#error-login')).toHaveText('');
+  await expect(page.locator('#badge-cajero-activo')).toHaveText('👑 Dueño');
 });
 
 test('editar, e-mail repetido y eliminar un cajero (con la pregunta primero)', async () => {

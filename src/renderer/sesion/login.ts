@@ -15,7 +15,7 @@ import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import type { Cajero, CajeroActual, CajeroUsuario } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
-import { verificarConexion } from '../pagina/conexion';
+import { consultarConexion, verificarConexion } from '../pagina/conexion';
 import { cargarProductosCobro } from '../mostrador';
 import { detenerListenersNotificaciones, iniciarListenersNotificaciones } from '../clientes';
 import { programarCierreNocturno, verificarEstadoCaja } from '../caja';
@@ -128,14 +128,6 @@ async function caminoCajero(uid: string, indice: CajeroUsuario, vigente: () => b
   entrarComoOperador(operadorCajero(cajero), false);
 }
 
-async function estaEnLinea(): Promise<boolean> {
-  try {
-    return (await invocarCanal('check-online')) === true;
-  } catch {
-    return false;
-  }
-}
-
 export async function iniciarSesionEmail(): Promise<void> {
   const error = porId('error-login');
   const email = porId<HTMLInputElement>('email').value.trim();
@@ -144,7 +136,7 @@ export async function iniciarSesionEmail(): Promise<void> {
     error.textContent = 'Completá email y contraseña';
     return;
   }
-  if (await estaEnLinea()) {
+  if (await consultarConexion()) {
     try {
       await signInWithEmailAndPassword(auth, email, password);
     } catch (e) {
