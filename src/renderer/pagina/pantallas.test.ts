@@ -106,6 +106,40 @@ describe('mostrarSeccion', () => {
     expect(document.activeElement).toBe(busqueda);
   });
 
+  describe('the focus 100 ms after entering cobrar', () => {
+    let busqueda: HTMLInputElement;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      busqueda = document.createElement('input');
+      busqueda.id = 'input-busqueda-codigo';
+      document.getElementById('seccion-cobrar')!.appendChild(busqueda);
+      mostrarPantalla('pantalla-principal');
+    });
+
+    it('stays in a dialog opened meanwhile (a code scanned at once opens the quantity dialog)', () => {
+      const modal = document.getElementById('modal-x')!;
+      mostrarSeccion('cobrar');
+      modal.style.display = 'flex';
+      document.getElementById('primero')!.focus();
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement?.id).toBe('primero');
+    });
+
+    it('leaves a field left behind on a screen no longer shown, and not for another section', () => {
+      const clave = document.createElement('input');
+      document.getElementById('pantalla-login')!.appendChild(clave);
+      clave.focus();
+      mostrarSeccion('cobrar');
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).toBe(busqueda);
+      busqueda.blur();
+      mostrarSeccion('cobrar');
+      mostrarSeccion('productos');
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).not.toBe(busqueda);
+    });
+  });
+
   it('is reached through the nav links, whose default action is suppressed', () => {
     const cargar = vi.fn();
     registrarEntradasSecciones({ cuenta: cargar });

@@ -27,8 +27,19 @@ export function mostrarPantalla(id: string): void {
   document.getElementById(id)?.classList.add('activa');
 }
 
+/** A field the user is in now: not one left behind on a screen or section no longer shown. */
+function focoEnUso(): boolean {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return false;
+  if (el.closest('.pantalla:not(.activa), .seccion:not(.activa)')) return false;
+  return el.matches('input, textarea, select') || el.closest('.modal, #confirm-modal-custom') !== null;
+}
+
 function enfocarBusqueda(): void {
   setTimeout(() => {
+    // A dialog opened meanwhile (a code scanned at once opens the quantity dialog) or another
+    // section chosen keeps the focus where it went.
+    if (!document.getElementById('seccion-cobrar')?.classList.contains('activa') || focoEnUso()) return;
     const buscador = document.getElementById('input-busqueda-codigo');
     if (esElementoReal(buscador)) buscador.focus();
   }, 100);
