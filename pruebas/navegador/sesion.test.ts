@@ -219,6 +219,14 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await expect(page.locator('#badge-cajero-activo')).toHaveText('👤 Selvina · Caja 2');
   expect(await navVisible(page, 'caja')).toBe(true);
   for (const s of ['analytics', 'cajeros', 'cuenta']) expect(await navVisible(page, s)).toBe(false);
+  // A hidden link is not a way in either: the owner's sections stay shut for the cashier.
+  await page.evaluate(() => {
+    for (const s of ['cajeros', 'cuenta', 'analytics'])
+      document.querySelector<HTMLElement>(`.nav-item[data-seccion="${s}"]`)!.click();
+  });
+  await pantallaActiva(page, 'seccion-cobrar');
+  for (const s of ['cajeros', 'cuenta', 'analytics'])
+    await expect(page.locator(`#seccion-${s}`)).not.toHaveClass(/\bactiva\b/);
   await page.click('#btn-cambiar-cajero');
   await elegirTarjetaYPin(page, 'Dueño', '2468');
   await pantallaActiva(page, 'pantalla-principal');

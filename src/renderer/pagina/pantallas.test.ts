@@ -7,6 +7,7 @@ import {
   mostrarPantalla,
   mostrarSeccion,
   registrarEntradasSecciones,
+  registrarPermisoSecciones,
 } from './pantallas';
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'cuenta'];
@@ -32,6 +33,7 @@ beforeAll(() => instalarSafeGet());
 beforeEach(() => {
   montar();
   registrarEntradasSecciones({});
+  registrarPermisoSecciones(() => true);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -104,6 +106,21 @@ describe('mostrarSeccion', () => {
     expect(document.activeElement).not.toBe(busqueda);
     vi.advanceTimersByTime(1);
     expect(document.activeElement).toBe(busqueda);
+  });
+
+  it('refuses a section the operator may not see, by a nav link or a call, and changes nothing', () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cargar = vi.fn();
+    registrarEntradasSecciones({ cuenta: cargar });
+    registrarPermisoSecciones((id) => id !== 'cuenta');
+    cablearPantallas();
+    mostrarSeccion('productos');
+    mostrarSeccion('cuenta');
+    document.querySelector<HTMLElement>('[data-seccion="cuenta"]')!.click();
+    expect(cargar).not.toHaveBeenCalled();
+    expect(activos('.seccion.activa')).toEqual(['seccion-productos']);
+    expect(activos('.nav-item.activo')).toEqual(['productos']);
+    expect(aviso).toHaveBeenCalledWith('[NAV] sección no permitida para el operador: cuenta');
   });
 
   describe('the focus 100 ms after entering cobrar', () => {
