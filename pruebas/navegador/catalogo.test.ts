@@ -351,4 +351,14 @@ test('un pedido a un proveedor se arma con sus productos y se envía por WhatsAp
       '¡Gracias!',
     ].join('\n'),
   );
+
+  // The same order by mail reaches the system's opener too, and leaves no window behind.
+  await page.click('#prov-btn-mail');
+  await expect.poll(() => app.enlacesAbiertos().length).toBe(2);
+  const mail = new URL(app.enlacesAbiertos()[1]!);
+  expect(mail.protocol).toBe('mailto:');
+  expect(mail.pathname).toBe('ventas@tramuel.com');
+  expect(mail.searchParams.get('subject')).toBe('Pedido de Panadería Sol');
+  expect(mail.searchParams.get('body')).toContain('• Levadura — 1 u — $300.00');
+  await expect.poll(() => app.contexto.pages().map((p) => p.url())).toEqual([page.url()]);
 });

@@ -241,6 +241,10 @@ test.describe('mostrador', () => {
     await expect(ticket.locator('pre').first()).toContainText('TOTAL:              $5500.00');
     await expect(ticket.locator('pre').first()).toContainText('Cliente: Lucía Pérez');
     await expect(ticket.locator('img.qr')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    // Its own window of the size the page asked for, not the app's 1280×800.
+    await expect
+      .poll(() => ticket.evaluate(() => [window.outerWidth, window.outerHeight]))
+      .toEqual([320, 700]);
     await ticket.close();
     // The WhatsApp invoice goes to the customer's number with a single 54.
     await page.click('#btn-factura-whatsapp');

@@ -125,6 +125,39 @@ describe.skipIf(!ejecutable)('ventana de la app', () => {
     expect(ventana.principal.url()).toBe(servidor.url + '/');
   });
 
+  it('un mailto va al abridor del sistema y no deja ninguna ventana', async () => {
+    const ctx = ventana.contexto;
+    abiertos.length = 0;
+    const mail = 'mailto:ventas@tramuel.com?subject=Pedido%20de%20Sol&body=Harina%20x2';
+    await ventana.principal.evaluate((u) => window.open(u), mail);
+    await expect.poll(() => abiertos).toEqual([mail]);
+    await expect.poll(() => ctx.pages().length).toBe(1);
+    // In the same window too (a link clicked): the page stays on the app.
+    await ventana.principal.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'tel:+5491112345678';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    await expect.poll(() => abiertos).toEqual([mail, 'tel:+5491112345678']);
+    expect(ventana.principal.url()).toBe(servidor.url + '/');
+  });
+
+  it('una ventana que la página abre con tamaño toma ese tamaño', async () => {
+    const ctx = ventana.contexto;
+    const nueva = ctx.waitForEvent('page');
+    await ventana.principal.evaluate(() => {
+      const w = window.open('', '_blank', 'width=320,height=700')!;
+      w.document.write('<title>Ticket</title><pre>TOTAL</pre>');
+    });
+    const ticket = await nueva;
+    await expect
+      .poll(() => ticket.evaluate(() => [window.outerWidth, window.outerHeight]))
+      .toEqual([320, 700]);
+    await ticket.close();
+  });
+
   it('las descargas se guardan con su nombre, sin pisar', async () => {
     const bajar = () =>
       ventana.principal.evaluate(() => {

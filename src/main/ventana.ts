@@ -16,7 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { NombreCanal } from '../compartido/canales';
 import { registrarCanales, type Manejadores } from './canales';
-import { esEnlaceExterno } from './enlaces';
+import { esEnlaceExterno, esEnlaceSinWeb, tamanoPedido } from './enlaces';
 import { reservarDestino } from './descargas';
 
 export const ANCHO_VENTANA = 1280;
@@ -72,6 +72,16 @@ async function fijarTamano(pagina: Page, ancho: number, alto: number): Promise<v
   await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: ancho, height: alto } });
   await cdp.detach().catch(() => {});
 }
+
+/** A window.open of the main page, waiting for the window it makes. */
+interface VentanaPedida {
+  tamano: { ancho: number | null; alto: number | null } | null;
+  /** Opened only to show an address the system opener has already been given. */
+  cerrar: boolean;
+  hasta: number;
+}
+/** A window.open that never makes a window is forgotten after this long. */
+const ESPERA_VENTANA_PEDIDA_MS = 10000;
 
 /** Keeps the window at least the minimum size; CDP has no resize event, so it is checked often. */
 function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => void {
@@ -205,6 +215,14 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
     }
   };
 
+  const abrirAfuera = (url: string) => {
+    try {
+      o.abrirExterno(url);
+    } catch (e) {
+      log.warn('No se pudo abrir el enlace:', (e as Error).message);
+    }
+  };
+
   // External addresses leave the app: the system opener gets them, the window stays on the app.
   await contexto.route(
     (url) => esEnlaceExterno(url.href, propios),
@@ -218,11 +236,7 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
         marco = null; // the first load of a new popup: it has no frame yet
       }
       if (marco && marco.parentFrame()) return ruta.continue();
-      try {
-        o.abrirExterno(pedido.url());
-      } catch (e) {
-        log.warn('No se pudo abrir el enlace:', (e as Error).message);
-      }
+      abrirAfuera(pedido.url());
       if (marco) {
         await ruta.abort('aborted');
         // A popup that never showed anything but this address has nothing left to show.
@@ -238,6 +252,64 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
       });
     },
   );
+
+  // Each window the main page opens: Page.windowOpen says what it asked for (a size, or an
+  // address no web request carries, such as mailto:), and the new target follows, in the same
+  // order (also when the browser gives up on the window at once, so no Page may ever appear).
+  async function seguirAperturas(pagina: Page): Promise<void> {
+    const cdp = await contexto.newCDPSession(pagina);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const pedidas: VentanaPedida[] = [];
+    const creadas: string[] = [];
+    const atender = async (targetId: string, pedida: VentanaPedida) => {
+      if (pedida.cerrar) {
+        await cdp.send('Target.closeTarget', { targetId });
+        return;
+      }
+      if (!pedida.tamano) return;
+      // The ticket, a sale's detail, the stock report, a flyer: the size the page asked for.
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as {
+        windowId: number;
+      };
+      const { ancho, alto } = pedida.tamano;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { ...(ancho !== null ? { width: ancho } : {}), ...(alto !== null ? { height: alto } : {}) },
+      });
+    };
+    const emparejar = () => {
+      const ahora = Date.now();
+      while (pedidas.length && pedidas[0]!.hasta < ahora) pedidas.shift();
+      while (pedidas.length && creadas.length) {
+        const pedida = pedidas.shift()!;
+        void atender(creadas.shift()!, pedida).catch(() => {
+          // Closed meanwhile: nothing left to size or close.
+        });
+      }
+    };
+    cdp.on('Page.windowOpen', (e) => {
+      // Mail, phone and WhatsApp-app addresses go to the system opener, never into a window.
+      const sinWeb = esEnlaceSinWeb(e.url, propios);
+      if (sinWeb) abrirAfuera(e.url);
+      pedidas.push({
+        tamano: tamanoPedido(e.windowFeatures),
+        cerrar: sinWeb,
+        hasta: Date.now() + ESPERA_VENTANA_PEDIDA_MS,
+      });
+      emparejar();
+    });
+    cdp.on('Target.targetCreated', (e) => {
+      if (e.targetInfo.type !== 'page' || e.targetInfo.openerId !== targetInfo.targetId) return;
+      creadas.push(e.targetInfo.targetId);
+      emparejar();
+    });
+    cdp.on('Page.frameRequestedNavigation', (e) => {
+      if (e.disposition === 'currentTab' && esEnlaceSinWeb(e.url, propios)) abrirAfuera(e.url);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+  }
 
   let principal: Page | null = null;
   const alNuevaPagina = async (p: Page) => {
@@ -265,7 +337,6 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
   async function mostrarFlyer(p: Page, archivo: string) {
     p.once('close', () => rmSync(archivo, { force: true }));
     try {
-      await fijarTamano(p, ANCHO_FLYER, ALTO_FLYER).catch(() => {});
       // A file of its own: no length limit, and an origin apart from the app's.
       await p.goto(pathToFileURL(archivo).href, { waitUntil: 'domcontentloaded' });
       await p.evaluate(() => {
@@ -299,6 +370,7 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
   }
 
   principal = contexto.pages()[0] ?? (await contexto.newPage());
+  await seguirAperturas(principal);
   principal.on('download', (d) => void guardarDescarga(d));
   principal.on('close', () => {
     if (!cerrando && contexto.pages().length === 0) avisarCierre();
