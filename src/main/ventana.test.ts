@@ -36,6 +36,12 @@ describe.skipIf(!ejecutable)('ventana de la app', () => {
        <script>window.alCargar = window['check-online']();</script>`,
     );
     servidor = await iniciarServidorPagina({ carpeta: pagina, puerto: 0, config });
+    // A profile used before: its own preferences stay, ours are put over them.
+    mkdirSync(join(raiz, 'perfil', 'Default'), { recursive: true });
+    writeFileSync(
+      join(raiz, 'perfil', 'Default', 'Preferences'),
+      JSON.stringify({ brelvia_prueba: { queda: 1 }, translate: { enabled: true } }),
+    );
     const manejadores: Omit<Manejadores, 'abrir-flyer'> = {
       'save-credentials': (s) => {
         llamadas.push(s);
@@ -182,5 +188,19 @@ describe.skipIf(!ejecutable)('ventana de la app', () => {
   it('cerrar la última ventana avisa una sola vez', async () => {
     await ventana.principal.close();
     await expect.poll(() => cerrado).toBe(1);
+  });
+
+  it('el perfil queda sin guardar contraseñas, sin autocompletar y sin ofrecer traducir', async () => {
+    await ventana.cerrar();
+    // As the browser left it on closing: it kept the values and what was there before.
+    const prefs = JSON.parse(readFileSync(join(raiz, 'perfil', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toHaveProperty('browser');
+    expect(prefs).toMatchObject({
+      brelvia_prueba: { queda: 1 },
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
   });
 });

@@ -18,6 +18,7 @@ import type { NombreCanal } from '../compartido/canales';
 import { registrarCanales, type Manejadores } from './canales';
 import { esEnlaceExterno, esEnlaceSinWeb, tamanoPedido } from './enlaces';
 import { reservarDestino } from './descargas';
+import { escribirAtomico } from './archivos';
 
 export const ANCHO_VENTANA = 1280;
 export const ALTO_VENTANA = 800;
@@ -118,6 +119,45 @@ function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => vo
 
 type OpcionesNavegador = Pick<OpcionesVentana, 'ejecutable' | 'perfil' | 'headless' | 'cdpPort' | 'log'>;
 
+/**
+ * The browser's own helpers that have no place in a shop's till: saving and filling in passwords
+ * (it offered to keep a cashier's password under the owner's e-mail), address and card autofill,
+ * and the offer to translate the page on a machine in another language.
+ */
+export const PREFERENCIAS_PERFIL = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+type Json = { [clave: string]: unknown };
+const esObjeto = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function combinar(base: Json, encima: Json): Json {
+  const r: Json = { ...base };
+  for (const [k, v] of Object.entries(encima)) r[k] = esObjeto(v) && esObjeto(r[k]) ? combinar(r[k], v) : v;
+  return r;
+}
+
+/** Puts our preferences into the profile before the browser reads it; the rest is left as it is. */
+export function prepararPerfil(perfil: string, log: Pick<Console, 'warn'> = console): void {
+  const ruta = join(perfil, 'Default', 'Preferences');
+  let actuales: Json = {};
+  try {
+    const leido: unknown = JSON.parse(readFileSync(ruta, 'utf8'));
+    if (esObjeto(leido)) actuales = leido;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+      // The browser deals with a damaged file of its own; ours waits for the next start.
+      log.warn('No se pudieron leer las preferencias del navegador:', (e as Error).message);
+      return;
+    }
+  }
+  escribirAtomico(ruta, JSON.stringify(combinar(actuales, PREFERENCIAS_PERFIL)));
+}
+
 /** Where the browser writes the DevTools port it took (first line). */
 const ARCHIVO_PUERTO_DEVTOOLS = 'DevToolsActivePort';
 
@@ -143,6 +183,7 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
   mkdirSync(o.perfil, { recursive: true, mode: 0o700 });
   // A port file left by an earlier run would name a port nobody listens on any more.
   rmSync(join(o.perfil, ARCHIVO_PUERTO_DEVTOOLS), { force: true });
+  prepararPerfil(o.perfil, o.log ?? console);
   const contexto = await chromium.launchPersistentContext(o.perfil, {
     executablePath: o.ejecutable,
     headless: o.headless,
