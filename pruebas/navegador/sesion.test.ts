@@ -76,7 +76,7 @@ test('registrar una panadería guarda el negocio y sus 34 productos y entra como
   const c = await comoCuenta(app, email, password);
   const negocio = await getDoc(doc(c.db, 'negocios', uid));
   expect(negocio.data()).toMatchObject({
-    nombre: '  Pan Sol ',
+    nombre: 'Pan Sol',
     rubro: 'panaderia',
     owner_uid: uid,
     activo: true,
@@ -103,6 +103,58 @@ test('registrar una panadería guarda el negocio y sus 34 productos y entra como
   await expect(page.locator('#badge-cajero-activo')).toHaveText('👤 Dueño');
 });
 
+test('el nombre del negocio: recortado, nunca en blanco, hasta 100 caracteres, y la barra lateral entra en la ventana', async () => {
+  const app = await abrir();
+  const { page } = app;
+  await page.click('#ir-registro');
+  await page.fill('#reg-nombre-negocio', '    ');
+  await page.selectOption('#reg-rubro', 'comercio');
+  await page.fill('#reg-email', emailNuevo('blancos'));
+  await page.fill('#reg-password', 'clave-prueba-3');
+  await page.click('#btn-registrar');
+  await expect(page.locator('#error-registro')).toHaveText('Completá todos los campos');
+  await pantallaActiva(page, 'pantalla-registro');
+
+  // A name as long as the field takes, pasted with more: 100 characters are kept.
+  const largo = 'Panadería y Confitería La Espiga de Oro del Centro ' + 'y Alrededores '.repeat(10);
+  await page.click('#ir-login');
+  const { email, password, uid } = await registrarYEntrar(app, { nombre: largo });
+  const c = await comoCuenta(app, email, password);
+  const guardado = datos(await getDoc(doc(c.db, 'negocios', uid))).nombre as string;
+  expect(guardado).toBe(largo.slice(0, 100).trim());
+
+  // Two lines at most in the sidebar (the whole name on hover), and the owner's sidebar fits the
+  // default window, whatever its frame takes, with room to spare.
+  const titulo = page.locator('#nombre-negocio-sidebar');
+  await expect(titulo).toHaveAttribute('title', guardado);
+  for (const alto of [721, 744, 763, 800]) {
+    await page.setViewportSize({ width: 1280, height: alto });
+    const m = await page.evaluate(() => {
+      const barra = document.querySelector<HTMLElement>('.sidebar')!;
+      const nombre = document.getElementById('nombre-negocio-sidebar')!;
+      const nav = document.querySelector<HTMLElement>('.sidebar-nav')!;
+      const alturas = (els: Iterable<Element>) =>
+        [...els].reduce((a, e) => a + e.getBoundingClientRect().height, 0);
+      const relleno =
+        parseFloat(getComputedStyle(nav).paddingTop) + parseFloat(getComputedStyle(nav).paddingBottom);
+      const contenido =
+        alturas([document.querySelector('.sidebar-header')!, document.querySelector('.sidebar-pie')!]) +
+        alturas(nav.children) +
+        relleno;
+      return {
+        lineas: Math.round(
+          nombre.getBoundingClientRect().height / parseFloat(getComputedStyle(nombre).lineHeight),
+        ),
+        desborde: [barra.scrollHeight - barra.clientHeight, barra.scrollWidth - barra.clientWidth],
+        sobra: barra.clientHeight - contenido,
+      };
+    });
+    expect(m.lineas, `alto ${alto}`).toBe(2);
+    expect(m.desborde, `alto ${alto}`).toEqual([0, 0]);
+    expect(m.sobra, `alto ${alto}`).toBeGreaterThanOrEqual(40);
+  }
+});
+
 test('una cuenta sin negocio pasa por onboarding y termina en la pantalla de operadores', async () => {
   const app = await abrir();
   const { page } = app;
@@ -115,7 +167,11 @@ test('una cuenta sin negocio pasa por onboarding y termina en la pantalla de ope
   await pantallaActiva(page, 'pantalla-onboarding');
   await page.click('#btn-guardar-onboarding');
   await expect(page.locator('#error-onboarding')).toHaveText('Completá todos los campos');
-  await page.fill('#ob-nombre', 'Lavadero Sur');
+  await page.fill('#ob-nombre', '   ');
+  await page.selectOption('#ob-rubro', 'lavadero');
+  await page.click('#btn-guardar-onboarding');
+  await expect(page.locator('#error-onboarding')).toHaveText('Completá todos los campos');
+  await page.fill('#ob-nombre', ' Lavadero Sur  ');
   await page.selectOption('#ob-rubro', 'lavadero');
   await page.click('#btn-guardar-onboarding');
   await pantallaActiva(page, 'pantalla-login-cajero');

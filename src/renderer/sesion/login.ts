@@ -24,7 +24,13 @@ import { mostrarPantallaLoginCajero } from './operadores';
 import { aplicarPermisosNav } from './permisos-nav';
 import { operadorCajero, operadorDueno, textoBadgeOperador } from './logica/permisos';
 import { limpiarEstadoNegocio } from '../pagina/negocio-cambio';
-import { decidirEntradaOffline, textoErrorGoogle, textoErrorIngreso } from './logica/login-reglas';
+import {
+  TEXTO_FALTAN_CAMPOS,
+  decidirEntradaOffline,
+  nombreNegocio,
+  textoErrorGoogle,
+  textoErrorIngreso,
+} from './logica/login-reglas';
 import { porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mudarPines } from './pines';
@@ -228,14 +234,20 @@ export async function iniciarSesionGoogle(): Promise<void> {
 
 export async function crearCuenta(): Promise<void> {
   const error = porId('error-registro');
-  const nombre = porId<HTMLInputElement>('reg-nombre-negocio').value;
   const rubro = porId<HTMLSelectElement>('reg-rubro').value;
   const email = porId<HTMLInputElement>('reg-email').value;
   const password = porId<HTMLInputElement>('reg-password').value;
-  if (!nombre || !rubro || !email || !password) {
-    error.textContent = 'Completá todos los campos';
+  if (!rubro || !email || !password) {
+    error.textContent = TEXTO_FALTAN_CAMPOS;
     return;
   }
+  // Trimmed, never blank, at most as long as a cashier's name (the sidebar shows it whole).
+  const leido = nombreNegocio(porId<HTMLInputElement>('reg-nombre-negocio').value);
+  if ('error' in leido) {
+    error.textContent = leido.error;
+    return;
+  }
+  const { nombre } = leido;
   if (registroPendiente) return;
   let terminar: () => void = () => undefined;
   registroPendiente = new Promise<void>((r) => (terminar = r));
@@ -256,12 +268,13 @@ export async function crearCuenta(): Promise<void> {
 
 export async function guardarOnboarding(): Promise<void> {
   const error = porId('error-onboarding');
-  const nombre = porId<HTMLInputElement>('ob-nombre').value;
   const rubro = porId<HTMLSelectElement>('ob-rubro').value;
-  if (!nombre || !rubro) {
-    error.textContent = 'Completá todos los campos';
+  const leido = nombreNegocio(porId<HTMLInputElement>('ob-nombre').value);
+  if ('error' in leido || !rubro) {
+    error.textContent = 'error' in leido ? leido.error : TEXTO_FALTAN_CAMPOS;
     return;
   }
+  const { nombre } = leido;
   const user = auth.currentUser;
   if (!user) {
     mostrarPantalla('pantalla-login');
