@@ -36,6 +36,9 @@ describe('conversion line', () => {
     ['kg', 3, 1250, 'unidad', '= $3.750 por 3 unidad'],
     ['pesos', 1500, 2000, 'kg', '≈ 0.750 kg por $1.500'],
     ['pesos', 1234.5, 3000, 'kg', '≈ 0.412 kg por $1.234,5'],
+    // Amounts and products that print in exponent form.
+    ['pesos', 0.0001, 3000, 'kg', '≈ 0.000 kg por $0'],
+    ['kg', 1e20, 3000, 'kg', '= $300.000.000.000.000.000.000.000 por 100000000000000000000 kg'],
   ] as const)('%s %d × %d %s', (modo, valor, precio, unidad, texto) => {
     expect(textoConversion(modo, valor, precio, unidad)).toBe(texto);
   });
