@@ -227,6 +227,7 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   const fila = page.locator('#lista-cajeros .fila-cajero', { hasText: 'Selvina' });
   await expect(fila).toContainText(`Caja 2 · ${cajeroEmail}`);
   await expect(fila).toContainText('💰 Ver caja');
+  await expect(fila).not.toContainText('Sin PIN');
 
   // Both PINs are kept only as hashes, in the document only the owner's account reads.
   const c = await comoCuenta(app, dueno.email, dueno.password);
@@ -387,6 +388,8 @@ test('editar, e-mail repetido y eliminar un cajero (con la pregunta primero)', a
   await expect(page.locator('#modal-cajero')).toBeHidden();
   const fila = page.locator('#lista-cajeros .fila-cajero', { hasText: 'Teodel' });
   await expect(fila).toContainText('Solo cobrar');
+  // Saved without a PIN: the list says so (the operator screen would never let it in).
+  await expect(fila.locator('.cajero-sin-pin')).toHaveText('Sin PIN');
 
   await crear('Otro');
   await expect(page.locator('#cajero-error-modal')).toHaveText('Ya existe un usuario con ese email');
