@@ -245,6 +245,21 @@ test.describe('mostrador', () => {
     await expect
       .poll(() => ticket.evaluate(() => [window.outerWidth, window.outerHeight]))
       .toEqual([320, 700]);
+    // Printed on 72 mm paper as long as the ticket: a page rule the browser keeps (it drops an
+    // invalid one and prints an A4 page).
+    await expect
+      .poll(() =>
+        ticket.evaluate(() =>
+          [...document.styleSheets]
+            .flatMap((h) => [...h.cssRules])
+            .filter((r): r is CSSPageRule => r instanceof CSSPageRule)
+            .map((r) => r.style.getPropertyValue('size')),
+        ),
+      )
+      .toEqual([expect.stringMatching(/^72mm \d+mm$/)]);
+    const pdf = (await ticket.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const [, ancho] = /\/MediaBox\s*\[\s*0 0 ([\d.]+) [\d.]+\s*\]/.exec(pdf) ?? [];
+    expect(Number(ancho)).toBeCloseTo((72 / 25.4) * 72, 0);
     await ticket.close();
     // The WhatsApp invoice goes to the customer's number with a single 54.
     await page.click('#btn-factura-whatsapp');
