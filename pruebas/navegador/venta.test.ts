@@ -425,3 +425,38 @@ test.describe('mostrador', () => {
     });
   });
 });
+
+test('un código escaneado con el diálogo de cantidad abierto es el escaneo de ese producto; una cantidad fuera del máximo se rechaza', async () => {
+  // The bound is a setting of the shell, handed to the page.
+  const app = await abrirApp({ entorno: { BRELVIA_CANTIDAD_MAXIMA_UNIDADES: '50' } });
+  try {
+    const { page } = app;
+    await prepararTienda(app);
+    await escanear(page, 'QSO1');
+    await expect(page.locator('#modal-cantidad-titulo')).toHaveText('Queso Cremoso');
+    // The next product scanned into the quantity box: its dialog, not "7790001 kg" of cheese.
+    await expect(page.locator('#input-cantidad')).toBeFocused();
+    await page.keyboard.type('7790001', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#modal-cantidad-titulo')).toHaveText('Yerba Suave 1kg');
+    await expect(page.locator('#input-cantidad')).toHaveValue('');
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+
+    await page.keyboard.type('51');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#cantidad-error')).toHaveText(
+      'Cantidad demasiado grande: el máximo es 50 unidades. ¿Escaneaste un código?',
+    );
+    await expect(page.locator('#modal-cantidad')).toBeVisible();
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+    await page.fill('#input-cantidad', '50');
+    await expect(page.locator('#cantidad-error')).toHaveText('');
+    await page.press('#input-cantidad', 'Enter');
+    await expect(page.locator('#modal-cantidad')).toBeHidden();
+    await expect(page.locator('#items-venta .item-venta')).toHaveCount(1);
+    await expect(page.locator('#items-venta .item-venta')).toContainText('Yerba Suave 1kg');
+    await expect(page.locator('#total-monto')).toHaveText('$75000.00');
+  } finally {
+    await app.cerrar();
+  }
+});

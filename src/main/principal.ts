@@ -114,6 +114,8 @@ async function iniciar(): Promise<void> {
       pinDuenoDefecto: ajustes.pinDuenoDefecto,
       whatsappBase: ajustes.whatsappBase,
       urlDescargaApp: ajustes.urlDescargaApp,
+      cantidadMaximaUnidades: ajustes.cantidadMaximaUnidades,
+      cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
     };
     servidorPagina = await iniciarServidorPagina({
       carpeta: carpetaPagina,
