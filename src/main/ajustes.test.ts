@@ -103,7 +103,11 @@ describe('ajustes', () => {
     ['BRELVIA_FIREBASE', '{roto', /BRELVIA_FIREBASE no es JSON/],
     ['BRELVIA_URL_SONDA', 'ftp://x/generate_204', /BRELVIA_URL_SONDA/],
     ['BRELVIA_CANTIDAD_MAXIMA_PESO', 'mucho', /BRELVIA_CANTIDAD_MAXIMA_PESO debe ser un número/],
-    ['BRELVIA_CANTIDAD_MAXIMA_UNIDADES', '0', /BRELVIA_CANTIDAD_MAXIMA_UNIDADES debe ser un número mayor que 0/],
+    [
+      'BRELVIA_CANTIDAD_MAXIMA_UNIDADES',
+      '0',
+      /BRELVIA_CANTIDAD_MAXIMA_UNIDADES debe ser un número mayor que 0/,
+    ],
   ])('un valor inválido en %s se rechaza nombrando la variable', (variable, valor, mensaje) => {
     expect(() => cargarAjustes(carpeta, { [variable]: valor })).toThrow(mensaje);
   });
