@@ -241,6 +241,25 @@ test.describe('mostrador', () => {
     await expect(ticket.locator('pre').first()).toContainText('TOTAL:              $5500.00');
     await expect(ticket.locator('pre').first()).toContainText('Cliente: Lucía Pérez');
     await expect(ticket.locator('img.qr')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    // Its own window of the size the page asked for, not the app's 1280×800.
+    await expect
+      .poll(() => ticket.evaluate(() => [window.outerWidth, window.outerHeight]))
+      .toEqual([320, 700]);
+    // Printed on 72 mm paper as long as the ticket: a page rule the browser keeps (it drops an
+    // invalid one and prints an A4 page).
+    await expect
+      .poll(() =>
+        ticket.evaluate(() =>
+          [...document.styleSheets]
+            .flatMap((h) => [...h.cssRules])
+            .filter((r): r is CSSPageRule => r instanceof CSSPageRule)
+            .map((r) => r.style.getPropertyValue('size')),
+        ),
+      )
+      .toEqual([expect.stringMatching(/^72mm \d+mm$/)]);
+    const pdf = (await ticket.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const [, ancho] = /\/MediaBox\s*\[\s*0 0 ([\d.]+) [\d.]+\s*\]/.exec(pdf) ?? [];
+    expect(Number(ancho)).toBeCloseTo((72 / 25.4) * 72, 0);
     await ticket.close();
     // The WhatsApp invoice goes to the customer's number with a single 54.
     await page.click('#btn-factura-whatsapp');
@@ -405,4 +424,39 @@ test.describe('mostrador', () => {
       monto_electronico: 0,
     });
   });
+});
+
+test('un código escaneado con el diálogo de cantidad abierto es el escaneo de ese producto; una cantidad fuera del máximo se rechaza', async () => {
+  // The bound is a setting of the shell, handed to the page.
+  const app = await abrirApp({ entorno: { BRELVIA_CANTIDAD_MAXIMA_UNIDADES: '50' } });
+  try {
+    const { page } = app;
+    await prepararTienda(app);
+    await escanear(page, 'QSO1');
+    await expect(page.locator('#modal-cantidad-titulo')).toHaveText('Queso Cremoso');
+    // The next product scanned into the quantity box: its dialog, not "7790001 kg" of cheese.
+    await expect(page.locator('#input-cantidad')).toBeFocused();
+    await page.keyboard.type('7790001', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#modal-cantidad-titulo')).toHaveText('Yerba Suave 1kg');
+    await expect(page.locator('#input-cantidad')).toHaveValue('');
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+
+    await page.keyboard.type('51');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#cantidad-error')).toHaveText(
+      'Cantidad demasiado grande: el máximo es 50 unidades. ¿Escaneaste un código?',
+    );
+    await expect(page.locator('#modal-cantidad')).toBeVisible();
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+    await page.fill('#input-cantidad', '50');
+    await expect(page.locator('#cantidad-error')).toHaveText('');
+    await page.press('#input-cantidad', 'Enter');
+    await expect(page.locator('#modal-cantidad')).toBeHidden();
+    await expect(page.locator('#items-venta .item-venta')).toHaveCount(1);
+    await expect(page.locator('#items-venta .item-venta')).toContainText('Yerba Suave 1kg');
+    await expect(page.locator('#total-monto')).toHaveText('$75000.00');
+  } finally {
+    await app.cerrar();
+  }
 });

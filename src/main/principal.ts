@@ -114,6 +114,8 @@ async function iniciar(): Promise<void> {
       pinDuenoDefecto: ajustes.pinDuenoDefecto,
       whatsappBase: ajustes.whatsappBase,
       urlDescargaApp: ajustes.urlDescargaApp,
+      cantidadMaximaUnidades: ajustes.cantidadMaximaUnidades,
+      cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
     };
     servidorPagina = await iniciarServidorPagina({
       carpeta: carpetaPagina,
@@ -135,7 +137,6 @@ async function iniciar(): Promise<void> {
       alCerrarTodo: () => void apagar(0),
     });
     console.log(`Brelvia abierta (${ajustes.modo}) en ${servidorPagina.url}`);
-    if (args.cdpPort !== null) console.log(`DevTools en http://127.0.0.1:${args.cdpPort}`);
   } catch (e) {
     const fallo = falloDe(e, {
       rutaAjustes,

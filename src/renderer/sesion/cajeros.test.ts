@@ -8,6 +8,7 @@ const h = vi.hoisted(() => ({
   fallarEscritura: null as Error | null,
   cajeros: [] as [string, Record<string, unknown>][],
   orden: [] as string[],
+  fallarLectura: null as string | null,
 }));
 
 vi.mock('../firebase-config', () => ({ db: {}, auth: { currentUser: { uid: 'n1' } }, storage: {} }));
@@ -18,6 +19,7 @@ vi.mock('../nube', () => ({
   query: (c: { path: string }) => c,
   getIdToken: async () => 'token-dueno',
   getDoc: async (ref: { path: string }) => {
+    if (h.fallarLectura === ref.path) throw new Error('permission-denied');
     const d = h.docs.get(ref.path);
     return { exists: () => d !== undefined, data: () => d };
   },
@@ -63,6 +65,7 @@ beforeEach(() => {
   h.fallarEscritura = null;
   h.cajeros = [];
   h.orden = [];
+  h.fallarLectura = null;
   estado.negocioActual = { id: 'n1' };
   estado.cajeroActual = null;
   fetchFalso = vi.fn(async () => new Response(JSON.stringify({ result: { uid: 'c7' } }), { status: 200 }));
@@ -105,6 +108,26 @@ describe('lista de cajeros', () => {
       ['Editar', 'Activar', 'Eliminar'],
       ['Editar', 'Desactivar', 'Eliminar'],
     ]);
+  });
+
+  it('marca "Sin PIN" al cajero que no tiene PIN: no podría pasar la pantalla de operadores', async () => {
+    h.cajeros = [
+      ['c1', { nombre: 'Teo', activo: true }],
+      ['c2', { nombre: 'Ana', activo: true }],
+      ['c3', { nombre: 'Lía', activo: true, pin: 'pbkdf2-sha256$viejo' }],
+    ];
+    h.docs.set('negocios/n1/privado/pines', { dueno: 'x', cajeros: { c1: 'pbkdf2-sha256$teo' } });
+    await cargarCajeros();
+    const marcas = () =>
+      [...document.querySelectorAll('#lista-cajeros .fila-cajero')].map(
+        (f) => f.querySelector('.cajero-sin-pin')?.textContent ?? null,
+      );
+    expect(marcas()).toEqual([null, 'Sin PIN', null]);
+    // Without the PINs at hand nothing is claimed.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    h.fallarLectura = 'negocios/n1/privado/pines';
+    await cargarCajeros();
+    expect(marcas()).toEqual([null, null, null]);
   });
 
   it('sin cajeros lo dice, y sin negocio no hace nada', async () => {

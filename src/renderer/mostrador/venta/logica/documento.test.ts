@@ -10,7 +10,7 @@ const negocio = { id: 'neg1', nombre: 'La Espiga', logo_url: 'https://x/logo.png
 const MARCA = { servidor: true };
 
 describe('live sale document', () => {
-  it('mirrors the sale without product ids, with totals unrounded', () => {
+  it('mirrors the sale without product ids, the total the sum of the lines in cents', () => {
     const d = construirVentaActiva(
       {
         negocio,
@@ -55,7 +55,7 @@ describe('live sale document', () => {
         },
       ],
       total_puntos: 2.5,
-      total_monto: 0.30000000000000004,
+      total_monto: 0.3,
       medio_pago: 'mercadopago',
       pago_mixto: false,
       estado: 'activa',
@@ -94,6 +94,16 @@ describe('preference items', () => {
     ['2x1 of 4 units', linea({ cantidad: 4, precio: 100, monto: 200, esPromo: true }), 4, 50],
     ['free line', linea({ cantidad: 1, precio: 0, monto: 0 }), 1, 0],
     ['quantity 0 never divides by 0', linea({ cantidad: 0, monto: 10 }), 0, 0],
+    // Whole units and cents only: a weight, or an amount that does not split into cents a unit,
+    // is one item at the line's amount.
+    ['a weighed line', linea({ cantidad: 0.5, precio: 3000, monto: 1500, unidad: 'kg' }), 1, 1500],
+    [
+      '2x1 of 3 at 1000.01',
+      linea({ cantidad: 3, precio: 1000.01, monto: 1500.02, esPromo: true }),
+      1,
+      1500.02,
+    ],
+    ['three at 1000.38', linea({ cantidad: 3, precio: 1000.38, monto: 3001.14 }), 3, 1000.38],
   ])('%s', (_n, l, quantity, unit_price) => {
     const [item] = itemsPreferencia([l], 'logo');
     expect(item).toEqual({ title: 'Pan', quantity, unit_price, currency_id: 'ARS', picture_url: 'logo' });
@@ -104,7 +114,7 @@ describe('preference items', () => {
     expect(s.accessToken).toBe('T');
     expect(s.nombreNegocio).toBe('La Espiga');
     expect(s.externalRef).toBe('neg1_5');
-    expect(s.items[0]!.quantity * s.items[0]!.unit_price).toBeCloseTo(999, 9);
+    expect(s.items[0]!.quantity * s.items[0]!.unit_price).toBe(999);
     expect(solicitudPreferencia({ id: 'n' }, [], 'r')).toMatchObject({
       accessToken: '',
       nombreNegocio: '',
