@@ -48,8 +48,10 @@ async function abrirVentana(a: AppAbierta, clic: () => Promise<void>): Promise<P
   ventana.on('request', (r) => {
     if (!/^(data|file|about):/.test(r.url())) pedidos.push(r.url());
   });
+  // The window opens blank and is then sent to the document's file.
+  await ventana.waitForURL(/^file:/);
   await ventana.waitForLoadState('load');
-  await expect.poll(() => ventana.evaluate(() => document.title)).not.toBe('');
+  await expect.poll(() => ventana.evaluate(() => document.title).catch(() => '')).not.toBe('');
   const medidas = await ventana.evaluate(() => ({ w: window.outerWidth, h: window.outerHeight }));
   expect(medidas).toEqual({ w: 500, h: 750 });
   await expect(ventana.locator('img[src^="data:image/png"]')).toHaveCount(1);
