@@ -324,6 +324,7 @@ export async function abrirChat(
   }
   const area = armarPanel(ventana, abierto);
   detenerMensajes();
+  let primera = true;
   chatMensajesListener = onSnapshot(
     query(collection(db, [...rutaDe(abierto), 'mensajes'].join('/')), orderBy('ts', 'asc')),
     (s: QuerySnapshot) => {
@@ -332,6 +333,14 @@ export async function abrirChat(
         area,
         s.docs.map((d) => (d.data({ serverTimestamps: 'estimate' }) ?? {}) as Mensaje),
       );
+      // A customer message that arrives while the shop looks at the conversation is seen.
+      const nuevaDelCliente = s
+        .docChanges()
+        .some((c) => c.type === 'added' && (c.doc.data() as Mensaje).autor !== 'negocio');
+      if (!primera && nuevaDelCliente && porId('seccion-chat').classList.contains('activa')) {
+        sinEsperar('marcar visto', () => marcarVisto(abierto, {}));
+      }
+      primera = false;
     },
     (e: FirestoreError) => {
       console.warn('[CHATS] error en los mensajes:', e.message);
@@ -341,10 +350,12 @@ export async function abrirChat(
   );
   porId('chat-input-emb').focus();
   // Seen, whoever wrote last; an archived conversation the customer wrote to again is back.
-  const datos: { ultimo_mensaje_visto: true; archivado?: false } = { ultimo_mensaje_visto: true };
-  if (chatsListados.get(chatId)?.archivado === true) datos.archivado = false;
+  await marcarVisto(abierto, chatsListados.get(chatId)?.archivado === true ? { archivado: false } : {});
+}
+
+async function marcarVisto(c: ChatAbierto, mas: { archivado?: false }): Promise<void> {
   try {
-    await updateDoc(doc(db, rutaDe(abierto).join('/')), datos);
+    await updateDoc(doc(db, rutaDe(c).join('/')), { ultimo_mensaje_visto: true, ...mas });
   } catch (e) {
     console.warn('marcar visto:', mensajeError(e));
   }

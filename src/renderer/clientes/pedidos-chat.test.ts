@@ -112,9 +112,10 @@ beforeAll(async () => {
     qr_codigo: 'ANA1',
     foto_url: 'javascript:alert(1)',
   });
-  document.body.innerHTML = ['seccion-pedidos.html', 'seccion-chat.html', 'modales.html']
-    .map((f) => readFileSync(join(aqui, f), 'utf8'))
-    .join('\n');
+  const fragmento = (f: string) => readFileSync(join(aqui, f), 'utf8');
+  document.body.innerHTML = `${fragmento('seccion-pedidos.html')}
+    <section id="seccion-chat" class="seccion">${fragmento('seccion-chat.html')}</section>
+    ${fragmento('modales.html')}`;
   instalarSafeGet();
   pedidos.cablearPedidos();
   chat.cablearChat();
@@ -593,6 +594,24 @@ describe('chats', () => {
     expect(alertas).toEqual(['Error al enviar: sin conexión']);
     expect(input.value).toBe('te respondo');
     expect(await mensajes(rutaChat('top'))).toHaveLength(1);
+  });
+
+  it('a customer message that arrives while the conversation is on screen is seen; off screen it is not', async () => {
+    await mensajeDelCliente('hola');
+    await chat.cargarChats();
+    filas()[0]!.click();
+    await hasta(() => burbujas().length === 1, 'mensajes');
+    await drenar();
+    $('seccion-chat').classList.add('activa');
+    await mensajeDelCliente('¿estás?');
+    await hasta(() => burbujas().length === 2, 'el nuevo');
+    await drenar();
+    expect((await leer(rutaChat('top')))?.['ultimo_mensaje_visto']).toBe(true);
+    $('seccion-chat').classList.remove('activa');
+    await mensajeDelCliente('¿hola?');
+    await hasta(() => burbujas().length === 3, 'el otro');
+    await drenar();
+    expect((await leer(rutaChat('top')))?.['ultimo_mensaje_visto']).toBe(false);
   });
 
   it('a change of business closes the open conversation: a reply cannot land in another shop', async () => {
