@@ -119,7 +119,7 @@ export async function comprobantesDe(cliente: ClienteApp): Promise<Record<string
 
 // ——— Orders, quote requests and chats with the shop, as the app writes and reads them ———
 // (Imports of this block kept here, so it stays apart from the rest of the file.)
-import { query, where, orderBy, writeBatch } from '../src/renderer/nube';
+import { query, orderBy, writeBatch } from '../src/renderer/nube';
 
 /** Where the app keeps a record: the top-level collection (with `negocio_id`) or under the shop. */
 export type HogarApp = 'top' | 'sub';
@@ -254,10 +254,4 @@ export async function leerChat(
 ): Promise<Record<string, unknown> | null> {
   const s = await getDoc(refChat(cliente, negocioId, hogar));
   return s.exists() ? (s.data() as Record<string, unknown>) : null;
-}
-
-/** The customer's orders at every shop, as the app lists them. */
-export async function misPedidos(cliente: ClienteApp): Promise<Record<string, unknown>[]> {
-  const s = await getDocs(query(collection(cliente.db, 'pedidos'), where('usuario_id', '==', cliente.uid)));
-  return s.docs.map((d) => ({ id: d.id, ...(d.data() as Record<string, unknown>) }));
 }

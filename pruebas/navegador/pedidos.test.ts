@@ -13,31 +13,12 @@ import {
   mensajesDelChat,
   pedirPresupuesto,
 } from '../simulador-app';
-
-const CAPTURAS = process.env.BRELVIA_CAPTURAS ?? '';
+import { anotarDialogos, CAPTURAS, capturar, seccion } from './ayuda-pantallas';
 
 let app: AppAbierta;
 test.afterEach(async () => {
   await app?.cerrar();
 });
-
-async function seccion(page: Page, id: string): Promise<void> {
-  await page.click(`.nav-item[data-seccion="${id}"]`);
-  await expect(page.locator(`#seccion-${id}`)).toHaveClass(/\bactiva\b/);
-}
-
-function anotarDialogos(a: AppAbierta): string[] {
-  const vistos: string[] = [];
-  a.responderDialogos((d) => {
-    vistos.push(d.message());
-    return d.accept();
-  });
-  return vistos;
-}
-
-async function capturar(page: Page, nombre: string): Promise<void> {
-  if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${nombre}.png`, fullPage: true });
-}
 
 const toast = (page: Page, texto: string) => page.locator('.toast', { hasText: texto });
 

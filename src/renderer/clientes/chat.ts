@@ -9,7 +9,6 @@ import {
   orderBy,
   query,
   updateDoc,
-  where,
   type FirestoreError,
   type QuerySnapshot,
 } from '../nube';
@@ -20,7 +19,8 @@ import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { el, mensajeLista, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
-import { esIdDocumento, rutasRegistro, unirHogares, type DocLeido, type Hogar } from './logica/hogares';
+import { esIdDocumento, rutasRegistro, unirHogares, type Hogar } from './logica/hogares';
+import { leerHogares } from './lectura-hogares';
 import {
   burbuja,
   chatsParaListar,
@@ -125,27 +125,15 @@ export function resolverInfoClienteChat(c: ChatLeido): InfoCliente {
 
 // ——— the list ———
 
-async function leerHogar(
-  nombre: string,
-  leer: () => ReturnType<typeof getDocs>,
-): Promise<DocLeido<Chat>[] | null> {
-  try {
-    const s = await leer();
-    return s.docs.map((d) => ({ id: d.id, datos: (d.data() ?? {}) as Chat }));
-  } catch (e) {
-    console.error(`[CHATS] error ${nombre}:`, mensajeError(e));
-    return null;
-  }
-}
-
-function avatarDom(nombre: string, foto: string, clase: string): HTMLElement {
+/** The customer's photo, circular, or the name's initial. */
+function avatarDom(nombre: string, foto: string): HTMLElement {
   if (foto) {
-    const img = el('img', `${clase} chat-avatar-foto`);
+    const img = el('img', 'cli-avatar chat-avatar chat-avatar-foto');
     img.alt = '';
     img.src = foto;
     return img;
   }
-  return el('span', clase, inicialNombre(nombre));
+  return el('span', 'cli-avatar chat-avatar', inicialNombre(nombre));
 }
 
 function filaDom(f: FilaChat): HTMLElement {
@@ -162,7 +150,7 @@ function filaDom(f: FilaChat): HTMLElement {
     arriba.append(punto);
   }
   info.append(arriba, el('div', 'chat-fila-ultimo', f.ultimo));
-  fila.append(avatarDom(f.nombre, f.foto, 'chat-avatar'), info, el('span', 'chat-fila-hora', f.hora));
+  fila.append(avatarDom(f.nombre, f.foto), info, el('span', 'chat-fila-hora', f.hora));
   return fila;
 }
 
@@ -178,12 +166,7 @@ export async function cargarChats(): Promise<void> {
   const vigente = () => turno === cargaChats && estado.negocioActual?.id === negocio.id;
   // A list already drawn stays while it is read again (an opening redraws it).
   if (!lista.querySelector('.chat-fila')) mensajeLista(lista, 'Cargando...');
-  const [sub, top] = await Promise.all([
-    leerHogar('subcolección', () => getDocs(collection(db, 'negocios', negocio.id, 'chats'))),
-    leerHogar('top-level', () =>
-      getDocs(query(collection(db, 'chats'), where('negocio_id', '==', negocio.id))),
-    ),
-  ]);
+  const { sub, top } = await leerHogares<Chat>('chats', negocio.id, '[CHATS]');
   if (!vigente()) return;
   if (!sub && !top) {
     mensajeLista(lista, 'No se pudieron leer las conversaciones. Revisá la conexión y volvé a entrar.');
@@ -270,7 +253,7 @@ function armarPanel(ventana: HTMLElement, c: ChatAbierto): HTMLElement {
   archivar.type = 'button';
   archivar.id = 'btn-archivar-chat-emb';
   cabecera.append(
-    avatarDom(c.nombre || 'Cliente', c.fotoUrl, 'chat-avatar'),
+    avatarDom(c.nombre || 'Cliente', c.fotoUrl),
     el('strong', 'chat-cabecera-nombre', c.nombre || 'Cliente'),
     archivar,
   );

@@ -11,23 +11,8 @@ const servidor = vi.hoisted(() => ({ url: '', cerrar: async () => {} }));
 const fallo = vi.hoisted(() => ({ commits: 0, proximo: null as null | 'no-enviado' | 'respuesta-perdida' }));
 
 vi.mock('../nube', async (original) => {
-  const m = await original<typeof import('../nube')>();
-  return {
-    ...m,
-    writeBatch: (db: Parameters<typeof m.writeBatch>[0]) => {
-      const lote = m.writeBatch(db);
-      const commit = lote.commit.bind(lote);
-      lote.commit = async () => {
-        fallo.commits += 1;
-        const modo = fallo.proximo;
-        fallo.proximo = null;
-        if (modo === 'no-enviado') throw new Error('sin conexión');
-        await commit();
-        if (modo === 'respuesta-perdida') throw new Error('se perdió la respuesta');
-      };
-      return lote;
-    },
-  };
+  const { conLotesQueFallan } = await import('../../../pruebas/unidad/lotes-que-fallan');
+  return conLotesQueFallan(await original<typeof import('../nube')>(), fallo);
 });
 
 vi.mock('../firebase-config', async () => {

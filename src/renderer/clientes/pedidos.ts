@@ -1,8 +1,6 @@
 // The orders section: orders and quote requests from the customer app, from both homes, as
 // cards with their progress; state buttons, the detail window, and the quote answer sent to the
 // customer's conversation. Nothing here listens live: the notices announce new orders.
-import { collection, getDocs, query, where } from '../nube';
-import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Pedido } from '../../compartido/modelos/pedidos';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
@@ -11,7 +9,8 @@ import { sinEsperar } from '../pagina/tareas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
 import { dosDecimales, numeroPlano } from '../comun/formato';
 import { fuentesDocumento } from './documentos';
-import { ordenarRecientes, unirHogares, type DocLeido } from './logica/hogares';
+import { ordenarRecientes, unirHogares } from './logica/hogares';
+import { leerHogares } from './lectura-hogares';
 import {
   armarCotizacion,
   BOTONES_FILTRO,
@@ -49,19 +48,6 @@ const tabActual = (): TabPedidos => (estado.tabPedidoActual === 'presupuestos' ?
 
 // ——— loading and drawing ———
 
-async function leerHogar(
-  nombre: string,
-  leer: () => ReturnType<typeof getDocs>,
-): Promise<DocLeido<Pedido>[] | null> {
-  try {
-    const s = await leer();
-    return s.docs.map((d) => ({ id: d.id, datos: (d.data() ?? {}) as Pedido }));
-  } catch (e) {
-    console.error(`[PEDIDOS] error ${nombre}:`, mensajeError(e));
-    return null;
-  }
-}
-
 export async function cargarPedidos(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
@@ -73,12 +59,7 @@ export async function cargarPedidos(): Promise<void> {
   const turno = ++cargaPedidos;
   mensajeLista(lista, 'Cargando...');
   pedidosCache = [];
-  const [sub, top] = await Promise.all([
-    leerHogar('subcolección', () => getDocs(collection(db, 'negocios', negocio.id, 'pedidos'))),
-    leerHogar('top-level', () =>
-      getDocs(query(collection(db, 'pedidos'), where('negocio_id', '==', negocio.id))),
-    ),
-  ]);
+  const { sub, top } = await leerHogares<Pedido>('pedidos', negocio.id, '[PEDIDOS]');
   if (turno !== cargaPedidos || estado.negocioActual?.id !== negocio.id) return;
   if (!sub && !top) {
     mensajeLista(lista, 'No se pudieron leer los pedidos. Revisá la conexión y volvé a entrar.');

@@ -1,15 +1,7 @@
 // The writes of orders and conversations: a state change, a quote answer and a reply. Each goes
 // back to the home its record was read from (tried once more on the other home); a quote answer
 // and a reply are one batch each, so the customer never gets half of one.
-import {
-  collection,
-  doc,
-  getDoc,
-  serverTimestamp,
-  updateDoc,
-  writeBatch,
-  type DocumentReference,
-} from '../nube';
+import { collection, doc, serverTimestamp, updateDoc, writeBatch } from '../nube';
 import { db } from '../firebase-config';
 import { rutasRegistro, type Hogar } from './logica/hogares';
 import {
@@ -19,6 +11,7 @@ import {
   type PedidoLeido,
 } from './logica/pedidos';
 import { escriturasRespuesta } from './logica/chat';
+import { confirmarLote } from './lote-confirmado';
 
 /** Runs the write on the record's own home, then once on the other; the last failure is thrown. */
 async function enSuHogar(
@@ -38,25 +31,6 @@ async function enSuHogar(
       // The other home's "missing" says less than what stopped the write on the record's own.
       throw (primero as { code?: string }).code === 'not-found' ? segundo : primero;
     }
-  }
-}
-
-/**
- * Commits a batch that adds `mensaje`; when the reply is lost, the message's presence (its id is
- * fixed beforehand) tells whether the batch landed, so it is never sent twice.
- */
-async function confirmarConMensaje(
-  lote: ReturnType<typeof writeBatch>,
-  mensaje: DocumentReference,
-): Promise<void> {
-  try {
-    await lote.commit();
-  } catch (e) {
-    const llego = await getDoc(mensaje).then(
-      (s) => s.exists(),
-      () => false,
-    );
-    if (!llego) throw e;
   }
 }
 
@@ -88,7 +62,7 @@ export async function registrarPresupuesto(
     lote.update(doc(db, ruta.join('/')), e.pedido);
     lote.set(chat, e.chat, { merge: true });
     lote.set(mensaje, e.mensaje);
-    await confirmarConMensaje(lote, mensaje);
+    await confirmarLote(lote, mensaje);
   });
 }
 
@@ -104,5 +78,5 @@ export async function registrarRespuesta(
   const lote = writeBatch(db);
   lote.set(mensaje, e.mensaje);
   lote.update(chat, e.chat);
-  await confirmarConMensaje(lote, mensaje);
+  await confirmarLote(lote, mensaje);
 }
