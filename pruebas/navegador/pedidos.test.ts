@@ -141,10 +141,15 @@ test('chat: mensaje de un cliente nuevo, aviso y punto, respuesta con Enter, arc
   await escribirAlNegocio(beto, t.uid, '¿Y facturas?', { campoRemitente: 'enviado_por' });
   await expect(toast(page, '💬 Mensaje de Beto Gómez')).toHaveCount(2);
 
+  // A conversation kept under the business is listed, never announced.
+  const carla = await crearClienteApp(app.nubeUrl, { nombre: 'Carla Ruiz', qrCodigo: 'carla1' });
+  await escribirAlNegocio(carla, t.uid, 'Escribo desde la app vieja', { hogar: 'sub' });
+
   await seccion(page, 'chat');
-  const fila = page.locator('#chat-usuarios .chat-fila');
-  await expect(fila).toHaveCount(1);
-  await expect(fila.locator('.chat-fila-nombre')).toHaveText('Beto Gómez');
+  const filas = page.locator('#chat-usuarios .chat-fila');
+  await expect(filas.locator('.chat-fila-nombre')).toHaveText(['Carla Ruiz', 'Beto Gómez']);
+  await expect(toast(page, 'Carla')).toHaveCount(0);
+  const fila = filas.filter({ hasText: 'Beto Gómez' });
   await expect(fila.locator('.chat-punto')).toBeVisible();
   await expect(fila.locator('.chat-fila-ultimo')).toHaveText('¿Y facturas?');
   await fila.click();
@@ -180,7 +185,17 @@ test('chat: mensaje de un cliente nuevo, aviso y punto, respuesta con Enter, arc
   await page.click('#btn-archivar-chat-emb');
   await expect.poll(() => dialogos.at(-1)).toBe('¿Archivar esta conversación?');
   await expect(page.locator('#chat-ventana')).toHaveText('Seleccioná una conversación');
-  await expect(page.locator('#chat-usuarios')).toHaveText('No hay conversaciones todavía.');
+  await expect(filas.locator('.chat-fila-nombre')).toHaveText(['Carla Ruiz']);
   expect(await leerChat(beto, t.uid)).toMatchObject({ archivado: true });
+
+  // Carla's reply goes to her conversation's own home.
+  await filas.click();
+  await page.locator('#chat-input-emb').fill('¡Hola Carla!');
+  await page.click('#btn-enviar-emb');
+  await expect
+    .poll(async () => (await mensajesDelChat(carla, t.uid, 'sub')).map((m) => m['texto']))
+    .toEqual(['Escribo desde la app vieja', '¡Hola Carla!']);
+  expect(await leerChat(carla, t.uid)).toBeNull();
   await beto.cerrar();
+  await carla.cerrar();
 });
