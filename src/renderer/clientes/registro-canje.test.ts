@@ -6,23 +6,8 @@ const servidor = vi.hoisted(() => ({ cerrar: async () => {} }));
 const fallo = vi.hoisted(() => ({ proximo: null as 'respuesta-perdida' | 'no-enviado' | null, commits: 0 }));
 
 vi.mock('../nube', async (original) => {
-  const m = await original<typeof import('../nube')>();
-  return {
-    ...m,
-    writeBatch: (db: Parameters<typeof m.writeBatch>[0]) => {
-      const lote = m.writeBatch(db);
-      const commit = lote.commit.bind(lote);
-      lote.commit = async () => {
-        fallo.commits += 1;
-        const modo = fallo.proximo;
-        fallo.proximo = null;
-        if (modo === 'no-enviado') throw new Error('sin conexión');
-        await commit();
-        if (modo === 'respuesta-perdida') throw new Error('se perdió la respuesta');
-      };
-      return lote;
-    },
-  };
+  const { conLotesQueFallan } = await import('../../../pruebas/unidad/lotes-que-fallan');
+  return conLotesQueFallan(await original<typeof import('../nube')>(), fallo);
 });
 
 vi.mock('../firebase-config', async () => {

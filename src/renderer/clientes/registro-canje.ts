@@ -4,6 +4,7 @@ import { collection, doc, getDoc, increment, serverTimestamp, writeBatch } from 
 import { db } from '../firebase-config';
 import { numeroO0 } from '../comun/numeros';
 import { contenidoLoteCanje, type PedidoCanje } from './logica/canjes';
+import { confirmarLote } from './lote-confirmado';
 
 export type ResultadoCanje = { aplicado: true } | { aplicado: false; saldo: number };
 
@@ -27,14 +28,6 @@ export async function registrarCanje(p: PedidoCanje): Promise<ResultadoCanje> {
   const lote = writeBatch(db);
   lote.update(doc(db, 'puntos_por_negocio', c.saldoId), c.saldo);
   lote.set(recibo, c.comprobante);
-  try {
-    await lote.commit();
-  } catch (e) {
-    const llego = await getDoc(recibo).then(
-      (s) => s.exists(),
-      () => false,
-    );
-    if (!llego) throw e;
-  }
+  await confirmarLote(lote, recibo);
   return { aplicado: true };
 }
