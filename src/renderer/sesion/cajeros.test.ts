@@ -32,6 +32,17 @@ vi.mock('../nube', () => ({
     if (h.fallarEscritura) throw h.fallarEscritura;
     h.escrituras.push([ref.path, datos]);
   },
+  writeBatch: () => {
+    const pendientes: [string, Record<string, unknown>][] = [];
+    return {
+      update: (ref: { path: string }, datos: Record<string, unknown>) =>
+        void pendientes.push([ref.path, datos]),
+      commit: async () => {
+        if (h.fallarEscritura) throw h.fallarEscritura;
+        h.escrituras.push(...pendientes);
+      },
+    };
+  },
   setDoc: async (ref: { path: string }, datos: Record<string, unknown>, opciones: unknown) => {
     if (h.fallarEscritura) throw h.fallarEscritura;
     expect(opciones).toEqual({ merge: true });
@@ -44,7 +55,7 @@ vi.mock('../config', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/
 
 import { estado } from '../estado';
 import { verificarPin } from './logica/pin';
-import { abrirNuevoCajero, cargarCajeros, guardarCajero, guardarPinDueno } from './cajeros';
+import { abrirNuevoCajero, cargarCajeros, guardarCajero, guardarPinDueno, toggleCajero } from './cajeros';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const texto = (id: string) => document.getElementById(id)!.textContent;
@@ -137,6 +148,23 @@ describe('lista de cajeros', () => {
     h.orden = [];
     await cargarCajeros();
     expect(h.orden).toEqual([]);
+  });
+});
+
+describe('activar y desactivar', () => {
+  it('cambia el cajero y su entrada de acceso juntos; si falla, ninguno cambia y se avisa', async () => {
+    const avisos: string[] = [];
+    vi.stubGlobal('alert', (m: string) => avisos.push(m));
+    await toggleCajero('c1', true);
+    expect(h.escrituras).toEqual([
+      ['negocios/n1/cajeros/c1', { activo: false }],
+      ['cajeros_usuarios/c1', { activo: false }],
+    ]);
+    h.escrituras.length = 0;
+    h.fallarEscritura = new Error('sin red');
+    await toggleCajero('c1', false);
+    expect(h.escrituras).toEqual([]);
+    expect(avisos).toEqual(['Error: sin red']);
   });
 });
 

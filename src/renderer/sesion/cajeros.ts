@@ -1,6 +1,6 @@
 // The "Cajeros y accesos" section: the list, the editor and its three function calls, activation,
 // deletion, and the PINs (the owner's and each cashier's), stored only as hashes.
-import { collection, doc, getDoc, getDocs, getIdToken, query, updateDoc, where } from '../nube';
+import { collection, doc, getDoc, getDocs, getIdToken, query, where, writeBatch } from '../nube';
 import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Cajero, PermisosCajero } from '../../compartido/modelos/sesion';
@@ -21,6 +21,7 @@ import {
   type DatosEliminarCajero,
 } from './funciones-cajero';
 import { porId } from '../pagina/dom';
+import { mensajeError } from '../comun/textos';
 
 const CASILLAS: [keyof PermisosCajero, string][] = [
   ['verAnalytics', 'cajero-perm-analytics'],
@@ -264,11 +265,16 @@ export async function guardarCajero(): Promise<void> {
 export async function toggleCajero(uid: string, activo: boolean): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
+  // Both records in one commit: the index entry is what grants access, so a cashier shown as
+  // deactivated must never keep an active one.
+  const lote = writeBatch(db);
+  lote.update(doc(db, 'negocios', negocio.id, 'cajeros', uid), { activo: !activo });
+  lote.update(doc(db, 'cajeros_usuarios', uid), { activo: !activo });
   try {
-    await updateDoc(doc(db, 'negocios', negocio.id, 'cajeros', uid), { activo: !activo });
-    await updateDoc(doc(db, 'cajeros_usuarios', uid), { activo: !activo });
+    await lote.commit();
   } catch (e) {
     console.error('[CAJEROS] error al cambiar la activación:', e);
+    alert('Error: ' + mensajeError(e));
     return;
   }
   await cargarCajeros();
