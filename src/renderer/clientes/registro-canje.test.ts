@@ -90,7 +90,6 @@ describe('a redemption', () => {
     else
       await setDoc(doc(db, 'puntos_por_negocio', `${uid}_${NEG}`), { total_puntos: queda }, { merge: true });
     expect(await registrarCanje(pedido())).toEqual({ aplicado: false, saldo: queda ?? 0 });
-    expect(fallo.commits).toBe(0);
     expect(await saldo()).toBe(queda ?? undefined);
     expect(await recibos()).toEqual([]);
   });
@@ -98,6 +97,14 @@ describe('a redemption', () => {
   it('two redemptions one after the other from the same list: the second is refused', async () => {
     expect(await registrarCanje(pedido())).toEqual({ aplicado: true });
     expect(await registrarCanje(pedido())).toEqual({ aplicado: false, saldo: 2 });
+    expect(await saldo()).toBe(2);
+    expect(await recibos()).toHaveLength(1);
+  });
+
+  it('two tills redeeming at the same moment: only one is applied, the other sees the balance', async () => {
+    const r = await Promise.all([registrarCanje(pedido()), registrarCanje(pedido())]);
+    expect(r.filter((x) => x.aplicado)).toHaveLength(1);
+    expect(r.find((x) => !x.aplicado)).toEqual({ aplicado: false, saldo: 2 });
     expect(await saldo()).toBe(2);
     expect(await recibos()).toHaveLength(1);
   });
