@@ -1,56 +1,11 @@
 // The counter end to end: a customer of the phone app (simulated) joins the queue, the cashier
 // scans, weighs, applies a promotion, charges, and the store holds exactly the recorded sale.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { collection, doc, getDoc, getDocs, setDoc, type Firestore } from '../../src/renderer/nube';
 import { abrirApp, type AppAbierta } from './arnes';
 import { prepararTienda, type Tienda } from './ayuda-tienda';
 import { crearClienteApp } from '../simulador-app';
-
-type ModoPagos = 'ok' | 'sin-link' | 'error';
-
-interface ProveedorFalso {
-  url: string;
-  modo: ModoPagos;
-  pedidos: { auth: string; cuerpo: Record<string, unknown> }[];
-  cerrar(): Promise<void>;
-}
-
-/** A payment provider on loopback: answers checkout preferences as the real one would. */
-async function proveedorFalso(): Promise<ProveedorFalso> {
-  const p: ProveedorFalso = { url: '', modo: 'ok', pedidos: [], cerrar: async () => {} };
-  const s: Server = createServer((req, res) => {
-    let cuerpo = '';
-    req.on('data', (b: Buffer) => (cuerpo += b.toString()));
-    req.on('end', () => {
-      if (req.method !== 'POST' || req.url !== '/checkout/preferences') {
-        res.statusCode = 404;
-        res.end('{}');
-        return;
-      }
-      p.pedidos.push({ auth: String(req.headers.authorization), cuerpo: JSON.parse(cuerpo) });
-      res.setHeader('Content-Type', 'application/json');
-      if (p.modo === 'error') {
-        res.statusCode = 401;
-        res.end(JSON.stringify({ message: 'invalid access token', status: 401 }));
-      } else if (p.modo === 'sin-link') {
-        res.end(JSON.stringify({ id: 'pref-sin-link' }));
-      } else {
-        const n = p.pedidos.length;
-        res.end(JSON.stringify({ id: `pref-${n}`, init_point: `https://pagos.prueba/checkout/${n}` }));
-      }
-    });
-  });
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  p.url = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
-  p.cerrar = () =>
-    new Promise<void>((r) => {
-      s.closeAllConnections();
-      s.close(() => r());
-    });
-  return p;
-}
+import { proveedorPagosFalso, type ProveedorPagosFalso } from '../falsos/proveedor-pagos';
 
 /** Types a code as a barcode scanner does: a burst of keys and Enter, with no field clicked. */
 async function escanear(page: Page, codigo: string): Promise<void> {
@@ -93,10 +48,10 @@ async function stock(t: Tienda, nombre: string): Promise<number> {
 
 test.describe('mostrador', () => {
   let app: AppAbierta;
-  let proveedor: ProveedorFalso;
+  let proveedor: ProveedorPagosFalso;
 
   test.beforeEach(async () => {
-    proveedor = await proveedorFalso();
+    proveedor = await proveedorPagosFalso();
     app = await abrirApp({ urlApiPagos: proveedor.url });
   });
 
@@ -189,6 +144,7 @@ test.describe('mostrador', () => {
         puntos_sumados: 2,
         monto: 1000,
         es_promo: true,
+        producto_id: t.productos['Gaseosa Lima'],
       },
       {
         nombre: 'Queso Cremoso',
@@ -197,6 +153,7 @@ test.describe('mostrador', () => {
         puntos_sumados: 5,
         monto: 1500,
         es_promo: false,
+        producto_id: t.productos['Queso Cremoso'],
       },
       {
         nombre: 'Yerba Suave 1kg',
@@ -205,11 +162,13 @@ test.describe('mostrador', () => {
         puntos_sumados: 4,
         monto: 3000,
         es_promo: false,
+        producto_id: t.productos['Yerba Suave 1kg'],
       },
     ]);
     expect(await stock(t, 'Yerba Suave 1kg')).toBe(8);
     expect(await stock(t, 'Queso Cremoso')).toBe(4.5);
-    expect(await stock(t, 'Gaseosa Lima')).toBe(20);
+    // The 2x1 line left the shop too: it takes its stock.
+    expect(await stock(t, 'Gaseosa Lima')).toBe(18);
     const saldo = await esperarValor(async () => {
       const s = await getDoc(doc(cliente.db, 'puntos_por_negocio', `${cliente.uid}_${t.uid}`));
       return s.exists() ? s.data() : null;
@@ -329,8 +288,11 @@ test.describe('mostrador', () => {
     const ref = proveedor.pedidos.at(-1)!.cuerpo['external_reference'] as string;
     expect(ref).toMatch(new RegExp(`^${t.uid}_\\d+$`));
     await cliente.esperarVenta((v) => v['mp_external_ref'] === ref);
-    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+    // The app's word alone records nothing: the shop asks the provider itself.
     await cliente.confirmarPago(t.uid);
+    await expect.poll(() => proveedor.busquedas.filter((b) => b.ref === ref).length).toBeGreaterThan(0);
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+    await cliente.pagar(t.uid, proveedor);
     const [venta] = await esperarValor(async () => {
       const v = await ventas(t.db, t.uid);
       return v.length === 1 ? v : null;

@@ -4,6 +4,7 @@
 import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import { esElementoReal } from './guardia';
+import { crearGancho } from './ganchos';
 
 export const PERIODO_CONEXION_MS = 10000;
 
@@ -54,6 +55,13 @@ export function dibujarBadgeConexion(online: boolean): void {
   badge.style.color = e.color;
 }
 
+const vueltas = crearGancho('[CONEXION] error al avisar la vuelta de la conexión:');
+
+/** Registers a step run each time the connection comes back after the check found it gone. */
+export function alVolverConexion(fn: () => void): () => void {
+  return vueltas.registrar(fn);
+}
+
 export async function verificarConexion(): Promise<void> {
   let online = false;
   try {
@@ -61,8 +69,10 @@ export async function verificarConexion(): Promise<void> {
   } catch {
     online = false;
   }
+  const antes = estado.estaOnline;
   estado.estaOnline = online;
   dibujarBadgeConexion(online);
+  if (online && !antes) vueltas.avisar();
 }
 
 /** Step 3 of the load-time wiring: the repeating check runs for the life of the page. */
