@@ -21,6 +21,20 @@ async function cantidad(page: Page, valor: string): Promise<void> {
   await expect(page.locator('#modal-cantidad')).toBeHidden();
 }
 
+async function identificar(page: Page, codigo: string, nombre: string): Promise<void> {
+  await page.fill('#input-codigo-cliente', codigo);
+  await page.press('#input-codigo-cliente', 'Enter');
+  await expect(page.locator('#cliente-nombre')).toHaveText(nombre);
+}
+
+/** Every field the live sale may carry. */
+const CAMPOS_VENTA_ACTIVA = new Set([
+  ...['negocio_id', 'negocio_nombre', 'cliente_id', 'cliente_nombre', 'cajero_nombre', 'cajero_caja'],
+  ...['items', 'total_puntos', 'total_monto', 'medio_pago', 'pago_mixto', 'monto_efectivo', 'monto_mp'],
+  ...['monto_electronico', 'estado', 'actualizado_en', 'mp_link_pago', 'mp_external_ref', 'mp_confirmado'],
+  'venta_id',
+]);
+
 async function esperarValor<T>(fn: () => Promise<T | null | undefined>, ms = 20000): Promise<T> {
   const fin = Date.now() + ms;
   for (;;) {
@@ -366,5 +380,81 @@ test.describe('mostrador', () => {
       monto_mp: 300,
       monto_electronico: 0,
     });
+  });
+
+  test('la app sigue la venta desde la fila, antes de que la atiendan y hasta que termina', async () => {
+    test.setTimeout(90000);
+    const { page } = app;
+    const t = await prepararTienda(app);
+    const lucia = await crearClienteApp(app.nubeUrl, { nombre: 'Lucía', qrCodigo: 'LUC123' });
+    const beto = await crearClienteApp(app.nubeUrl, { nombre: 'Beto', qrCodigo: 'BET456' });
+    // Lucía joins the queue and her app follows the shop's live sale from then on.
+    await lucia.unirseAFila(t.uid);
+    lucia.escucharVenta(t.uid);
+
+    // Beto, who came straight to the counter, is served first: Lucía's app keeps listening.
+    await identificar(page, 'bet456', 'Beto');
+    await escanear(page, '7790001');
+    await cantidad(page, '1');
+    await lucia.esperarVenta((v) => v['cliente_id'] === beto.uid && (v['items'] as unknown[]).length === 1);
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    await lucia.esperarVenta((v) => v['cliente_id'] === beto.uid && v['estado'] === 'cerrada');
+    await page.click('#btn-nueva-venta');
+
+    // Now Lucía is served from the queue: her app sees her own sale, then its end.
+    await page.locator('#fila-lista .fila-item.primero').getByRole('button', { name: 'Atender' }).click();
+    await expect(page.locator('#cliente-nombre')).toHaveText('Lucía');
+    await escanear(page, 'GAS2');
+    await cantidad(page, '1');
+    await lucia.esperarVenta((v) => v['cliente_id'] === lucia.uid && (v['items'] as unknown[]).length === 1);
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    const cerrada = await lucia.esperarVenta(
+      (v) => v['cliente_id'] === lucia.uid && v['estado'] === 'cerrada',
+    );
+    expect(typeof cerrada['venta_id']).toBe('string');
+
+    expect(lucia.corteVenta()).toBeNull();
+    const vistas = lucia.ventasVistas();
+    expect(vistas.some((v) => v['cliente_id'] === beto.uid)).toBe(true);
+    // Nothing else of a customer, a cashier or the shop is ever in the live sale.
+    for (const v of vistas) expect(Object.keys(v).filter((k) => !CAMPOS_VENTA_ACTIVA.has(k))).toEqual([]);
+    expect(await ventas(t.db, t.uid)).toHaveLength(2);
+    await lucia.cerrar();
+    await beto.cerrar();
+  });
+
+  test('Mercado Pago: el cliente paga después de "Nueva venta" y la venta se registra igual', async () => {
+    test.setTimeout(90000);
+    const { page } = app;
+    const t = await prepararTienda(app, { mp_access_token: 'TEST-token-tienda' });
+    const marcos = await crearClienteApp(app.nubeUrl, { nombre: 'Marcos', qrCodigo: 'MAR777' });
+    marcos.escucharVenta(t.uid);
+    await identificar(page, 'mar777', 'Marcos');
+    await escanear(page, '7790001');
+    await cantidad(page, '2');
+    await page.click('#btn-mp');
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    const conLink = await marcos.esperarVenta(
+      (v) => typeof v['mp_link_pago'] === 'string' && v['estado'] === 'activa',
+    );
+    const ref = conLink['mp_external_ref'] as string;
+    // The counter shows the sale waiting; the cashier serves the next customer before the payment.
+    await expect(page.locator('#ventas-por-registrar')).toHaveText('⏳ 1 por registrar');
+    await page.click('#btn-nueva-venta');
+    await marcos.esperarVenta((v) => v['cliente_id'] === null && v['estado'] === 'activa');
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+
+    // Marcos pays through the link he already had; nothing on the live sale says so.
+    proveedor.pagar(ref, 3000);
+    await expect(page.locator('#ventas-por-registrar')).toBeHidden({ timeout: 15000 });
+    const [venta] = await ventas(t.db, t.uid);
+    expect(venta).toMatchObject({ medio_pago: 'mercadopago', monto_cobrado: 3000, usuario_id: marcos.uid });
+    expect(proveedor.busquedas.every((b) => b.ref === ref && b.auth === 'Bearer TEST-token-tienda')).toBe(
+      true,
+    );
+    await marcos.cerrar();
   });
 });

@@ -195,9 +195,11 @@ async function despuesDeGuardar(e: EntradaSalida, contarAqui: boolean): Promise<
 
 async function vencerPago(e: EntradaSalida): Promise<void> {
   await avanzar(e, null);
-  cerrarVentaActiva(db, e.negocioId, e.id, 'mp_timeout').catch((err: unknown) =>
-    console.warn('[VENTA] no se pudo marcar mp_timeout:', mensajeError(err)),
-  );
+  try {
+    await cerrarVentaActiva(db, e.negocioId, e.id, 'mp_timeout');
+  } catch (err) {
+    console.warn('[VENTA] no se pudo marcar mp_timeout:', mensajeError(err));
+  }
   mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(e.venta)}: la venta no se registró`, '#dc2626');
 }
 

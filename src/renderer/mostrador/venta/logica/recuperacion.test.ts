@@ -6,18 +6,11 @@ import {
   type DecisionRecuperacion,
   type HechosRecuperacion,
 } from './recuperacion';
+import { linea as nuevaLinea, lineaGratis } from '../../../../../pruebas/unidad/registros';
 
 type Caso = [string, Record<string, unknown>, HechosRecuperacion, DecisionRecuperacion];
 
-const linea = {
-  nombre: 'Pan',
-  cantidad: 2,
-  unidad: 'unidad',
-  precio: 100,
-  monto: 200,
-  puntos: 2,
-  esPromo: false,
-};
+const linea = nuevaLinea();
 const activa = { estado: 'activa', venta_id: 'v1', items: [linea], medio_pago: 'efectivo' };
 const mp = { ...activa, medio_pago: 'mercadopago', mp_link_pago: 'https://l', mp_external_ref: 'neg_1' };
 const nada = { registrada: false, enSalida: false };
@@ -74,10 +67,7 @@ describe('a live sale found at a counter load', () => {
       cliente_id: 'u1',
       cliente_nombre: '',
       cajero_nombre: 'Ana',
-      items: [
-        linea,
-        { nombre: 'Pan (GRATIS)', cantidad: 1, monto: 0, puntos: 0, esPromo: true, etiquetaGratis: 'PROMO' },
-      ],
+      items: [linea, lineaGratis('Pan (GRATIS)')],
     };
     expect(ventaDeDocumento(d, 'neg', true)).toMatchObject({
       negocioId: 'neg',
@@ -90,15 +80,6 @@ describe('a live sale found at a counter load', () => {
       cajeroCaja: '',
     });
     expect(ventaDeDocumento(d, 'neg', false).totalPuntos).toBe(0);
-    expect(lineasDeDocumento(d)[1]).toEqual({
-      nombre: 'Pan (GRATIS)',
-      cantidad: 1,
-      unidad: 'unidad',
-      precio: 0,
-      monto: 0,
-      puntos: 0,
-      esPromo: true,
-      etiquetaGratis: 'PROMO',
-    });
+    expect(lineasDeDocumento(d)[1]).toEqual(lineaGratis('Pan (GRATIS)'));
   });
 });
