@@ -19,6 +19,7 @@ import { crearClienteApp, type ClienteApp } from '../simulador-app';
 import { proveedorPagosFalso, type ProveedorPagosFalso } from '../falsos/proveedor-pagos';
 
 const LARGO = process.env.BRELVIA_CAIDAS === 'largo';
+const SOLO = process.env.BRELVIA_CAIDAS_SOLO;
 const pasos = (hasta: number, cada: number) => Array.from({ length: hasta / cada + 1 }, (_, i) => i * cada);
 
 type Caso =
@@ -27,13 +28,19 @@ type Caso =
   /** Paid (provider and app) right after the confirmation, killed `ms` later. */
   | { tipo: 'mp-pagada'; ms: number }
   /** Killed `ms` after the link reached the live sale; paid while the app is dead. */
-  | { tipo: 'mp-muerta'; ms: number };
+  | { tipo: 'mp-muerta'; ms: number }
+  /**
+   * Killed `ms` after the click on "Confirmar venta", perhaps before the sale was kept: it must
+   * then be recorded once, or not at all and offered back.
+   */
+  | { tipo: 'clic'; ms: number };
 
 const CASOS: Caso[] = LARGO
   ? [
       ...pasos(120, 4).map((ms, i): Caso => ({ tipo: 'efectivo', ms, cliente: i % 2 === 0 })),
       ...pasos(90, 10).map((ms): Caso => ({ tipo: 'mp-pagada', ms })),
       ...pasos(90, 10).map((ms): Caso => ({ tipo: 'mp-muerta', ms })),
+      ...pasos(16, 2).map((ms): Caso => ({ tipo: 'clic', ms })),
     ]
   : [
       { tipo: 'efectivo', ms: 0, cliente: true },
@@ -42,6 +49,7 @@ const CASOS: Caso[] = LARGO
       { tipo: 'mp-pagada', ms: 10 },
       { tipo: 'mp-muerta', ms: 0 },
     ];
+if (SOLO) CASOS.splice(0, CASOS.length, ...CASOS.filter((c) => c.tipo === SOLO));
 
 const dormir = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -76,6 +84,7 @@ async function listo(page: Page, cuenta: Tienda['cuenta']): Promise<void> {
   ).toBeVisible({ timeout: 30000 });
 }
 
+/** Rings up one unit of yerba and clicks "Confirmar venta". */
 async function venderYerba(page: Page, codigoCliente: string | null, mp: boolean): Promise<void> {
   if (codigoCliente) {
     await page.fill('#input-codigo-cliente', codigoCliente);
@@ -92,7 +101,6 @@ async function venderYerba(page: Page, codigoCliente: string | null, mp: boolean
   await expect(page.locator('#items-venta .item-venta')).toHaveCount(1);
   if (mp) await page.click('#btn-mp');
   await page.click('#btn-confirmar-venta');
-  await expect(page.locator('#modal-venta-confirmada')).toBeVisible({ timeout: 15000 });
 }
 
 /** What the store holds of the shop's sales, as the owner reads it. */
@@ -135,10 +143,14 @@ test('una venta confirmada sobrevive a que maten la app en cualquier momento', a
 
     for (const caso of CASOS) {
       const { page } = app;
-      const mp = caso.tipo !== 'efectivo';
+      const mp = caso.tipo === 'mp-pagada' || caso.tipo === 'mp-muerta';
       const conCliente = mp || (caso.tipo === 'efectivo' && caso.cliente);
       await venderYerba(page, conCliente ? 'luc123' : null, mp);
-      confirmadas += 1;
+      const antes = confirmadas;
+      if (caso.tipo !== 'clic') {
+        await expect(page.locator('#modal-venta-confirmada')).toBeVisible({ timeout: 15000 });
+        confirmadas += 1;
+      }
       let ref = '';
       if (mp) {
         const v = await esperarValor('el link en la venta activa', async () => {
@@ -164,7 +176,7 @@ test('una venta confirmada sobrevive a que maten la app en cualquier momento', a
       const base = db;
       // What the kill left (read before the restarted counter gets to it, as far as it can).
       const alMorir = await leerVentas(base, t.uid);
-      const ultima = alMorir.length >= confirmadas;
+      const ultima = alMorir.length > antes;
       const estadoAlMorir = !ultima
         ? 'sin guardar'
         : conCliente && alMorir.some((v) => v.datos['usuario_id'] && !v.datos['numero_factura'])
@@ -172,13 +184,52 @@ test('una venta confirmada sobrevive a que maten la app en cualquier momento', a
           : 'completa';
       dejadas[estadoAlMorir] = (dejadas[estadoAlMorir] ?? 0) + 1;
       await listo(app.page, t.cuenta);
+      const enMarcha = app;
+      await expect(enMarcha.page.locator('#ventas-por-registrar'))
+        .toBeHidden({ timeout: 15000 })
+        .catch(async (e: Error) => {
+          const guardadas = await enMarcha.page.evaluate(
+            () =>
+              new Promise<string>((r) => {
+                const p = indexedDB.open('brelvia-salida');
+                p.onsuccess = () => {
+                  const q = p.result.transaction('ventas').objectStore('ventas').getAll();
+                  q.onsuccess = () => r(JSON.stringify(q.result));
+                };
+              }),
+          );
+          console.log('salida:', guardadas);
+          throw new Error(
+            `${JSON.stringify(caso)}: ${e.message}\n${enMarcha.consola().slice(-30).join('\n')}`,
+          );
+        });
+      // The counter load ends with its question about an unfinished sale, if it has one.
+      await app.page.waitForTimeout(1000);
+      const ofrecida = (await app.page.locator('#confirm-modal-custom').count()) > 0;
+      if (caso.tipo === 'clic') {
+        // Kept before the kill (recorded by the restarted counter), or never confirmed.
+        // Settled: the same count twice, a second apart.
+        const guardada = await esperarValor('el conteo de ventas', async () => {
+          const n = (await leerVentas(base, t.uid)).length;
+          await dormir(1000);
+          return n === (await leerVentas(base, t.uid)).length ? { n } : null;
+        });
+        if (guardada.n > antes) confirmadas += 1;
+        else {
+          // Killed before the sale was kept: never confirmed, so offered back (or never shown).
+          dejadas[estadoAlMorir] -= 1;
+          const como = ofrecida ? 'sin confirmar, ofrecida' : 'sin confirmar';
+          dejadas[como] = (dejadas[como] ?? 0) + 1;
+          if (ofrecida) await app.page.click('#confirm-modal-no');
+          continue;
+        }
+      }
       await esperarValor(`la venta ${confirmadas} (${JSON.stringify(caso)}) en el almacén`, async () => {
         const ventas = await leerVentas(base, t.uid);
         const sinTerminar = ventas.filter((v) => v.datos['usuario_id'] && !v.datos['numero_factura']);
         return ventas.length >= confirmadas && sinTerminar.length === 0 ? true : null;
       });
-      await expect(app.page.locator('#ventas-por-registrar')).toBeHidden({ timeout: 15000 });
-      if (await app.page.locator('#confirm-modal-custom').count()) {
+      if (ofrecida) {
         problemas.push(`${JSON.stringify(caso)}: se ofreció recuperar una venta confirmada`);
         await app.page.click('#confirm-modal-no');
       }
@@ -204,7 +255,7 @@ test('una venta confirmada sobrevive a que maten la app en cualquier momento', a
       stockDescuadrado: stockInicial - stock - ventas.length,
       puntosFaltantes:
         deCliente.reduce((s, v) => s + Number(v.datos['total_puntos_sumados']), 0) -
-        Number(saldo['total_puntos']),
+        Number(saldo['total_puntos'] ?? 0),
       sinNumero: deCliente.length - numeros.length,
       numerosRepetidosOSaltados: numeros.filter((n, i) => n !== 1000 + i).length,
       sinRecibo: deCliente.length - recibos,
