@@ -63,6 +63,25 @@ describe('invoice numbers', () => {
     expect((await getDoc(doc(a, 'negocios', 'negD', 'config', 'facturacion'))).exists()).toBe(false);
   });
 
+  it('four tills numbering 16 sales at once, retrying as their outboxes do: unique, no gaps', async () => {
+    const tills = [a, b, nube.cliente().db, nube.cliente().db];
+    const ids = Array.from({ length: 16 }, (_, i) => `v${i}`);
+    for (const id of ids) await ventaPendiente('negF', id, `u${id}`);
+    const conReintentos = async (db: Firestore, id: string): Promise<number | null> => {
+      for (let n = 1; ; n++) {
+        try {
+          return await numerarVenta(db, 'negF', id);
+        } catch {
+          // lost the race again: the outbox waits a little and tries once more
+          await new Promise((r) => setTimeout(r, Math.random() * 20 * n));
+        }
+      }
+    };
+    const numeros = await Promise.all(ids.map((id, i) => conReintentos(tills[i % 4]!, id)));
+    expect([...numeros].sort()).toEqual(Array.from({ length: 16 }, (_, i) => 1000 + i));
+    expect(await datos(a, 'negocios/negF/config/facturacion')).toEqual({ ultimo_numero: 1015 });
+  });
+
   it('a sale that is not stored fails (its outbox entry retries later)', async () => {
     await expect(numerarVenta(a, 'negE', 'falta')).rejects.toThrow(/no está guardada/);
   });
