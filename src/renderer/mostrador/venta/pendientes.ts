@@ -15,6 +15,9 @@ export function dibujarVentasPorRegistrar(): void {
   const el = document.getElementById('ventas-por-registrar');
   if (!esElementoReal(el)) return;
   const n = ventasPorRegistrar();
+  // Most phase changes leave the count as it was: the page is not touched then.
+  if (el.dataset.n === String(n)) return;
+  el.dataset.n = String(n);
   el.hidden = n === 0;
   el.textContent = `⏳ ${n} por registrar`;
   el.title =

@@ -92,17 +92,20 @@ function aplicar(base: Firestore, tx: Transaction, lote: readonly EscrituraLote[
  * lost, a restart, another till recording the same paid sale): then nothing is written again.
  */
 export async function escribirVenta(base: Firestore, e: EntradaSalida): Promise<'escrita' | 'ya-estaba'> {
-  const productos = await productosDeVenta(base, e.venta);
-  const lote = loteVenta(e.venta, e.id, productos, e.negocio, {
-    ahora: serverTimestamp(),
-    sumar: (n) => increment(n),
-  });
+  // The products are read while the transaction asks for the sale: one round trip for both.
+  const productos = productosDeVenta(base, e.venta);
+  productos.catch(() => {});
   const venta = doc(base, rutaVenta(e.negocioId, e.id));
   return runTransaction(
     base,
     async (tx) => {
-      if ((await tx.get(venta)).exists()) return 'ya-estaba' as const;
-      aplicar(base, tx, lote);
+      const [guardada, p] = await Promise.all([tx.get(venta), productos]);
+      if (guardada.exists()) return 'ya-estaba' as const;
+      aplicar(
+        base,
+        tx,
+        loteVenta(e.venta, e.id, p, e.negocio, { ahora: serverTimestamp(), sumar: (n) => increment(n) }),
+      );
       return 'escrita' as const;
     },
     { maxAttempts: 3 },
@@ -176,12 +179,17 @@ async function avanzar(e: EntradaSalida, fase: FaseSalida | null): Promise<void>
 async function despuesDeGuardar(e: EntradaSalida, contarAqui: boolean): Promise<void> {
   if (contarAqui) {
     sumarVentasHoy(mostrador.ventasHoyConteo, e.venta.lineas);
-    try {
-      // Only the sold products' badges change.
-      refrescarGrillaCobro();
-    } catch {
-      // the grid is redrawn at the next load
-    }
+    // After the next frame: the badges never hold up the confirmation the cashier is waiting for.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        try {
+          // Only the sold products' badges change.
+          refrescarGrillaCobro();
+        } catch {
+          // the grid is redrawn at the next load
+        }
+      }, 0),
+    );
   }
   cerrarVentaActiva(db, e.negocioId, e.id, 'cerrada').catch((err: unknown) =>
     console.warn('[VENTA] no se pudo cerrar la venta activa:', mensajeError(err)),

@@ -140,8 +140,11 @@ export function cargarSalida(): Promise<void> {
  */
 export async function guardarEnSalida(e: EntradaSalida): Promise<void> {
   entradas.set(e.id, e);
-  cambios.avisar();
-  await almacenActual().poner(e);
+  try {
+    await almacenActual().poner(e);
+  } finally {
+    cambios.avisar();
+  }
 }
 
 export async function quitarDeSalida(id: string): Promise<void> {
