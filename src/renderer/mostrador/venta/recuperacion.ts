@@ -51,7 +51,10 @@ async function registrarPagada(d: Record<string, unknown>, negocio: { id: string
   } catch (err) {
     console.error('[RECUPERAR] la venta pagada no quedó guardada en el equipo:', err);
   }
-  mostrarToast(`🔄 Se registra ${nombreVenta(v)}, pagada por Mercado Pago`, '#10b981');
+  mostrarToast(
+    `🔄 Quedó sin registrar ${nombreVenta(v)}, pagada por Mercado Pago: se registra en cuanto Mercado Pago confirme el pago`,
+    '#10b981',
+  );
   void registrarVenta(id);
 }
 

@@ -95,7 +95,8 @@ import {
   reanudarRegistros,
   registrosTerminados,
 } from './registro-venta';
-import { almacenSalidaMemoria, entradaSalida, usarAlmacenSalida } from './salida-ventas';
+import { almacenSalidaMemoria, entradaSalida, guardarEnSalida, usarAlmacenSalida } from './salida-ventas';
+import { recuperarVentaActiva } from './recuperacion';
 import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
 import { ESPERA_MP } from './logica/espera-mp';
@@ -509,6 +510,79 @@ describe('Mercado Pago', () => {
     expect(await transacciones()).toHaveLength(registradas);
     expect(proveedor.consultas).toHaveLength(1);
     expect(await disco.todas()).toEqual([]);
+  });
+});
+
+describe('what a counter load does with the live sale it finds', () => {
+  const lineaViva = { nombre: 'Pan', cantidad: 2, unidad: 'unidad', precio: 100, monto: 200, puntos: 2 };
+  const viva = (o: Record<string, unknown>) =>
+    setDoc(doc(db, 'ventas_activas', neg), {
+      estado: 'activa',
+      venta_id: 'viva',
+      items: [lineaViva],
+      total_monto: 200,
+      medio_pago: 'efectivo',
+      ...o,
+    });
+  const pregunta = () => document.querySelector('#confirm-modal-custom');
+
+  it('its sale recorded: closed, never offered again', async () => {
+    await viva({});
+    await setDoc(doc(db, 'negocios', neg, 'transacciones', 'viva'), { monto_cobrado: 200 });
+    await recuperarVentaActiva();
+    expect(pregunta()).toBeNull();
+    expect((await ventaActiva())['estado']).toBe('cerrada');
+  });
+
+  it('confirmed, still in the outbox: left to it, recorded once', async () => {
+    await viva({});
+    await guardarEnSalida(entradaDeVenta(venta(), 'viva', estado.negocioActual!, null, Date.now()));
+    await recuperarVentaActiva();
+    expect(pregunta()).toBeNull();
+    await reanudarRegistros();
+    await registrosTerminados();
+    expect((await transacciones()).map((t) => t.id)).toEqual(['viva']);
+  });
+
+  it('paid by Mercado Pago and never recorded: recorded once the provider approves, by any till', async () => {
+    const ref = `${neg}_pagada`;
+    proveedor.estados.set(ref, 'aprobado');
+    await viva({
+      medio_pago: 'mercadopago',
+      mp_link_pago: 'https://pago/v',
+      mp_external_ref: ref,
+      mp_confirmado: true,
+      cliente_id: 'cv',
+      cliente_nombre: 'Vera',
+    });
+    await recuperarVentaActiva();
+    // Another till's counter load finds the same document meanwhile.
+    usarAlmacenSalida(almacenSalidaMemoria());
+    await recuperarVentaActiva();
+    await registrosTerminados();
+    expect(pregunta()).toBeNull();
+    const ts = await transacciones();
+    expect(ts.map((t) => [t.id, t['medio_pago'], t['monto_cobrado'], t['usuario_id']])).toEqual([
+      ['viva', 'mercadopago', 200, 'cv'],
+    ]);
+    expect(ts[0]!['numero_factura']).toBe(1000);
+    expect(document.body.textContent).toContain('pagada por Mercado Pago');
+  });
+
+  it.each([
+    [
+      'an unpaid Mercado Pago sale',
+      { medio_pago: 'mercadopago', mp_external_ref: `x_1`, mp_confirmado: false },
+    ],
+    ['a cash sale', {}],
+  ])('nobody confirmed %s: offered back, recorded only if the cashier confirms it', async (_n, o) => {
+    await viva(o);
+    const p = recuperarVentaActiva();
+    await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+    document.querySelector<HTMLButtonElement>('#confirm-modal-no')!.click();
+    await p;
+    expect((await ventaActiva())['estado']).toBe('cancelada');
+    expect(await transacciones()).toHaveLength(0);
   });
 });
 
