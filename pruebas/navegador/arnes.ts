@@ -2,7 +2,7 @@
 // fakes for the connectivity probe (and optionally the payment provider), attaches Playwright
 // over the DevTools port and hands the app page to the test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -69,6 +69,36 @@ export interface AppAbierta {
   consola(): string[];
   /** Ends the shell; the data folder is removed unless kept (to start again on it). */
   cerrar(opciones?: { conservarDatos?: boolean }): Promise<void>;
+  /**
+   * Kills the app as a crash would: SIGKILL to the shell and every process it started (the
+   * browser, its renderers), all at once. The data folder is kept, to start again on it.
+   */
+  matar(): Promise<void>;
+}
+
+/** The processes started by `pid`, and theirs (Linux: read from /proc). */
+function descendientes(pid: number): number[] {
+  const hijos = new Map<number, number[]>();
+  for (const nombre of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nombre)) continue;
+    try {
+      // "pid (comm) state ppid ...": comm may hold blanks and parentheses.
+      const stat = readFileSync(`/proc/${nombre}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      hijos.set(ppid, [...(hijos.get(ppid) ?? []), Number(nombre)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const r: number[] = [];
+  const pendientes = [pid];
+  while (pendientes.length) {
+    for (const h of hijos.get(pendientes.pop()!) ?? []) {
+      r.push(h);
+      pendientes.push(h);
+    }
+  }
+  return r;
 }
 
 function escuchar(s: Server): Promise<number> {
@@ -230,6 +260,20 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
       salidaShell: () => salida,
       consola: () => [...lineas],
       cerrar: limpiar,
+      async matar() {
+        const todos = [hijo.pid!, ...descendientes(hijo.pid!)];
+        for (const pid of todos) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // already gone
+          }
+        }
+        if (hijo.exitCode === null && hijo.signalCode === null)
+          await new Promise((r) => hijo.once('exit', r));
+        await browser?.close().catch(() => {});
+        await sonda.cerrar();
+      },
     };
   } catch (e) {
     await limpiar({ conservarDatos: opciones.datos !== undefined });

@@ -7,6 +7,7 @@ import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import { configPagina } from '../config';
 import { esElementoReal } from './guardia';
+import { crearGancho } from './ganchos';
 
 export const PERIODO_CONEXION_MS = 10000;
 /** As long as the shell's probe waits. */
@@ -89,10 +90,19 @@ export function dibujarBadgeConexion(online: boolean): void {
   badge.style.color = e.color;
 }
 
+const vueltas = crearGancho('[CONEXION] error al avisar la vuelta de la conexión:');
+
+/** Registers a step run each time the connection comes back after the check found it gone. */
+export function alVolverConexion(fn: () => void): () => void {
+  return vueltas.registrar(fn);
+}
+
 export async function verificarConexion(): Promise<void> {
   const online = await consultarConexion();
+  const antes = estado.estaOnline;
   estado.estaOnline = online;
   dibujarBadgeConexion(online);
+  if (online && !antes) vueltas.avisar();
 }
 
 /** Step 3 of the load-time wiring: the repeating check runs for the life of the page. */

@@ -15,13 +15,15 @@ describe('live sale document', () => {
       {
         negocio,
         cajero: { nombre: 'Ana', caja: 'Caja 2' },
-        cliente: { id: 'u1', nombre: '' },
+        // What else the counter knows of the customer never reaches the live document.
+        cliente: { id: 'u1', nombre: '', telefono: '11 5555-0000', email: 'u@x', qr_codigo: 'QR1' },
         items: [
           linea({ monto: 0.1, puntos: 0.5 }),
           linea({ monto: 0.2, puntos: 2, etiquetaGratis: 'PROMO', esPromo: true }),
         ],
         medioPago: 'mercadopago',
         pagoMixto: { activo: false, efectivo: 9, mp: 9, electronico: 9 },
+        ventaId: 'v1',
       },
       MARCA,
     );
@@ -60,6 +62,7 @@ describe('live sale document', () => {
       pago_mixto: false,
       estado: 'activa',
       actualizado_en: MARCA,
+      venta_id: 'v1',
     });
     expect(Object.values(d)).not.toContain(undefined);
   });
@@ -73,6 +76,7 @@ describe('live sale document', () => {
         items: [],
         medioPago: 'mixto',
         pagoMixto: { activo: true, efectivo: 1, mp: 2, electronico: 3 },
+        ventaId: 'v2',
       },
       MARCA,
     );

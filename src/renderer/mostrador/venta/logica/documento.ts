@@ -34,6 +34,8 @@ export interface VentaEnCurso {
   items: readonly ItemVenta[];
   medioPago: string;
   pagoMixto: PagoMixto;
+  /** The id the sale will be recorded under once confirmed. */
+  ventaId: string;
 }
 
 /** The whole document written on every change; `marca` is the server-time sentinel. */
@@ -63,6 +65,7 @@ export function construirVentaActiva(venta: VentaEnCurso, marca: unknown): Venta
     pago_mixto: pagoMixto.activo,
     estado: 'activa',
     actualizado_en: marca,
+    venta_id: venta.ventaId,
   };
   if (pagoMixto.activo) {
     doc.monto_efectivo = pagoMixto.efectivo;
