@@ -132,7 +132,7 @@ export async function crearClienteApp(nubeUrl: string, datos: DatosClienteApp): 
 
 // ——— What the app reads of its points and history (customers and rewards) ———
 // (Imports of this block kept here, so it stays apart from the rest of the file.)
-import { collection, getDoc, getDocs } from '../src/renderer/nube';
+import { collection, getDocs } from '../src/renderer/nube';
 
 /** The customer's balance at one shop, as the app reads it (null when it holds none). */
 export async function saldoEnNegocio(cliente: ClienteApp, negocioId: string): Promise<number | null> {

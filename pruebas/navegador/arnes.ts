@@ -101,6 +101,18 @@ function descendientes(pid: number): number[] {
   return r;
 }
 
+/**
+ * A port free right now. Only for settings that must stay the same across a restart on one data
+ * folder (the page's origin keeps the outbox and the sign-in); anything else listens on port 0.
+ */
+export async function puertoLibre(): Promise<number> {
+  const s = createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
+  const { port } = s.address() as AddressInfo;
+  await new Promise<void>((r) => s.close(() => r()));
+  return port;
+}
+
 function escuchar(s: Server): Promise<number> {
   return new Promise((r, e) => {
     s.once('error', e);

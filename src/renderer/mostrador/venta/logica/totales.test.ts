@@ -6,7 +6,7 @@ import { sumaMontos } from './resumen';
 import { lineasTicket } from './ticket-texto';
 import { textoFacturaVenta } from './factura-whatsapp';
 import { construirVentaActiva, itemsPreferencia } from './documento';
-import { contenidoLoteVenta } from './lote-venta';
+import { loteVenta } from './lote-venta';
 import { venta } from '../../../../../pruebas/unidad/registros';
 
 const centavos = (x: number) => Math.round(x * 100);
@@ -74,6 +74,7 @@ describe.each(Object.entries(CASOS))('%s', (_n, lineas) => {
     const enVivo = construirVentaActiva(
       {
         negocio: { id: 'n' },
+        ventaId: 'v1',
         cajero: null,
         cliente: null,
         items: lineas,
@@ -85,9 +86,21 @@ describe.each(Object.entries(CASOS))('%s', (_n, lineas) => {
     expect(enVivo.total_monto).toBe(total);
     expect(suma(enVivo.items.map((i) => centavos(i.monto)))).toBe(centavos(total));
 
-    const lote = contenidoLoteVenta(venta({ lineas, totalMonto: total }), new Map(), null);
-    expect(lote.transaccion.monto_cobrado).toBe(total);
-    expect(suma(lote.items.map((i) => centavos(i.monto)))).toBe(centavos(total));
+    const sinProductos = { existentes: new Set<string>(), porNombre: new Map<string, string>() };
+    const lote = loteVenta(
+      venta({ lineas, totalMonto: total }),
+      'v1',
+      sinProductos,
+      { id: 'n' },
+      {
+        ahora: null,
+        sumar: (n) => n,
+      },
+    );
+    const datos = (ruta: RegExp) =>
+      lote.filter((w) => ruta.test(w.ruta)).map((w) => (w.tipo === 'delete' ? {} : w.datos));
+    expect(datos(/\/transacciones\/v1$/)[0]!['monto_cobrado']).toBe(total);
+    expect(suma(datos(/\/items\//).map((i) => centavos(i['monto'] as number)))).toBe(centavos(total));
 
     const link = itemsPreferencia(lineas, '');
     expect(link.every((i) => Number.isInteger(i.quantity) && Number.isInteger(centavos(i.unit_price)))).toBe(
