@@ -6,36 +6,12 @@ import { collection, doc, getDoc, getDocs, increment, updateDoc } from '../../sr
 import { abrirApp, type AppAbierta } from './arnes';
 import { prepararTienda, type Tienda } from './ayuda-tienda';
 import { comprobantesDe, crearClienteApp, saldoEnNegocio } from '../simulador-app';
-
-const CAPTURAS = process.env.BRELVIA_CAPTURAS ?? '';
+import { anotarDialogos, CAPTURAS, capturar, esperarDialogo, seccion } from './ayuda-pantallas';
 
 let app: AppAbierta;
 test.afterEach(async () => {
   await app?.cerrar();
 });
-
-async function seccion(page: Page, id: string): Promise<void> {
-  await page.click(`.nav-item[data-seccion="${id}"]`);
-  await expect(page.locator(`#seccion-${id}`)).toHaveClass(/\bactiva\b/);
-}
-
-/** Answers every dialog (accepting) and keeps its text. */
-function anotarDialogos(a: AppAbierta): string[] {
-  const vistos: string[] = [];
-  a.responderDialogos((d) => {
-    vistos.push(d.message());
-    return d.accept();
-  });
-  return vistos;
-}
-
-async function esperarDialogo(vistos: string[], texto: string): Promise<void> {
-  await expect.poll(() => vistos.some((v) => v.includes(texto)), { message: texto }).toBe(true);
-}
-
-async function capturar(page: Page, nombre: string): Promise<void> {
-  if (CAPTURAS) await page.screenshot({ path: `${CAPTURAS}/${nombre}.png`, fullPage: true });
-}
 
 async function negocio(t: Tienda): Promise<Record<string, unknown>> {
   return ((await getDoc(doc(t.db, 'negocios', t.uid))).data() ?? {}) as Record<string, unknown>;
@@ -48,8 +24,10 @@ async function abrirVentana(a: AppAbierta, clic: () => Promise<void>): Promise<P
   ventana.on('request', (r) => {
     if (!/^(data|file|about):/.test(r.url())) pedidos.push(r.url());
   });
+  // The window opens blank and is then sent to the document's file.
+  await ventana.waitForURL(/^file:/);
   await ventana.waitForLoadState('load');
-  await expect.poll(() => ventana.evaluate(() => document.title)).not.toBe('');
+  await expect.poll(() => ventana.evaluate(() => document.title).catch(() => '')).not.toBe('');
   const medidas = await ventana.evaluate(() => ({ w: window.outerWidth, h: window.outerHeight }));
   expect(medidas).toEqual({ w: 500, h: 750 });
   await expect(ventana.locator('img[src^="data:image/png"]')).toHaveCount(1);

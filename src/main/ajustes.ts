@@ -6,7 +6,12 @@ import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { firebaseSinConfigurar, type ConfigFirebaseWeb } from '../compartido/config-pagina';
+import {
+  CANTIDAD_MAXIMA_PESO,
+  CANTIDAD_MAXIMA_UNIDADES,
+  firebaseSinConfigurar,
+  type ConfigFirebaseWeb,
+} from '../compartido/config-pagina';
 import { escribirAtomico } from './archivos';
 
 export interface Ajustes {
@@ -37,6 +42,9 @@ export interface Ajustes {
   navegador: string;
   abridor: string;
   carpetaDescargas: string;
+  /** The largest quantity of one sale line: by the unit, and for products sold by weight or volume. */
+  cantidadMaximaUnidades: number;
+  cantidadMaximaPeso: number;
 }
 
 export type NombreAjuste = keyof Ajustes;
@@ -110,6 +118,8 @@ export function valoresPorDefecto(): Ajustes {
     navegador: '',
     abridor: abridorPorDefecto(),
     carpetaDescargas: carpetaDescargasPorDefecto(),
+    cantidadMaximaUnidades: CANTIDAD_MAXIMA_UNIDADES,
+    cantidadMaximaPeso: CANTIDAD_MAXIMA_PESO,
   };
 }
 
@@ -155,6 +165,11 @@ function faltaEn(nombre: NombreAjuste, valor: unknown): string | null {
       return valor === '' || (typeof valor === 'string' && isIP(valor) !== 0)
         ? null
         : 'debe ser vacío o una dirección IP de esta computadora (por ejemplo 192.168.0.10)';
+    case 'cantidadMaximaUnidades':
+    case 'cantidadMaximaPeso':
+      return typeof valor === 'number' && Number.isFinite(valor) && valor > 0
+        ? null
+        : 'debe ser un número mayor que 0';
     case 'pinDuenoDefecto':
       return typeof valor === 'string' && /^\d{4}$/.test(valor)
         ? null
@@ -188,6 +203,12 @@ function desdeEntorno(nombre: NombreAjuste, texto: string): unknown {
     if (!/^\d+$/.test(texto.trim()))
       throw new ErrorAjustes(`La variable ${variable} debe ser un número de puerto.`);
     return Number(texto.trim());
+  }
+  if (nombre === 'cantidadMaximaUnidades' || nombre === 'cantidadMaximaPeso') {
+    const n = Number(texto.trim());
+    if (texto.trim() === '' || !Number.isFinite(n))
+      throw new ErrorAjustes(`La variable ${variable} debe ser un número.`);
+    return n;
   }
   if (nombre === 'firebase') {
     try {

@@ -120,6 +120,8 @@ async function iniciar(): Promise<void> {
       whatsappBase: ajustes.whatsappBase,
       urlDescargaApp: ajustes.urlDescargaApp,
       tvUrl: nube?.tv ? (nube.tv.urlRed ?? nube.tv.url) : '',
+      cantidadMaximaUnidades: ajustes.cantidadMaximaUnidades,
+      cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
     };
     servidorPagina = await iniciarServidorPagina({
       carpeta: carpetaPagina,
@@ -141,7 +143,6 @@ async function iniciar(): Promise<void> {
       alCerrarTodo: () => void apagar(0),
     });
     console.log(`Brelvia abierta (${ajustes.modo}) en ${servidorPagina.url}`);
-    if (args.cdpPort !== null) console.log(`DevTools en http://127.0.0.1:${args.cdpPort}`);
   } catch (e) {
     const fallo = falloDe(e, {
       rutaAjustes,

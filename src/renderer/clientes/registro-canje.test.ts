@@ -6,23 +6,8 @@ const servidor = vi.hoisted(() => ({ cerrar: async () => {} }));
 const fallo = vi.hoisted(() => ({ proximo: null as 'respuesta-perdida' | 'no-enviado' | null, commits: 0 }));
 
 vi.mock('../nube', async (original) => {
-  const m = await original<typeof import('../nube')>();
-  return {
-    ...m,
-    writeBatch: (db: Parameters<typeof m.writeBatch>[0]) => {
-      const lote = m.writeBatch(db);
-      const commit = lote.commit.bind(lote);
-      lote.commit = async () => {
-        fallo.commits += 1;
-        const modo = fallo.proximo;
-        fallo.proximo = null;
-        if (modo === 'no-enviado') throw new Error('sin conexión');
-        await commit();
-        if (modo === 'respuesta-perdida') throw new Error('se perdió la respuesta');
-      };
-      return lote;
-    },
-  };
+  const { conLotesQueFallan } = await import('../../../pruebas/unidad/lotes-que-fallan');
+  return conLotesQueFallan(await original<typeof import('../nube')>(), fallo);
 });
 
 vi.mock('../firebase-config', async () => {
@@ -105,7 +90,6 @@ describe('a redemption', () => {
     else
       await setDoc(doc(db, 'puntos_por_negocio', `${uid}_${NEG}`), { total_puntos: queda }, { merge: true });
     expect(await registrarCanje(pedido())).toEqual({ aplicado: false, saldo: queda ?? 0 });
-    expect(fallo.commits).toBe(0);
     expect(await saldo()).toBe(queda ?? undefined);
     expect(await recibos()).toEqual([]);
   });
@@ -113,6 +97,14 @@ describe('a redemption', () => {
   it('two redemptions one after the other from the same list: the second is refused', async () => {
     expect(await registrarCanje(pedido())).toEqual({ aplicado: true });
     expect(await registrarCanje(pedido())).toEqual({ aplicado: false, saldo: 2 });
+    expect(await saldo()).toBe(2);
+    expect(await recibos()).toHaveLength(1);
+  });
+
+  it('two tills redeeming at the same moment: only one is applied, the other sees the balance', async () => {
+    const r = await Promise.all([registrarCanje(pedido()), registrarCanje(pedido())]);
+    expect(r.filter((x) => x.aplicado)).toHaveLength(1);
+    expect(r.find((x) => !x.aplicado)).toEqual({ aplicado: false, saldo: 2 });
     expect(await saldo()).toBe(2);
     expect(await recibos()).toHaveLength(1);
   });

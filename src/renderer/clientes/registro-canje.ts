@@ -1,6 +1,7 @@
-// Writing one redemption: the balance is read again, and the decrease and the receipt go in one
-// batch, so a customer never loses points without the receipt or gets one without paying.
-import { collection, doc, getDoc, increment, serverTimestamp, writeBatch } from '../nube';
+// Writing one redemption: the balance is checked and lowered, and the receipt written, in one
+// transaction, so a customer never loses points without the receipt, gets one without paying, or
+// pays twice from two tills at once.
+import { collection, doc, getDoc, increment, runTransaction, serverTimestamp } from '../nube';
 import { db } from '../firebase-config';
 import { numeroO0 } from '../comun/numeros';
 import { contenidoLoteCanje, type PedidoCanje } from './logica/canjes';
@@ -18,23 +19,26 @@ export async function leerSaldo(usuarioId: string, negocioId: string): Promise<n
  * and answers the balance found. Throws when the store refuses or cannot be reached.
  */
 export async function registrarCanje(p: PedidoCanje): Promise<ResultadoCanje> {
-  const saldo = await leerSaldo(p.usuarioId, p.negocio.id);
-  if (saldo < p.costo) return { aplicado: false, saldo };
   const c = contenidoLoteCanje(p, increment(-p.costo), serverTimestamp());
+  const saldoRef = doc(db, 'puntos_por_negocio', c.saldoId);
   // The receipt's id is fixed before the commit: if the reply is lost, its presence tells
-  // whether the batch landed (all or nothing), so a retry never takes the points twice.
+  // whether the transaction landed, so a retry never takes the points twice.
   const recibo = doc(collection(db, 'usuarios', p.usuarioId, 'comprobantes'));
-  const lote = writeBatch(db);
-  lote.update(doc(db, 'puntos_por_negocio', c.saldoId), c.saldo);
-  lote.set(recibo, c.comprobante);
   try {
-    await lote.commit();
+    return await runTransaction(db, async (tx): Promise<ResultadoCanje> => {
+      const s = await tx.get(saldoRef);
+      const saldo = s.exists() ? numeroO0((s.data() as { total_puntos?: unknown }).total_puntos) : 0;
+      if (saldo < p.costo) return { aplicado: false, saldo };
+      tx.update(saldoRef, c.saldo);
+      tx.set(recibo, c.comprobante);
+      return { aplicado: true };
+    });
   } catch (e) {
     const llego = await getDoc(recibo).then(
       (s) => s.exists(),
       () => false,
     );
     if (!llego) throw e;
+    return { aplicado: true };
   }
-  return { aplicado: true };
 }
