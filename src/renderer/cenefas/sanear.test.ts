@@ -37,6 +37,11 @@ describe('el saneado de una cenefa guardada', () => {
       '<div id="btn-enviar-tv" data-x="1" data-tipo="oferta" title="t">g</div>',
       '<div data-tipo="oferta">g</div>',
     ],
+    [
+      'clases de la app',
+      '<div class="modal activo cenefa cenefa-tag x-cenefa">i</div><span class="toast">j</span>',
+      '<div class="cenefa cenefa-tag">i</div><span>j</span>',
+    ],
     ['texto con marcas escapadas', '<span>&lt;b&gt;h&lt;/b&gt;</span>', '<span>&lt;b&gt;h&lt;/b&gt;</span>'],
   ])('quita %s', (_n, entrada, esperado) => {
     expect(saneado(entrada)).toBe(esperado);

@@ -46,8 +46,11 @@ function copiar(origen: Node, destino: Node, doc: Document): void {
     const nuevo = doc.createElement(nombre.toLowerCase());
     for (const a of Array.from(el.attributes)) {
       const n = a.name.toLowerCase();
-      if (n === 'class') nuevo.setAttribute('class', a.value);
-      else if (n === 'style') {
+      if (n === 'class') {
+        // The label's own classes only: a class of the app (a modal, an overlay) could cover it.
+        const clases = a.value.split(/\s+/).filter((c) => /^cenefa(-[\w]+)*$/.test(c));
+        if (clases.length) nuevo.setAttribute('class', clases.join(' '));
+      } else if (n === 'style') {
         const s = estiloSeguro(a.value);
         if (s) nuevo.setAttribute('style', s);
       } else if (n === 'alt' && nombre === 'IMG') nuevo.setAttribute('alt', a.value);
