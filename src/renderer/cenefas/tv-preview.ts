@@ -26,6 +26,8 @@ export let tvPreviewIdx = 0;
 let tvPreviewTimer: ReturnType<typeof setTimeout> | null = null;
 let tvPreviewBarTimer: ReturnType<typeof setInterval> | null = null;
 let tvPreviewAudio: HTMLAudioElement | null = null;
+/** Counts the stops of the music: a read that outlived one makes no audio. */
+let paradasMusica = 0;
 
 export function ponerSlidesPreviewTV(slides: SlideTv[]): void {
   tvPreviewSlides = slides;
@@ -159,6 +161,7 @@ export function iniciarPreviewTV(): void {
 // ——— music ———
 
 export function detenerMusicaPreviewTV(): void {
+  paradasMusica++;
   if (!tvPreviewAudio) return;
   tvPreviewAudio.pause();
   tvPreviewAudio.removeAttribute('src');
@@ -170,6 +173,7 @@ export function detenerMusicaPreviewTV(): void {
 export async function cargarMusicaPreviewTV(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
+  const paradas = paradasMusica;
   let url = '';
   try {
     const snap = await getDoc(doc(db, 'negocios', negocio.id, 'config', 'tv_musica'));
@@ -178,7 +182,8 @@ export async function cargarMusicaPreviewTV(): Promise<void> {
     console.error('[TV-PREVIEW] no se pudo leer la música:', mensajeError(e));
     return;
   }
-  if (estado.negocioActual?.id !== negocio.id) return;
+  // The tab was left (or the business changed) while reading: no music starts behind it.
+  if (paradas !== paradasMusica || estado.negocioActual?.id !== negocio.id) return;
   if (!url) {
     detenerMusicaPreviewTV();
     return;

@@ -32,7 +32,9 @@ const { db } = await import('../firebase-config');
 const { estado } = await import('../estado');
 const { instalarSafeGet } = await import('../pagina/guardia');
 const tv = await import('./tv');
-const { detenerPreviewTV, detenerMusicaPreviewTV } = await import('./tv-preview');
+const { detenerPreviewTV, detenerMusicaPreviewTV, cargarMusicaPreviewTV } = await import('./tv-preview');
+const { salirDeCenefas } = await import('./cenefas');
+const { limpiarEstadoNegocio } = await import('../pagina/negocio-cambio');
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const N = 'n1';
@@ -43,6 +45,7 @@ beforeAll(async () => {
   document.body.innerHTML = `<div id="cenefa-panel-tv">${readFileSync(join(aqui, 'panel-tv.html'), 'utf8')}</div>`;
   instalarSafeGet();
   estado.negocioActual = { id: N, nombre: 'Pan' };
+  tv.cablearTv();
   window.alert = (m?: unknown) => void alertas.push(String(m));
   window.confirm = () => true;
   // Media elements do not play here.
@@ -98,5 +101,33 @@ describe('el panel del TV', () => {
     expect(alertas).toEqual(['✓ Música quitada']);
     expect($('tv-musica-estado').textContent).toBe('🔇 Sin música');
     expect((await getDoc(musica)).data()).toEqual({ url: '' });
+  });
+
+  // The preview and its music stop when the section is left or the shop signs out, also when
+  // the list or the music was still being read at that moment.
+  const sonando = () => document.querySelectorAll('body > audio').length;
+  const insignia = () => $('tv-preview-cont')?.querySelector('.tvp-insignia') ?? null;
+  it.each([
+    ['salir de la sección', () => salirDeCenefas()],
+    ['cerrar la sesión', () => limpiarEstadoNegocio()],
+  ])('%s detiene la vista previa y la música, aun a mitad de una lectura', async (_n, salir) => {
+    await setDoc(doc(db, 'negocios', N, 'config', 'tv_musica'), { url: 'https://x/tema.mp3' });
+    await tv.cargarSlidesTV();
+    await vi.waitFor(() => expect(sonando()).toBe(1));
+    expect(insignia()).not.toBeNull();
+    salir();
+    expect(sonando()).toBe(0);
+    const caja = $('tv-preview-cont');
+
+    // A draw and a music read still under way when leaving start nothing afterwards.
+    estado.negocioActual = { id: N, nombre: 'Pan' };
+    const dibujo = tv.cargarSlidesTV();
+    const musica = cargarMusicaPreviewTV();
+    salirDeCenefas();
+    await Promise.all([dibujo, musica]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sonando()).toBe(0);
+    // No new preview was put up behind the user (the box is the one left, or none at all).
+    expect($('tv-preview-cont')).toBe(caja);
   });
 });

@@ -619,7 +619,11 @@ export function cablearTv(): void {
     cablearPanelTV,
     cargarEstadoMusicaTV,
     cargarSlidesTV,
-    detenerPreviewTV,
+    // Leaving the tab also ends a draw still reading: it starts no preview behind the user.
+    detenerPreviewTV: () => {
+      dibujo++;
+      detenerPreviewTV();
+    },
     detenerMusicaPreviewTV,
     enviarCenefaTV,
     enviarOfertaTV,
