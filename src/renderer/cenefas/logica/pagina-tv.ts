@@ -137,6 +137,11 @@ body{font-family:'Montserrat',Arial,sans-serif;color:#1e1b4b}
   font:700 20px 'Montserrat',Arial,sans-serif;color:#fff;background:rgba(30,27,75,.8);cursor:pointer;
   transition:opacity .6s}
 .tv-fs.saliendo{opacity:0}
+.tv-fs-icono{display:inline-block;width:.85em;height:.85em;vertical-align:-.08em;color:transparent;overflow:hidden;
+  background:linear-gradient(#fff,#fff) 0 0/35% 2px,linear-gradient(#fff,#fff) 0 0/2px 35%,
+  linear-gradient(#fff,#fff) 100% 0/35% 2px,linear-gradient(#fff,#fff) 100% 0/2px 35%,
+  linear-gradient(#fff,#fff) 0 100%/35% 2px,linear-gradient(#fff,#fff) 0 100%/2px 35%,
+  linear-gradient(#fff,#fff) 100% 100%/35% 2px,linear-gradient(#fff,#fff) 100% 100%/2px 35%;background-repeat:no-repeat}
 .tv-aviso{position:absolute;left:50%;top:112px;transform:translateX(-50%);z-index:8;display:none;
   background:#b91c1c;color:#fff;font-weight:700;font-size:24px;padding:12px 28px;border-radius:999px;
   box-shadow:0 6px 18px rgba(0,0,0,.25)}

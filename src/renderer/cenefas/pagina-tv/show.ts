@@ -105,7 +105,9 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
   const barra = el('div', 'tv-barra');
   const aviso = el('div', 'tv-aviso', AVISO_SIN_CONEXION);
   aviso.setAttribute('role', 'status');
-  let botonFs: HTMLButtonElement | null = el('button', 'tv-fs', '⛶ Pantalla completa');
+  let botonFs: HTMLButtonElement | null = el('button', 'tv-fs');
+  // Few TV browsers have a face with the four-corners sign: it stays the text, drawn by the style.
+  botonFs.append(el('span', 'tv-fs-icono', '⛶'), ' Pantalla completa');
   escenario.append(contenedor, cabecera, pie, barra, aviso, botonFs);
 
   // ——— the show's state ———
