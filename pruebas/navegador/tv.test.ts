@@ -447,11 +447,21 @@ test('un video que no puede arrancar pasa a los 5 s; sin la nube local la pantal
   await expect(aviso).toHaveText('⚠ Sin conexión con Brelvia — reintentando…');
   await expect(puntos).toHaveCount(3);
   await pantalla.screenshot({ path: test.info().outputPath('tv-sin-conexion.png') });
+  // A screen switched on while the app is closed: the brand and app slides, and the notice.
+  const fria = await navegadorTv.newPage({ viewport: { width: 1280, height: 720 } });
+  await fria.goto(pathToFileURL(archivoTv).href);
+  await expect(fria.locator('.tv-aviso')).toBeVisible({ timeout: 15000 });
+  await expect(fria.locator('.tv-indicadores .tv-punto')).toHaveCount(2);
 
   // Open again on the same data folder: it reconnects by itself and follows changes again.
   app = await abrirApp({ datos: app.datos, entorno });
   app.responderDialogos(responder);
   await expect(aviso).toBeHidden({ timeout: 20000 });
+  // The late screen gets the shop's slides and starts them at the brand slide.
+  await expect(fria.locator('.tv-aviso')).toBeHidden({ timeout: 20000 });
+  await expect(fria.locator('.tv-indicadores .tv-punto')).toHaveCount(3);
+  await expect(fria.locator('.tv-indicadores .tv-punto').first()).toHaveClass(/actual/);
+  await fria.close();
   const imagen = (await slidesGuardados()).find((s) => s.tipo === 'imagen')!;
   await updateDoc(doc(slides(), imagen.id), { activo: true });
   await expect(puntos).toHaveCount(4);
