@@ -160,6 +160,12 @@ export function iniciarPreviewTV(): void {
 
 // ——— music ———
 
+/** The music's address, or empty when the document or its `url` is missing. */
+export async function leerMusicaTV(negocioId: string): Promise<string> {
+  const snap = await getDoc(doc(db, 'negocios', negocioId, 'config', 'tv_musica'));
+  return snap.exists() ? textoDe(snap.data()?.url) : '';
+}
+
 export function detenerMusicaPreviewTV(): void {
   paradasMusica++;
   if (!tvPreviewAudio) return;
@@ -176,8 +182,7 @@ export async function cargarMusicaPreviewTV(): Promise<void> {
   const paradas = paradasMusica;
   let url = '';
   try {
-    const snap = await getDoc(doc(db, 'negocios', negocio.id, 'config', 'tv_musica'));
-    url = snap.exists() ? textoDe(snap.data()?.url) : '';
+    url = await leerMusicaTV(negocio.id);
   } catch (e) {
     console.error('[TV-PREVIEW] no se pudo leer la música:', mensajeError(e));
     return;

@@ -22,7 +22,7 @@ import { esElementoReal } from '../pagina/guardia';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { sinEsperar } from '../pagina/tareas';
 import { nombreArchivoSeguro } from '../comun/archivos';
-import { mensajeError, textoDe } from '../comun/textos';
+import { mensajeError } from '../comun/textos';
 import { estadoTv, reiniciarEstadoTv } from './estado-tv';
 import { registrarPanelTV } from './panel-tv';
 import { sanearFragmentoCenefa } from './sanear';
@@ -36,6 +36,7 @@ import {
   ponerSlidesPreviewTV,
   reiniciarContadorPreviewTV,
   toggleAudioPreviewTV,
+  leerMusicaTV,
 } from './tv-preview';
 import { direccionImagen } from './logica/generador';
 import {
@@ -69,16 +70,11 @@ let eleccion = 0;
 
 // ——— music ———
 
-async function leerMusica(negocioId: string): Promise<string> {
-  const snap = await getDoc(doc(db, 'negocios', negocioId, 'config', 'tv_musica'));
-  return snap.exists() ? textoDe(snap.data()?.url) : '';
-}
-
 export async function cargarEstadoMusicaTV(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
   try {
-    const url = await leerMusica(negocio.id);
+    const url = await leerMusicaTV(negocio.id);
     if (estado.negocioActual?.id !== negocio.id) return;
     porId('tv-musica-estado').textContent = url ? '🎵 Música configurada' : SIN_MUSICA;
     // A file picked and not uploaded yet keeps its name.
