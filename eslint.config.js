@@ -28,7 +28,8 @@ const sinPruebas = {
 };
 const sinFirebase = {
   group: ['firebase', 'firebase/*'],
-  message: 'The hosted SDK is reached only through the nube facade (nube/firebase.ts).',
+  message:
+    'The hosted SDK is reached only through the nube facade (nube/firebase.ts; the TV page: nube/firebase-tv.ts).',
 };
 const paginaSinSubsistemas = {
   regex: haciaCarpeta(SUBSISTEMAS),
@@ -126,7 +127,7 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': capa() },
   },
   {
-    files: [renderer('nube/firebase.ts')],
+    files: [renderer('nube/firebase.ts'), renderer('nube/firebase-tv.ts')],
     rules: { 'no-restricted-imports': ['error', { patterns: [paginaNode, sinPruebas] }] },
   },
   {

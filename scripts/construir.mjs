@@ -69,6 +69,21 @@ export async function construir({ silencioso = false } = {}) {
       // Fonts of the printed documents travel inside them.
       loader: { '.woff2': 'dataurl' },
     }),
+    // The stand-alone TV page's script, one file per backend, written whole into each downloaded page.
+    build({
+      ...comun,
+      sourcemap: false,
+      minify: true,
+      entryPoints: {
+        local: join(src, 'cenefas', 'pagina-tv', 'local.ts'),
+        firebase: join(src, 'cenefas', 'pagina-tv', 'firebase.ts'),
+      },
+      outdir: join(dist, 'renderer', 'tv'),
+      format: 'iife',
+      platform: 'browser',
+      // TV browsers are often older than the shop's PC.
+      target: ['chrome87'],
+    }),
     build({
       ...comun,
       entryPoints: {

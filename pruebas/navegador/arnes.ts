@@ -206,6 +206,7 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
     ...process.env,
     BRELVIA_PUERTO_NUBE: '0',
     BRELVIA_PUERTO_PAGINA: '0',
+    BRELVIA_PUERTO_TV: '0',
     BRELVIA_URL_SONDA: sonda.url,
     BRELVIA_ABRIDOR: comando(process.execPath, ABRIDOR, archivoEnlaces),
     BRELVIA_CARPETA_DESCARGAS: join(datos, 'descargas'),

@@ -20,6 +20,11 @@ export interface ConfigPagina {
   pinDuenoDefecto: string;
   whatsappBase: string;
   urlDescargaApp: string;
+  /**
+   * The read-only TV endpoint a downloaded TV page reads (local mode): its network address when
+   * one is set, else its loopback one; empty with the Firebase backend.
+   */
+  tvUrl: string;
   /** The largest quantity one sale line may take, by the unit (`kg`/`litro` weigh). */
   cantidadMaximaUnidades: number;
   cantidadMaximaPeso: number;
@@ -46,6 +51,7 @@ export function configPaginaLocal(nubeUrl: string, resto: Partial<ConfigPagina> 
     pinDuenoDefecto: '',
     whatsappBase: 'https://wa.me/',
     urlDescargaApp: '',
+    tvUrl: '',
     cantidadMaximaUnidades: CANTIDAD_MAXIMA_UNIDADES,
     cantidadMaximaPeso: CANTIDAD_MAXIMA_PESO,
     ...resto,

@@ -89,6 +89,17 @@ describe('ajustes', () => {
     expect(direccionFunciones(ajustes, '')).toBe('https://us-central1-tienda.cloudfunctions.net');
   });
 
+  it('el acceso del TV: loopback fijo y la red apagada, salvo que se nombre una dirección', () => {
+    const a = cargarAjustes(carpeta, {}).ajustes;
+    expect(a).toMatchObject({ puertoTv: 41732, direccionTvRed: '', puertoTvRed: 41732 });
+    const red = cargarAjustes(carpeta, {
+      BRELVIA_DIRECCION_TV_RED: '192.168.0.10',
+      BRELVIA_PUERTO_TV_RED: '8080',
+    }).ajustes;
+    expect(red).toMatchObject({ direccionTvRed: '192.168.0.10', puertoTvRed: 8080 });
+    expect(cargarAjustes(carpeta, { BRELVIA_DIRECCION_TV_RED: '::' }).ajustes.direccionTvRed).toBe('::');
+  });
+
   it.each([
     ['puertoNube', 'puertoNube', 'BRELVIA_PUERTO_NUBE'],
     ['googleUrlToken', 'googleUrlToken', 'BRELVIA_GOOGLE_URL_TOKEN'],
@@ -102,6 +113,9 @@ describe('ajustes', () => {
     ['BRELVIA_MODO', 'nube', /BRELVIA_MODO/],
     ['BRELVIA_FIREBASE', '{roto', /BRELVIA_FIREBASE no es JSON/],
     ['BRELVIA_URL_SONDA', 'ftp://x/generate_204', /BRELVIA_URL_SONDA/],
+    ['BRELVIA_PUERTO_TV', '-1', /BRELVIA_PUERTO_TV/],
+    // A name could resolve to an address of another machine: only this one's, as digits.
+    ['BRELVIA_DIRECCION_TV_RED', 'tele.local', /BRELVIA_DIRECCION_TV_RED debe ser vacío o una dirección IP/],
     ['BRELVIA_CANTIDAD_MAXIMA_PESO', 'mucho', /BRELVIA_CANTIDAD_MAXIMA_PESO debe ser un número/],
     [
       'BRELVIA_CANTIDAD_MAXIMA_UNIDADES',

@@ -3,6 +3,7 @@
 // the file (and is never written into it). Unknown keys in the file are kept.
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import {
@@ -18,6 +19,11 @@ export interface Ajustes {
   firebase: ConfigFirebaseWeb;
   puertoNube: number;
   puertoPagina: number;
+  /** Loopback port of the read-only TV endpoint (fixed: downloaded TV pages keep its address). */
+  puertoTv: number;
+  /** Network address the TV endpoint also listens on, for a TV on the shop's network; empty: off. */
+  direccionTvRed: string;
+  puertoTvRed: number;
   /** Empty: the local cloud's /funciones (local mode) or the project's us-central1 endpoint. */
   funcionesUrl: string;
   googleClientId: string;
@@ -93,6 +99,9 @@ export function valoresPorDefecto(): Ajustes {
     firebase: firebaseSinConfigurar(),
     puertoNube: 41731,
     puertoPagina: 41730,
+    puertoTv: 41732,
+    direccionTvRed: '',
+    puertoTvRed: 41732,
     funcionesUrl: '',
     googleClientId: '',
     googleClientSecret: '',
@@ -119,6 +128,8 @@ export function variableDeEntorno(nombre: NombreAjuste): string {
   return 'BRELVIA_' + nombre.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 }
 
+const PUERTOS: NombreAjuste[] = ['puertoNube', 'puertoPagina', 'puertoTv', 'puertoTvRed'];
+
 const URLS: NombreAjuste[] = [
   'googleUrlAutorizacion',
   'googleUrlToken',
@@ -136,6 +147,8 @@ function faltaEn(nombre: NombreAjuste, valor: unknown): string | null {
       return valor === 'local' || valor === 'firebase' ? null : 'debe ser "local" o "firebase"';
     case 'puertoNube':
     case 'puertoPagina':
+    case 'puertoTv':
+    case 'puertoTvRed':
       return Number.isInteger(valor) && (valor as number) >= 0 && (valor as number) <= 65535
         ? null
         : 'debe ser un número de puerto entre 0 y 65535';
@@ -147,6 +160,11 @@ function faltaEn(nombre: NombreAjuste, valor: unknown): string | null {
       }
       return null;
     }
+    case 'direccionTvRed':
+      // An address of this machine as digits (0.0.0.0: every one); a name could resolve anywhere.
+      return valor === '' || (typeof valor === 'string' && isIP(valor) !== 0)
+        ? null
+        : 'debe ser vacío o una dirección IP de esta computadora (por ejemplo 192.168.0.10)';
     case 'cantidadMaximaUnidades':
     case 'cantidadMaximaPeso':
       return typeof valor === 'number' && Number.isFinite(valor) && valor > 0
@@ -181,7 +199,7 @@ function completarFirebase(v: Record<string, unknown>): ConfigFirebaseWeb {
 
 function desdeEntorno(nombre: NombreAjuste, texto: string): unknown {
   const variable = variableDeEntorno(nombre);
-  if (nombre === 'puertoNube' || nombre === 'puertoPagina') {
+  if (PUERTOS.includes(nombre)) {
     if (!/^\d+$/.test(texto.trim()))
       throw new ErrorAjustes(`La variable ${variable} debe ser un número de puerto.`);
     return Number(texto.trim());

@@ -103,8 +103,13 @@ async function iniciar(): Promise<void> {
         googleClientId: ajustes.googleClientId,
         // Only the app's own page may open the socket; the page server is up before the window.
         origenesPermitidos: () => (servidorPagina ? origenesDePagina(servidorPagina.puerto) : []),
+        tv: {
+          puerto: ajustes.puertoTv,
+          red: ajustes.direccionTvRed ? { host: ajustes.direccionTvRed, puerto: ajustes.puertoTvRed } : null,
+        },
       });
       nubeUrl = nube.url;
+      if (nube.tv?.urlRed) console.log(`TV en la red: ${nube.tv.urlRed}`);
     }
     const config: ConfigPagina = {
       modo: ajustes.modo,
@@ -114,6 +119,7 @@ async function iniciar(): Promise<void> {
       pinDuenoDefecto: ajustes.pinDuenoDefecto,
       whatsappBase: ajustes.whatsappBase,
       urlDescargaApp: ajustes.urlDescargaApp,
+      tvUrl: nube?.tv ? (nube.tv.urlRed ?? nube.tv.url) : '',
       cantidadMaximaUnidades: ajustes.cantidadMaximaUnidades,
       cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
     };
@@ -140,7 +146,7 @@ async function iniciar(): Promise<void> {
   } catch (e) {
     const fallo = falloDe(e, {
       rutaAjustes,
-      puertos: `"puertoNube" / "puertoPagina" (o ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')})`,
+      puertos: `"puertoNube" / "puertoPagina" / "puertoTv" / "puertoTvRed" (o ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')} / ${variableDeEntorno('puertoTv')} / ${variableDeEntorno('puertoTvRed')})`,
     });
     console.error(`No se pudo abrir Brelvia.\n${textoFallo(fallo)}`);
     // Told in a window too: started from the desktop, nobody reads stderr.

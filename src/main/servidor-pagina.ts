@@ -5,6 +5,7 @@ import { createReadStream, realpathSync, statSync } from 'node:fs';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { CLAVE_CONFIG_GLOBAL, type ConfigPagina } from '../compartido/config-pagina';
+import { jsonParaScript } from '../compartido/json-script';
 
 const TIPOS: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -40,11 +41,7 @@ const PAGINA_ARRANQUE =
   '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Brelvia</title></head><body style="background:#f5f6fa"></body></html>';
 
 export function scriptConfig(config: ConfigPagina): string {
-  // Escaped so no value can close a script element or start markup.
-  const json = JSON.stringify(config)
-    .replace(/</g, '\\u003c')
-    .replace(/\u2028|\u2029/g, (c) => (c === '\u2028' ? '\\u2028' : '\\u2029'));
-  return `window[${JSON.stringify(CLAVE_CONFIG_GLOBAL)}] = ${json};\n`;
+  return `window[${JSON.stringify(CLAVE_CONFIG_GLOBAL)}] = ${jsonParaScript(config)};\n`;
 }
 
 /** Maps a request path to a file inside the root, or null when it would leave it. */

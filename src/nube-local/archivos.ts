@@ -105,6 +105,113 @@ function leerCuerpo(req: IncomingMessage, maximo: number): Promise<Buffer> {
   });
 }
 
+/** A stored object whose download token was given: its bytes' file, type and size. */
+export interface ObjetoGuardado {
+  archivo: string;
+  tipo: string;
+  tamano: number;
+}
+
+/**
+ * The object at `ruta` when `token` is its download token; null when there is no such object or
+ * the token is wrong (the same answer, so a token cannot be guessed from the difference).
+ */
+export async function abrirObjeto(
+  carpetaDatos: string,
+  ruta: string,
+  token: string,
+): Promise<ObjetoGuardado | null> {
+  if (!rutaObjetoValida(ruta)) return null;
+  const raizDatos = resolve(carpetaDatos, 'archivos');
+  const raizMeta = resolve(carpetaDatos, 'archivos-meta');
+  const archivo = resolve(raizDatos, ruta);
+  const metaArchivo = resolve(raizMeta, ruta + '.json');
+  if (!archivo.startsWith(raizDatos + sep) || !metaArchivo.startsWith(raizMeta + sep)) return null;
+  let meta: MetaObjeto;
+  try {
+    meta = JSON.parse(await readFile(metaArchivo, 'utf8')) as MetaObjeto;
+  } catch {
+    return null;
+  }
+  const dado = Buffer.from(token);
+  const esperado = Buffer.from(typeof meta.token === 'string' ? meta.token : '');
+  if (!esperado.length || dado.length !== esperado.length || !timingSafeEqual(dado, esperado)) return null;
+  try {
+    const info = await stat(archivo);
+    if (!info.isFile()) return null;
+    return { archivo, tipo: meta.tipo, tamano: info.size };
+  } catch {
+    return null;
+  }
+}
+
+/** One byte range of a `Range` header ("bytes=a-b", "bytes=a-", "bytes=-n"); null: the whole. */
+export function rangoPedido(
+  cabecera: string | undefined,
+  tamano: number,
+): { desde: number; hasta: number } | 'fuera' | null {
+  const m = /^bytes=(\d*)-(\d*)$/.exec((cabecera ?? '').trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  let desde: number;
+  let hasta: number;
+  if (m[1] === '') {
+    desde = Math.max(0, tamano - Number(m[2]));
+    hasta = tamano - 1;
+  } else {
+    desde = Number(m[1]);
+    hasta = m[2] === '' ? tamano - 1 : Math.min(Number(m[2]), tamano - 1);
+  }
+  if (!Number.isSafeInteger(desde) || desde >= tamano || hasta < desde) return 'fuera';
+  return { desde, hasta };
+}
+
+/**
+ * Sends an object's bytes to anyone holding its address (any origin: pictures and videos are
+ * shown by pages of other origins), one range of them when asked (video players seek).
+ */
+export async function enviarObjeto(
+  req: IncomingMessage,
+  res: ServerResponse,
+  objeto: ObjetoGuardado,
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const rango = rangoPedido(req.headers.range, objeto.tamano);
+  const comunes = {
+    'Access-Control-Allow-Origin': '*',
+    'Content-Type': objeto.tipo,
+    'Accept-Ranges': 'bytes',
+    'X-Content-Type-Options': 'nosniff',
+    // Uploaded markup must never run as a page of this origin.
+    'Content-Security-Policy': 'sandbox',
+    ...extra,
+  };
+  if (rango === 'fuera') {
+    res.writeHead(416, { ...comunes, 'Content-Range': `bytes */${objeto.tamano}`, 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  const desde = rango?.desde ?? 0;
+  const hasta = rango?.hasta ?? objeto.tamano - 1;
+  res.writeHead(rango ? 206 : 200, {
+    ...comunes,
+    'Content-Length': Math.max(0, hasta - desde + 1),
+    ...(rango ? { 'Content-Range': `bytes ${desde}-${hasta}/${objeto.tamano}` } : {}),
+  });
+  if (req.method === 'HEAD' || objeto.tamano === 0) {
+    res.end();
+    return;
+  }
+  await new Promise<void>((resolver, rechazar) => {
+    const flujo = createReadStream(objeto.archivo, { start: desde, end: hasta });
+    flujo.on('error', rechazar);
+    res.on('close', () => {
+      flujo.destroy();
+      resolver();
+    });
+    flujo.pipe(res);
+  });
+}
+
 export function crearManejadorArchivos(
   op: OpcionesArchivos,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
@@ -218,7 +325,6 @@ export function crearManejadorArchivos(
     url: URL,
     crudo: string,
   ): Promise<void> {
-    const noEsta = new ErrorHttp(404, 'storage/object-not-found', 'El archivo no existe.');
     let ruta: string;
     try {
       ruta = decodeURIComponent(crudo);
@@ -227,39 +333,9 @@ export function crearManejadorArchivos(
     }
     if (!rutaObjetoValida(ruta))
       throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
-    const archivo = dentroDe(raizDatos, ruta);
-    const meta = await leerMeta(ruta);
-    const dado = Buffer.from(url.searchParams.get('token') ?? '');
-    const esperado = Buffer.from(meta?.token ?? '');
-    if (!meta || dado.length !== esperado.length || !timingSafeEqual(dado, esperado)) throw noEsta;
-    let tamano: number;
-    try {
-      tamano = (await stat(archivo)).size;
-    } catch {
-      throw noEsta;
-    }
-    res.writeHead(200, {
-      'Access-Control-Allow-Origin': '*',
-      'Content-Type': meta.tipo,
-      'Content-Length': tamano,
-      'Cache-Control': 'private, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
-      // Uploaded markup must never run as a page of this origin.
-      'Content-Security-Policy': 'sandbox',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    await new Promise<void>((resolver, rechazar) => {
-      const flujo = createReadStream(archivo);
-      flujo.on('error', rechazar);
-      res.on('close', () => {
-        flujo.destroy();
-        resolver();
-      });
-      flujo.pipe(res);
-    });
+    const objeto = await abrirObjeto(op.carpetaDatos, ruta, url.searchParams.get('token') ?? '');
+    if (!objeto) throw new ErrorHttp(404, 'storage/object-not-found', 'El archivo no existe.');
+    await enviarObjeto(req, res, objeto, { 'Cache-Control': 'private, max-age=3600' });
   }
 
   return async (req, res) => {

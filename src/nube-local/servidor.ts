@@ -23,6 +23,7 @@ import { abrirCuentas, type CuentasLocales } from './cuentas';
 import { Freno, type ReglaFreno } from './freno';
 import { crearManejadorFunciones } from './funciones';
 import { crearReglas } from './reglas';
+import { iniciarServidorTvSiSePuede, type OpcionesServidorTv, type ServidorTv } from './servidor-tv';
 import { carpetaPrivada } from './sqlite';
 
 export interface OpcionesNubeLocal {
@@ -48,6 +49,8 @@ export interface OpcionesNubeLocal {
   origenesPermitidos?: () => readonly string[];
   /** Clock of the sign-in brakes (tests pass a fake one). */
   ahora?: () => number;
+  /** The read-only TV endpoint, started and stopped with this server; none when absent. */
+  tv?: Pick<OpcionesServidorTv, 'puerto' | 'red'> | null;
 }
 
 /** Failed password sign-ins per connection, whatever the e-mail. */
@@ -67,6 +70,8 @@ export interface NubeLocal {
   puerto: number;
   /** Base address, e.g. http://127.0.0.1:41731 */
   url: string;
+  /** The TV endpoint's addresses, when it was asked for. */
+  tv: Pick<ServidorTv, 'url' | 'urlRed'> | null;
   cerrar(): Promise<void>;
 }
 
@@ -686,13 +691,19 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
   const puerto = (http.address() as AddressInfo).port;
   urlBase = `http://${host.includes(':') ? `[${host}]` : host}:${puerto}`;
 
+  const tv: ServidorTv | null = op.tv
+    ? await iniciarServidorTvSiSePuede({ almacen, carpetaDatos: op.carpetaDatos, ...op.tv })
+    : null;
+
   let cerrado: Promise<void> | null = null;
   return {
     puerto,
     url: urlBase,
+    tv: tv ? { url: tv.url, urlRed: tv.urlRed } : null,
     cerrar() {
       cerrado ??= (async () => {
         clearInterval(purga);
+        await tv?.cerrar();
         for (const c of conexiones) c.ws.terminate();
         await new Promise<void>((r) => wss.close(() => r()));
         await new Promise<void>((r) => {

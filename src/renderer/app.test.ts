@@ -93,9 +93,7 @@ vi.mock('./clientes', () =>
     'cargarChats',
   ]),
 );
-vi.mock('./cenefas', () =>
-  h.mod(['cablearCenefas', 'cargarCenefas', 'desactivarListenerProductosCenefas', 'cablearTv']),
-);
+vi.mock('./cenefas', () => h.mod(['cablearCenefas', 'cargarCenefas', 'salirDeCenefas', 'cablearTv']));
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'analytics', 'cuenta', 'pedidos'];
 let guardaAntesDelPrimerPaso = false;
@@ -184,7 +182,7 @@ describe('load-time wiring', () => {
 });
 
 describe('section entries', () => {
-  it('runs the loader and stops the labels listener for every section but cenefas', () => {
+  it('runs the loader and leaves the labels section (its listener, the TV preview) for every section but cenefas', () => {
     h.llamadas.length = 0;
     mostrarSeccion('productos');
     mostrarSeccion('cenefas');
@@ -192,11 +190,11 @@ describe('section entries', () => {
     mostrarSeccion('cobrar');
     expect(h.llamadas).toEqual([
       'cargarProductos',
-      'desactivarListenerProductosCenefas',
+      'salirDeCenefas',
       'cargarCenefas',
       'cargarPedidos',
-      'desactivarListenerProductosCenefas',
-      'desactivarListenerProductosCenefas',
+      'salirDeCenefas',
+      'salirDeCenefas',
     ]);
   });
 
@@ -204,7 +202,7 @@ describe('section entries', () => {
     vi.useFakeTimers();
     h.llamadas.length = 0;
     mostrarSeccion('cuenta');
-    expect(h.llamadas).toEqual(['cargarPerfil', 'desactivarListenerProductosCenefas']);
+    expect(h.llamadas).toEqual(['cargarPerfil', 'salirDeCenefas']);
     vi.advanceTimersByTime(199);
     expect(h.llamadas).toHaveLength(2);
     vi.advanceTimersByTime(1);

@@ -65,7 +65,7 @@ import {
   cablearChat,
   cargarChats,
 } from './clientes';
-import { cablearCenefas, cargarCenefas, desactivarListenerProductosCenefas, cablearTv } from './cenefas';
+import { cablearCenefas, cargarCenefas, salirDeCenefas, cablearTv } from './cenefas';
 import { sinEsperar } from './pagina/tareas';
 import { porId } from './pagina/dom';
 
@@ -143,7 +143,7 @@ paso('pantallas', () => {
       cuenta: entrarCuenta,
     },
     (id) => {
-      if (id !== 'cenefas') desactivarListenerProductosCenefas();
+      if (id !== 'cenefas') salirDeCenefas();
     },
   );
   cablearPantallas();

@@ -101,6 +101,13 @@ export function activarListenerProductosCenefas(): void {
   }
 }
 
+/** Another section was shown: the live products stop, and so do the TV preview and its music. */
+export function salirDeCenefas(): void {
+  desactivarListenerProductosCenefas();
+  llamarTV('detenerPreviewTV');
+  llamarTV('detenerMusicaPreviewTV');
+}
+
 export function desactivarListenerProductosCenefas(): void {
   salidas++;
   const parar = estadoCenefas.listenerProductosCenefas;
@@ -173,6 +180,8 @@ export async function cargarCenefas(): Promise<void> {
   if (estadoCenefas.cenefasYaInicializado) {
     sinEsperar('cargarOfertasActivas', cargarOfertasActivas);
     redibujarProductoActual();
+    // Back on the TV tab: its preview, stopped on the way out, starts again.
+    if (porId('cenefa-panel-tv').style.display !== 'none') llamarTV('cargarSlidesTV');
     return;
   }
   estadoCenefas.cenefasYaInicializado = true;

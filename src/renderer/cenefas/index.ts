@@ -4,6 +4,7 @@ export {
   cablearCenefas,
   cargarCenefas,
   desactivarListenerProductosCenefas,
+  salirDeCenefas,
   refrescarCacheProductosCenefas,
   generarCenefaPreview,
 } from './cenefas';
