@@ -71,9 +71,13 @@ describe('the sections an operator may enter', () => {
       (s) => `<section id="seccion-${s}" class="seccion"></section>`,
     ).join('');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Entering cobrar aims the focus after a timer; it must fire here, not after the test's DOM is gone.
+    vi.useFakeTimers();
     cablearPermisosSecciones();
   });
   afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
     registrarPermisoSecciones(() => true);
     vi.restoreAllMocks();
   });
