@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirAlmacen, type AlmacenSqlite } from './almacen';
+import { LARGO_CLAVE } from './almacen/indice';
 import type { CambioDoc, Consulta, Escritura, Filtro, MapaCodificado } from './contratos';
 
 let a: AlmacenSqlite;
@@ -1021,9 +1022,9 @@ describe('índice', () => {
     expect(r({ orden: [{ campo: 'm.t', dir: 'desc' }], limite: 2 })).toEqual(['b', 'a']);
     x.cerrar();
     const db = new Database(archivo, { readonly: true });
-    const { n } = db.prepare('SELECT max(length(clave)) AS n FROM idx').get() as { n: number };
+    const { n } = db.prepare('SELECT max(length(k)) AS n FROM idx').get() as { n: number };
     db.close();
-    expect(n).toBeLessThanOrEqual(1024);
+    expect(n).toBeLessThanOrEqual(LARGO_CLAVE);
   });
 
   it('un campo cuyo nombre tiene punto no se confunde con uno anidado', () => {

@@ -110,6 +110,11 @@ export interface OpcionesCommit {
    * commit with 'permission-denied'.
    */
   autorizar?: (ruta: Ruta, antes: MapaCodificado | null, despues: MapaCodificado | null) => boolean;
+  /**
+   * The client's key for a commit it may send again after a dropped connection: kept in the same
+   * transaction as the writes, so that a repeat writes nothing and gets the first answer.
+   */
+  clave?: string;
 }
 
 export interface Almacen {
@@ -118,6 +123,13 @@ export interface Almacen {
   /** Atomic: all writes or none. Throws ErrorNube: not-found, already-exists, aborted,
    *  failed-precondition, invalid-argument, permission-denied. */
   confirmar(escrituras: Escritura[], opciones?: OpcionesCommit): ResultadoCommit;
+  /** Forgets the commit keys kept before this time (epoch ms); returns how many. */
+  olvidarConfirmadas(antesDe: number): number;
+  /**
+   * The next documents of a query's result past `borde` (one of its results), in the query's
+   * direction: after it for a limit, before it for limitToLast. For refilling a limited listener.
+   */
+  siguientes(c: Consulta, borde: DocGuardado, cuantos: number): DocGuardado[];
   /** Called after every commit with the documents it changed. */
   alCambiar(oyente: (cambios: CambioDoc[], r: ResultadoCommit) => void): () => void;
   /** Whether a document belongs to a query's result set (filters and ordered fields present). */

@@ -251,6 +251,24 @@ export function clavesOrden(q: ConsultaN, d: DocGuardado): Buffer[] {
   return q.orden.map((o) => claveCampo(d, o.seg) ?? Buffer.alloc(0));
 }
 
+const VACIA = Buffer.alloc(0);
+
+/** Sorts documents in the query's order, computing an order key only when a tie needs it. */
+export function ordenar(q: ConsultaN, docs: DocGuardado[]): DocGuardado[] {
+  const n = q.orden.length;
+  const claves: (Buffer | undefined)[][] = docs.map(() => new Array<Buffer | undefined>(n));
+  const k = (i: number, j: number) => (claves[i]![j] ??= claveCampo(docs[i]!, q.orden[j]!.seg) ?? VACIA);
+  const orden = docs.map((_, i) => i);
+  orden.sort((a, b) => {
+    for (let j = 0; j < n; j++) {
+      const c = Buffer.compare(k(a, j), k(b, j));
+      if (c !== 0) return q.orden[j]!.dir === 'asc' ? c : -c;
+    }
+    return 0;
+  });
+  return orden.map((i) => docs[i]!);
+}
+
 export function compararClaves(q: ConsultaN, a: Buffer[], b: Buffer[]): number {
   for (let i = 0; i < q.orden.length; i++) {
     const c = Buffer.compare(a[i]!, b[i]!);

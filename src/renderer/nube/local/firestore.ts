@@ -1,6 +1,7 @@
 // Firestore over the local cloud's connection: documents and queries in the wire form, a cache of
 // the last known results for reads while the connection is away, listeners kept up to date
 // across reconnections, batches and optimistic transactions.
+import { cambiosEntre } from '../../../compartido/cambios';
 import { ErrorNube } from '../../../compartido/errores';
 import {
   FieldValue,
@@ -350,40 +351,9 @@ export class MotorLocal implements MotorFirestore {
 }
 
 /**
- * Changes from a listener's last list to the list the server sent on re-subscription. Positions
- * follow the new order; if the replay cannot reproduce it, the whole list is replaced.
+ * Changes from a listener's last list to the list the server sent on re-subscription, in the
+ * new list's order (the client has no comparator of its own).
  */
 export function cambiosDeReinicio(viejos: DocWire[], nuevos: DocWire[]): CambioWire[] {
-  const rango = new Map(nuevos.map((d, i) => [d.ruta, i]));
-  const antes = new Map(viejos.map((d) => [d.ruta, d]));
-  const seguimiento = viejos.slice();
-  const cambios: CambioWire[] = [];
-  for (const d of viejos) {
-    if (rango.has(d.ruta)) continue;
-    const i = seguimiento.findIndex((x) => x.ruta === d.ruta);
-    seguimiento.splice(i, 1);
-    cambios.push({ tipo: 'removed', doc: d, antes: i, despues: -1 });
-  }
-  const insertar = (d: DocWire) => {
-    const r = rango.get(d.ruta)!;
-    let j = 0;
-    for (let k = 0; k < seguimiento.length; k++) if (rango.get(seguimiento[k]!.ruta)! < r) j = k + 1;
-    seguimiento.splice(j, 0, d);
-    return j;
-  };
-  for (const d of nuevos)
-    if (!antes.has(d.ruta)) cambios.push({ tipo: 'added', doc: d, antes: -1, despues: insertar(d) });
-  for (const d of nuevos) {
-    const v = antes.get(d.ruta);
-    if (!v || v.version === d.version) continue;
-    const i = seguimiento.findIndex((x) => x.ruta === d.ruta);
-    seguimiento.splice(i, 1);
-    cambios.push({ tipo: 'modified', doc: d, antes: i, despues: insertar(d) });
-  }
-  if (seguimiento.every((d, i) => d.ruta === nuevos[i]?.ruta) && seguimiento.length === nuevos.length)
-    return cambios;
-  return [
-    ...viejos.map((d): CambioWire => ({ tipo: 'removed', doc: d, antes: 0, despues: -1 })),
-    ...nuevos.map((d, i): CambioWire => ({ tipo: 'added', doc: d, antes: -1, despues: i })),
-  ];
+  return cambiosEntre(viejos, nuevos);
 }
