@@ -1,0 +1,55 @@
+// Keeps V8's compiled code of the shell's big libraries between starts, as Node 22 does by
+// itself (module.enableCompileCache): the browser driver alone is 7 MB of JavaScript, and
+// compiling it is a third of a second at every start. V8 checks each cache against its source
+// and its own version, and refuses one that does not match (the file is then made again).
+import { createHash } from 'node:crypto';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import Module, { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
+import vm from 'node:vm';
+
+/** Only libraries this big are worth a cache of their own. */
+const TAMANO_MINIMO = 256 * 1024;
+/** The cache is written once the start is over, so that it holds what the start compiled. */
+const ESPERA_MS = 4000;
+
+export function usarCacheCompilacion(carpeta) {
+  if (typeof Module.enableCompileCache === 'function') {
+    Module.enableCompileCache(carpeta);
+    return;
+  }
+  try {
+    mkdirSync(carpeta, { recursive: true });
+  } catch {
+    return;
+  }
+  const compilar = Module.prototype._compile;
+  const pendientes = [];
+  Module.prototype._compile = function (contenido, archivo) {
+    if (contenido.length < TAMANO_MINIMO || !archivo.includes(`${sep}node_modules${sep}`))
+      return compilar.call(this, contenido, archivo);
+    const destino = join(carpeta, `${createHash('sha256').update(archivo).digest('hex').slice(0, 32)}.bin`);
+    let guardado;
+    try {
+      guardado = readFileSync(destino);
+    } catch {
+      guardado = undefined;
+    }
+    const script = new vm.Script(Module.wrap(contenido), { filename: archivo, cachedData: guardado });
+    if (!guardado || script.cachedDataRejected) pendientes.push({ script, destino });
+    const fn = script.runInThisContext({ displayErrors: true });
+    const requerir = createRequire(archivo);
+    return fn.call(this.exports, this.exports, requerir, this, archivo, dirname(archivo));
+  };
+  setTimeout(() => {
+    for (const { script, destino } of pendientes.splice(0)) {
+      try {
+        const tmp = `${destino}.${process.pid}.tmp`;
+        writeFileSync(tmp, script.createCachedData());
+        renameSync(tmp, destino);
+      } catch {
+        // Only a faster start is lost.
+      }
+    }
+  }, ESPERA_MS).unref();
+}
