@@ -39,6 +39,9 @@ export function almacenEnMemoria(inicial: Record<string, MapaCodificado> = {}): 
     consultar: () => {
       throw new Error('consultar no está en el almacén de prueba');
     },
+    consultarCrudo: () => {
+      throw new Error('consultar no está en el almacén de prueba');
+    },
     siguientes: () => {
       throw new Error('siguientes no está en el almacén de prueba');
     },

@@ -10,7 +10,9 @@ import type {
   CambioDoc,
   Consulta,
   DocGuardado,
+  DocCrudo,
   Escritura,
+  MapaCodificado,
   OpcionesCommit,
   ResultadoCommit,
   Ruta,
@@ -135,6 +137,43 @@ function precondicionFallida(
   if (c.version !== undefined && c.version > 0 && actual?.version !== c.version)
     return new ErrorNube('failed-precondition', `El documento ${ruta} no está en la versión esperada.`);
   return null;
+}
+
+/**
+ * A document as a query reads it: its stored text is parsed only when a filter or an order
+ * needs the data, and a result can go out as that text (a query answered from the index alone
+ * parses nothing). Never handed out as such: callers get plain documents or the text.
+ */
+class DocFila implements DocGuardado {
+  private leido: MapaCodificado | undefined;
+  constructor(
+    readonly ruta: string,
+    readonly texto: string,
+    readonly version: number,
+    readonly creadoEn: Ts,
+    readonly actualizadoEn: Ts,
+  ) {}
+  get datos(): MapaCodificado {
+    return (this.leido ??= JSON.parse(this.texto) as MapaCodificado);
+  }
+  plano(): DocGuardado {
+    return {
+      ruta: this.ruta,
+      datos: this.datos,
+      version: this.version,
+      creadoEn: this.creadoEn,
+      actualizadoEn: this.actualizadoEn,
+    };
+  }
+  crudo(): DocCrudo {
+    return {
+      ruta: this.ruta,
+      texto: this.texto,
+      version: this.version,
+      creadoEn: this.creadoEn,
+      actualizadoEn: this.actualizadoEn,
+    };
+  }
 }
 
 /** Collection path and id of a document path. */
@@ -343,13 +382,8 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
   const oyentes = new Set<(cambios: CambioDoc[], r: ResultadoCommit) => void>();
   let abierto = true;
 
-  const aDoc = (f: Fila): DocGuardado => ({
-    ruta: `${cat.rutaDe(f[1])}/${f[2]}`,
-    datos: JSON.parse(f[3]),
-    version: f[4],
-    creadoEn: { s: f[5], n: f[6] },
-    actualizadoEn: { s: f[7], n: f[8] },
-  });
+  const aDoc = (f: Fila): DocFila =>
+    new DocFila(`${cat.rutaDe(f[1])}/${f[2]}`, f[3], f[4], { s: f[5], n: f[6] }, { s: f[7], n: f[8] });
 
   const vivo = () => {
     if (!abierto) throw new ErrorNube('failed-precondition', 'El almacén está cerrado.');
@@ -365,7 +399,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     vivo();
     validarRuta(ruta, 'doc');
     const f = filaDe(ruta);
-    return f ? aDoc(f) : null;
+    return f ? aDoc(f).plano() : null;
   }
 
   // ------------------------------------------------------------ queries
@@ -470,8 +504,14 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     return q.orden.every((x) => x.seg === null || (x.campo === campo && arrDe(o.filtros[0]!) === 0));
   }
 
-  function ordenarYCortar(q: ConsultaN, docs: DocGuardado[]): DocGuardado[] {
-    let r = ordenar(q, q.inicio || q.fin ? docs.filter((d) => dentroDeCursores(q, clavesOrden(q, d))) : docs);
+  function ordenarYCortar(q: ConsultaN, docs: DocFila[], primeras?: (Buffer | undefined)[]): DocFila[] {
+    let r =
+      q.inicio || q.fin
+        ? ordenar(
+            q,
+            docs.filter((d) => dentroDeCursores(q, clavesOrden(q, d))),
+          )
+        : ordenar(q, docs, primeras);
     if (q.limite !== undefined && r.length > q.limite)
       r = q.alFinal ? r.slice(r.length - q.limite) : r.slice(0, q.limite);
     return r;
@@ -579,9 +619,9 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
   }
 
   /** Every document of the query's collection (or group), checked one by one. */
-  function escanear(q: ConsultaN, c: number | null, grupo: string): DocGuardado[] {
+  function escanear(q: ConsultaN, c: number | null, grupo: string): DocFila[] {
     const cols: number[] = c !== null ? [c] : cat.deGrupo(grupo).map(([id]) => id);
-    const out: DocGuardado[] = [];
+    const out: DocFila[] = [];
     for (const id of cols)
       out.push(...filtrar(q, filasDe(`SELECT ${COLS} FROM docs d WHERE d.c = ?`, id), false));
     return ordenarYCortar(q, out);
@@ -597,11 +637,11 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     campos: Campos,
     grupo: string,
     c: number | null,
-  ): DocGuardado[] | null {
+  ): DocFila[] | null {
     const o0 = q.orden[0]!;
     let dir: 'ASC' | 'DESC' = o0.dir === 'asc' ? 'ASC' : 'DESC';
     if (q.alFinal) dir = dir === 'ASC' ? 'DESC' : 'ASC';
-    const out: DocGuardado[] = [];
+    const out: DocFila[] = [];
     const tomar = (fila: Fila): boolean => {
       const d = aDoc(fila);
       if (!coincideN(q, d) || ((q.inicio || q.fin) && !dentroDeCursores(q, clavesOrden(q, d)))) return false;
@@ -649,9 +689,10 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     return ordenarYCortar(q, out);
   }
 
+  /** The rows an option reads, each with its index key (in slot 9). */
   function candidatos(o: Opcion, c: number | null): Fila[] {
     const conC = c !== null ? ' AND i.c = ?' : '';
-    const base = `SELECT ${COLS} FROM idx i CROSS JOIN docs d ON d.id = i.d WHERE i.f = ?`;
+    const base = `SELECT ${COLS}, i.k FROM idx i CROSS JOIN docs d ON d.id = i.d WHERE i.f = ?`;
     const filas: Fila[] = [];
     const vistos = o.rangos.length > 1 ? new Set<number>() : null;
     for (const r of o.rangos) {
@@ -677,8 +718,8 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     return filas;
   }
 
-  function filtrar(q: ConsultaN, filas: Fila[], cubiertas: boolean): DocGuardado[] {
-    const out: DocGuardado[] = [];
+  function filtrar(q: ConsultaN, filas: Fila[], cubiertas: boolean): DocFila[] {
+    const out: DocFila[] = [];
     for (const f of filas) {
       const d = aDoc(f);
       if (cubiertas || coincideN(q, d)) out.push(d);
@@ -686,7 +727,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     return out;
   }
 
-  function consultarN(q: ConsultaN): DocGuardado[] {
+  function consultarN(q: ConsultaN): DocFila[] {
     const c = q.grupo ? null : cat.coleccion(q.alcance, false);
     const grupo = q.grupo ? q.alcance : grupoDe(q.alcance);
     const sinNombre = !q.filtros.some((f) => f.seg === null && (f.op === '==' || f.op === 'in'));
@@ -697,7 +738,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     // A filter on the name finds the documents directly.
     const nombreFijo = q.filtros.find((f) => f.seg === null && (f.op === '==' || f.op === 'in'));
     if (nombreFijo) {
-      const docs: DocGuardado[] = [];
+      const docs: DocFila[] = [];
       for (const ruta of new Set(clavesDe(nombreFijo).map(rutaDeClaveNombre))) {
         const f = ruta === null ? undefined : filaDe(ruta);
         if (!f) continue;
@@ -708,7 +749,22 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     }
 
     if (!campos) return [];
-    const desdeOpcion = (o: Opcion) => ordenarYCortar(q, filtrar(q, candidatos(o, c), cubre(q, o)));
+    const desdeOpcion = (o: Opcion) => {
+      const filas = candidatos(o, c);
+      const cubiertas = cubre(q, o);
+      // The index key is the first order key when the option reads that field's values whole.
+      const deIndice =
+        arrDe(o.filtros[0]!) === 0 && q.orden[0]!.seg !== null && q.orden[0]!.campo === o.filtros[0]!.campo;
+      const docs: DocFila[] = [];
+      const primeras: (Buffer | undefined)[] = [];
+      for (const f of filas) {
+        const d = aDoc(f);
+        if (!cubiertas && !coincideN(q, d)) continue;
+        docs.push(d);
+        primeras.push(deIndice && esEntera(f[9]!) ? f[9] : undefined);
+      }
+      return ordenarYCortar(q, docs, primeras);
+    };
     // Alone in its group, a collection's index rows are its own: nothing to compare with a scan.
     const sola = c !== null && cat.cuantasDeGrupo(grupo, 2) === 1;
     const ops = opciones(q, campos);
@@ -790,7 +846,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
         if (!e) {
           const [col, nombre] = partir(p.ruta);
           const f = filaDe(p.ruta);
-          const original = f ? aDoc(f) : null;
+          const original = f ? aDoc(f).plano() : null;
           const mapaOriginal = original ? decodificarMapa(original.datos, false) : null;
           e = {
             ruta: p.ruta,
@@ -939,7 +995,11 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
     leer,
     consultar(c: Consulta): DocGuardado[] {
       vivo();
-      return consultarN(normalizar(c));
+      return consultarN(normalizar(c)).map((d) => d.plano());
+    },
+    consultarCrudo(c: Consulta): DocCrudo[] {
+      vivo();
+      return consultarN(normalizar(c)).map((d) => d.crudo());
     },
     siguientes(c: Consulta, borde: DocGuardado, cuantos: number): DocGuardado[] {
       vivo();

@@ -41,6 +41,15 @@ export interface DocGuardado {
   actualizadoEn: Ts;
 }
 
+/** A stored document with its data as the stored JSON text (to send on without parsing it). */
+export interface DocCrudo {
+  ruta: Ruta;
+  texto: string;
+  version: number;
+  creadoEn: Ts;
+  actualizadoEn: Ts;
+}
+
 export type Operador =
   '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
@@ -120,6 +129,8 @@ export interface OpcionesCommit {
 export interface Almacen {
   leer(ruta: Ruta): DocGuardado | null;
   consultar(c: Consulta): DocGuardado[];
+  /** The same result, each document's data as its stored JSON text. */
+  consultarCrudo(c: Consulta): DocCrudo[];
   /** Atomic: all writes or none. Throws ErrorNube: not-found, already-exists, aborted,
    *  failed-precondition, invalid-argument, permission-denied. */
   confirmar(escrituras: Escritura[], opciones?: OpcionesCommit): ResultadoCommit;

@@ -18,7 +18,7 @@ import {
 import { type Cambio, cambiosEntre, mezclar, posicionEn } from '../compartido/cambios';
 import { abrirAlmacen } from './almacen';
 import { crearManejadorArchivos } from './archivos';
-import type { Almacen, CambioDoc, Consulta, DocGuardado, Identidad, Reglas } from './contratos';
+import type { Almacen, CambioDoc, Consulta, DocCrudo, DocGuardado, Identidad, Reglas } from './contratos';
 import { abrirCuentas, type CuentasLocales } from './cuentas';
 import { Freno, type ReglaFreno } from './freno';
 import { crearManejadorFunciones } from './funciones';
@@ -134,6 +134,16 @@ function coleccionDe(ruta: string): { padre: string; id: string } {
   const padre = ruta.slice(0, i);
   const j = padre.lastIndexOf('/');
   return { padre, id: padre.slice(j + 1) };
+}
+
+/** A reply already written as JSON. */
+class Json {
+  constructor(readonly texto: string) {}
+}
+
+/** A document on the wire, its data being the stored text as it is. */
+function jsonDeDoc(d: DocCrudo): string {
+  return `{"ruta":${JSON.stringify(d.ruta)},"datos":${d.texto},"version":${d.version},"creadoEn":{"s":${d.creadoEn.s},"n":${d.creadoEn.n}},"actualizadoEn":{"s":${d.actualizadoEn.s},"n":${d.actualizadoEn.n}}}`;
 }
 
 /** One refusal for every read, query and listener: it names nothing and tells nothing. */
@@ -506,8 +516,11 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       }
       case 'leer':
         return leerDoc(c, m.ruta);
-      case 'consultar':
-        return consultar(c, m.consulta);
+      case 'consultar': {
+        // A one-time answer goes out as the stored text of each document: nothing to parse.
+        if (!reglas.puedeConsultar(c.quien, m.consulta)) throw denegado();
+        return new Json(`[${almacen.consultarCrudo(m.consulta).map(jsonDeDoc).join(',')}]`);
+      }
       case 'escuchar': {
         if (c.oyentes.has(m.oyente))
           throw new ErrorNube('invalid-argument', `El oyente ${m.oyente} ya existe.`);
@@ -645,7 +658,15 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
         return;
       }
       atender(c, m).then(
-        (r) => enviar(c, r === undefined ? { t: 'ok', id: m.id } : { t: 'ok', id: m.id, r }),
+        (r) =>
+          enviar(
+            c,
+            r instanceof Json
+              ? `{"t":"ok","id":${JSON.stringify(m.id)},"r":${r.texto}}`
+              : r === undefined
+                ? { t: 'ok', id: m.id }
+                : { t: 'ok', id: m.id, r },
+          ),
         (e) => enviar(c, { t: 'error', id: m.id, error: aError(e) }),
       );
     });

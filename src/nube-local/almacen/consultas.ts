@@ -253,10 +253,21 @@ export function clavesOrden(q: ConsultaN, d: DocGuardado): Buffer[] {
 
 const VACIA = Buffer.alloc(0);
 
-/** Sorts documents in the query's order, computing an order key only when a tie needs it. */
-export function ordenar(q: ConsultaN, docs: DocGuardado[]): DocGuardado[] {
+/**
+ * Sorts documents in the query's order, computing an order key only when a tie needs it.
+ * `primeras`: the first order key of each document where it is already known (from the index).
+ */
+export function ordenar<D extends DocGuardado>(
+  q: ConsultaN,
+  docs: D[],
+  primeras?: (Buffer | undefined)[],
+): D[] {
   const n = q.orden.length;
-  const claves: (Buffer | undefined)[][] = docs.map(() => new Array<Buffer | undefined>(n));
+  const claves: (Buffer | undefined)[][] = docs.map((_, i) => {
+    const k = new Array<Buffer | undefined>(n);
+    k[0] = primeras?.[i];
+    return k;
+  });
   const k = (i: number, j: number) => (claves[i]![j] ??= claveCampo(docs[i]!, q.orden[j]!.seg) ?? VACIA);
   const orden = docs.map((_, i) => i);
   orden.sort((a, b) => {
