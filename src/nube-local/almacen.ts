@@ -914,28 +914,12 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
         const viejas = e.mapaOriginal && ix.length ? entradasIndice(e.mapaOriginal, ix) : null;
         const nuevas = e.mapa && ix.length ? entradasIndice(e.mapa, ix) : null;
         const d = e.doc;
-        if (d && e.id !== null) {
-          st.cambiar.run(
-            e.texto,
-            d.version,
-            d.creadoEn.s,
-            d.creadoEn.n,
-            d.actualizadoEn.s,
-            d.actualizadoEn.n,
-            e.id,
-          );
+        const sello = d && [d.version, d.creadoEn.s, d.creadoEn.n, d.actualizadoEn.s, d.actualizadoEn.n];
+        if (sello && e.id !== null) {
+          st.cambiar.run(e.texto, ...sello, e.id);
           indexar(c, grupo, e.id, viejas, nuevas);
-        } else if (d) {
-          const r = st.nuevo.run(
-            c,
-            e.nombre,
-            e.texto,
-            d.version,
-            d.creadoEn.s,
-            d.creadoEn.n,
-            d.actualizadoEn.s,
-            d.actualizadoEn.n,
-          );
+        } else if (sello) {
+          const r = st.nuevo.run(c, e.nombre, e.texto, ...sello);
           indexar(c, grupo, Number(r.lastInsertRowid), null, nuevas);
         } else {
           st.quitar.run(e.id);

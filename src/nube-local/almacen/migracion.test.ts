@@ -3,8 +3,8 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construirHijo } from '../../../pruebas/unidad/hijo';
 import { abrirAlmacen } from '../almacen';
 import type { Consulta, DocGuardado } from '../contratos';
 import { claveRuta } from './valores';
@@ -14,16 +14,7 @@ let hijo: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'almacen-migracion-'));
-  hijo = join(dir, 'hijo.cjs');
-  await build({
-    entryPoints: [resolve(__dirname, '../../../pruebas/unidad/hijo-migracion.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    external: ['better-sqlite3'],
-    outfile: hijo,
-    logLevel: 'silent',
-  });
+  hijo = await construirHijo('hijo-migracion', dir);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
