@@ -435,6 +435,26 @@ describe('lotes, condiciones y transacciones', () => {
     expect(ids({ filtros: [{ campo: 'n', op: '==', valor: 1 }] })).toEqual(['a']);
   });
 
+  it('un commit con clave se aplica una vez: repetido, responde lo mismo y no escribe; olvidada, vuelve a valer', () => {
+    const w = (n: number): Escritura[] => [
+      { tipo: 'set', ruta: 'c/k', datos: { n: { $incremento: n } }, combinar: true },
+    ];
+    const r1 = a.confirmar(w(1), { clave: 'claveDePrueba0001' });
+    expect(a.confirmar(w(5), { clave: 'claveDePrueba0001' })).toEqual(r1);
+    expect(datos('c/k')).toEqual({ n: 1 });
+    // A failed commit keeps no key: sent again, it is applied.
+    expect(
+      codigo(() =>
+        a.confirmar([{ tipo: 'update', ruta: 'c/no', datos: {} }], { clave: 'claveDePrueba0002' }),
+      ),
+    ).toBe('not-found');
+    expect(a.confirmar(w(2), { clave: 'claveDePrueba0002' }).version).toBe(r1.version + 1);
+    expect(a.olvidarConfirmadas(Date.now() - 60_000)).toBe(0);
+    expect(a.olvidarConfirmadas(Date.now() + 1)).toBe(2);
+    a.confirmar(w(5), { clave: 'claveDePrueba0001' });
+    expect(datos('c/k')).toEqual({ n: 8 });
+  });
+
   it('un error dentro del commit no deja la versión avanzada', () => {
     const r1 = set('c/a', {});
     expect(codigo(() => a.confirmar([{ tipo: 'update', ruta: 'c/no', datos: {} }]))).toBe('not-found');
