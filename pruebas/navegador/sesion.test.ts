@@ -241,7 +241,10 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await page.click('.nav-item[data-seccion="cajeros"]');
   await fila.getByRole('button', { name: 'Desactivar' }).click();
   await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
-  expect((await getDoc(doc(c.db, 'cajeros_usuarios', cajeroUid))).data()?.activo).toBe(false);
+  // The list may redraw from the first of the two writes: the second lands right after.
+  await expect
+    .poll(async () => (await getDoc(doc(c.db, 'cajeros_usuarios', cajeroUid))).data()?.activo)
+    .toBe(false);
   await salir(app);
 
   const alertas: string[] = [];
