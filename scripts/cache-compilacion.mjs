@@ -13,20 +13,31 @@ const TAMANO_MINIMO = 256 * 1024;
 /** The cache is written once the start is over, so that it holds what the start compiled. */
 const ESPERA_MS = 4000;
 
-export function usarCacheCompilacion(carpeta) {
+/**
+ * From now on, big libraries are compiled from (and into) caches under `carpeta`. Returns the
+ * files that were loaded from a cache, as they come.
+ */
+export function usarCacheCompilacion(carpeta, { esperaMs = ESPERA_MS } = {}) {
+  const aprovechados = [];
   if (typeof Module.enableCompileCache === 'function') {
     Module.enableCompileCache(carpeta);
-    return;
+    return aprovechados;
   }
   try {
     mkdirSync(carpeta, { recursive: true });
   } catch {
-    return;
+    return aprovechados;
   }
   const compilar = Module.prototype._compile;
   const pendientes = [];
   Module.prototype._compile = function (contenido, archivo) {
-    if (contenido.length < TAMANO_MINIMO || !archivo.includes(`${sep}node_modules${sep}`))
+    if (
+      contenido.length < TAMANO_MINIMO ||
+      !archivo.includes(`${sep}node_modules${sep}`) ||
+      // Code read back from a cache loses its import() callback (ERR_VM_DYNAMIC_IMPORT_CALLBACK_MISSING
+      // on the next start): such a library is left to Node's own loader.
+      /\bimport\s*\(/.test(contenido)
+    )
       return compilar.call(this, contenido, archivo);
     const destino = join(carpeta, `${createHash('sha256').update(archivo).digest('hex').slice(0, 32)}.bin`);
     let guardado;
@@ -37,6 +48,7 @@ export function usarCacheCompilacion(carpeta) {
     }
     const script = new vm.Script(Module.wrap(contenido), { filename: archivo, cachedData: guardado });
     if (!guardado || script.cachedDataRejected) pendientes.push({ script, destino });
+    else aprovechados.push(archivo);
     const fn = script.runInThisContext({ displayErrors: true });
     const requerir = createRequire(archivo);
     return fn.call(this.exports, this.exports, requerir, this, archivo, dirname(archivo));
@@ -51,5 +63,6 @@ export function usarCacheCompilacion(carpeta) {
         // Only a faster start is lost.
       }
     }
-  }, ESPERA_MS).unref();
+  }, esperaMs).unref();
+  return aprovechados;
 }

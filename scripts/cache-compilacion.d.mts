@@ -1,0 +1,1 @@
+export function usarCacheCompilacion(carpeta: string, opciones?: { esperaMs?: number }): string[];
