@@ -16,6 +16,7 @@ import {
 } from 'node:fs';
 import { join, dirname, resolve, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { copiarFuentesCenefas } from './fuentes.mjs';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(raiz, 'src', 'renderer');
@@ -94,7 +95,13 @@ export function selloDeFuentes(base = raiz) {
     }
   };
   recorrer(join(base, 'src'));
-  for (const f of ['scripts/construir.mjs', 'package.json', 'package-lock.json', 'tsconfig.json'])
+  for (const f of [
+    'scripts/construir.mjs',
+    'scripts/fuentes.mjs',
+    'package.json',
+    'package-lock.json',
+    'tsconfig.json',
+  ])
     anotar(join(base, f));
   // What is installed (the bundled libraries, the shipped PDF writer).
   anotar(join(base, 'node_modules', '.package-lock.json'));
@@ -135,6 +142,8 @@ export async function construir({ silencioso = false, soloSiCambio = false } = {
       platform: 'browser',
       target: ['chrome110'],
       chunkNames: 'trozos/[name]-[hash]',
+      // Fonts of the printed documents travel inside them.
+      loader: { '.woff2': 'dataurl' },
     }),
     build({
       ...comun,
@@ -159,6 +168,8 @@ export async function construir({ silencioso = false, soloSiCambio = false } = {
     join(raiz, 'node_modules', 'jspdf', 'dist', 'jspdf.umd.min.js'),
     join(dist, 'renderer', 'pdf.js'),
   );
+  // The labels' type faces, linked by their print pages.
+  copiarFuentesCenefas(raiz, join(dist, 'renderer'));
   writeFileSync(archivoSello, sello);
   return true;
 }

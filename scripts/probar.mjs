@@ -15,7 +15,7 @@ const pasos = [
   ['ciclos', process.execPath, ['scripts/ciclos.mjs']],
   ['formato', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
   ['unidad', bin('vitest'), ['run'], { TZ: 'America/Argentina/Buenos_Aires' }],
-  ['unidad en otra zona', bin('vitest'), ['run'], { TZ: 'Asia/Tokyo' }],
+  ['unidad en otra zona', bin('vitest'), ['run'], { TZ: 'Australia/Sydney' }],
   ['navegador', bin('playwright'), ['test'], { TZ: 'America/Argentina/Buenos_Aires' }],
 ];
 const solo = process.env.BRELVIA_PASOS?.split(',');

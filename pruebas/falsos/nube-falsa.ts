@@ -210,6 +210,22 @@ export function crearNubeFalsa() {
       };
       return lote;
     },
+    // One till at a time: reads see the store as it is, writes land like a batch when `fn` ends.
+    runTransaction: async <T>(_db: unknown, fn: (tx: unknown) => Promise<T>): Promise<T> => {
+      const lote = api.writeBatch();
+      const tx = {
+        get: async (ref: RefDoc) => {
+          fallar('getDoc');
+          return instantanea(ref.path);
+        },
+        set: (ref: RefDoc, data: Record<string, unknown>) => (lote.set(ref, data), tx),
+        update: (ref: RefDoc, data: Record<string, unknown>) => (lote.update(ref, data), tx),
+        delete: (ref: RefDoc) => (lote.delete(ref), tx),
+      };
+      const r = await fn(tx);
+      await lote.commit();
+      return r;
+    },
     increment: (n: number) => ({ [INCREMENTO]: n }),
     serverTimestamp: () => HORA_SERVIDOR,
     Timestamp: MarcaTiempo,

@@ -2,7 +2,7 @@
 // fakes for the connectivity probe (and optionally the payment provider), attaches Playwright
 // over the DevTools port and hands the app page to the test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, mkdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -19,7 +19,7 @@ const PRINCIPAL = join(raiz, 'dist', 'main', 'principal.js');
 const ABRIDOR = join(aqui, 'abridor.mjs');
 
 export interface OpcionesApp {
-  /** Point the probe at an address where nothing listens: the app starts offline. */
+  /** A probe that never answers (no internet). */
   sondaCaida?: boolean;
   /** Base address of a fake payment provider (BRELVIA_URL_API_PAGOS). */
   urlApiPagos?: string;
@@ -56,16 +56,55 @@ export interface AppAbierta {
   enlacesAbiertos(): string[];
   /** Decides every dialog from now on (default: accept). */
   responderDialogos(fn: ResponderDialogo): void;
-  /** The probe fake (its address is dead with `sondaCaida`). */
+  /** The probe fake (it never answers with `sondaCaida`). */
   sonda: SondaFalsa;
+  /**
+   * From now on the page's check of the local cloud fails (true) or goes through again (false),
+   * as when the local cloud cannot be reached; the data connection itself is left alone.
+   */
+  cortarConexion(cortar: boolean): Promise<void>;
   /** What the shell printed, for diagnosing a failing test. */
   salidaShell(): string;
   /** The app page's console lines since the harness attached ("tipo texto"). */
   consola(): string[];
   /** Ends the shell; the data folder is removed unless kept (to start again on it). */
   cerrar(opciones?: { conservarDatos?: boolean }): Promise<void>;
+  /**
+   * Kills the app as a crash would: SIGKILL to the shell and every process it started (the
+   * browser, its renderers), all at once. The data folder is kept, to start again on it.
+   */
+  matar(): Promise<void>;
 }
 
+/** The processes started by `pid`, and theirs (Linux: read from /proc). */
+function descendientes(pid: number): number[] {
+  const hijos = new Map<number, number[]>();
+  for (const nombre of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nombre)) continue;
+    try {
+      // "pid (comm) state ppid ...": comm may hold blanks and parentheses.
+      const stat = readFileSync(`/proc/${nombre}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      hijos.set(ppid, [...(hijos.get(ppid) ?? []), Number(nombre)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const r: number[] = [];
+  const pendientes = [pid];
+  while (pendientes.length) {
+    for (const h of hijos.get(pendientes.pop()!) ?? []) {
+      r.push(h);
+      pendientes.push(h);
+    }
+  }
+  return r;
+}
+
+/**
+ * A port free right now. Only for settings that must stay the same across a restart on one data
+ * folder (the page's origin keeps the outbox and the sign-in); anything else listens on port 0.
+ */
 export async function puertoLibre(): Promise<number> {
   const s = createServer();
   await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
@@ -82,16 +121,14 @@ function escuchar(s: Server): Promise<number> {
 }
 
 export async function sondaFalsa(caida = false): Promise<SondaFalsa> {
-  if (caida) {
-    // A port that was free a moment ago: the connection is refused.
-    const puerto = await puertoLibre();
-    return { url: `http://127.0.0.1:${puerto}/generate_204`, responder() {}, async cerrar() {} };
-  }
   let status = 204;
   const s = createServer((_req, res) => {
     res.statusCode = status;
     res.end();
   });
+  // Dead: every connection is cut before it is answered, as with no network. (A port merely
+  // free a moment ago could meanwhile be taken by another test's server.)
+  if (caida) s.on('connection', (c) => c.destroy());
   const puerto = await escuchar(s);
   return {
     url: `http://127.0.0.1:${puerto}/generate_204`,
@@ -165,7 +202,6 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
   const archivoEnlaces = join(datos, 'enlaces-abiertos.txt');
   mkdirSync(join(datos, 'descargas'), { recursive: true });
   const sonda = await sondaFalsa(opciones.sondaCaida);
-  const cdp = await puertoLibre();
   const entorno: NodeJS.ProcessEnv = {
     ...process.env,
     BRELVIA_PUERTO_NUBE: '0',
@@ -179,7 +215,9 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
   let salida = '';
   const hijo = spawn(
     process.execPath,
-    [PRINCIPAL, '--headless', '--datos', datos, '--cdp-port', String(cdp)],
+    // Port 0: the browser takes a free port and the shell prints it. A port picked here and
+    // handed over could be taken by another app started meanwhile (tests run side by side).
+    [PRINCIPAL, '--headless', '--datos', datos, '--cdp-port', '0'],
     { cwd: raiz, env: entorno, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   hijo.stdout?.on('data', (b: Buffer) => (salida += b.toString()));
@@ -194,12 +232,14 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
   };
 
   try {
-    await esperar('el puerto de DevTools', espera, async () => {
+    const cdp = await esperar('el puerto de DevTools', espera, async () => {
       if (hijo.exitCode !== null) throw new Error(`el shell terminó (código ${hijo.exitCode})`);
-      const r = await fetch(`http://127.0.0.1:${cdp}/json/version`);
-      return r.ok;
+      const puerto = /DevTools en http:\/\/127\.0\.0\.1:(\d+)/.exec(salida)?.[1];
+      if (!puerto) return null;
+      const r = await fetch(`http://127.0.0.1:${puerto}/json/version`, { signal: AbortSignal.timeout(2000) });
+      return r.ok ? puerto : null;
     });
-    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`);
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${cdp}`, { timeout: espera });
     const { page, contexto } = await paginaDeLaApp(browser, espera, opciones.pagina);
     let responder: ResponderDialogo = (d) => d.accept();
     contexto.on('dialog', (d) => {
@@ -219,6 +259,11 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
       datos,
       nubeUrl,
       sonda,
+      async cortarConexion(cortar) {
+        const salud = `${nubeUrl}/salud`;
+        if (cortar) await page.route(salud, (r) => r.abort('connectionrefused'));
+        else await page.unroute(salud);
+      },
       enlacesAbiertos: () =>
         existsSync(archivoEnlaces) ? readFileSync(archivoEnlaces, 'utf8').split('\n').filter(Boolean) : [],
       responderDialogos(fn) {
@@ -227,6 +272,20 @@ export async function abrirApp(opciones: OpcionesApp = {}): Promise<AppAbierta> 
       salidaShell: () => salida,
       consola: () => [...lineas],
       cerrar: limpiar,
+      async matar() {
+        const todos = [hijo.pid!, ...descendientes(hijo.pid!)];
+        for (const pid of todos) {
+          try {
+            process.kill(pid, 'SIGKILL');
+          } catch {
+            // already gone
+          }
+        }
+        if (hijo.exitCode === null && hijo.signalCode === null)
+          await new Promise((r) => hijo.once('exit', r));
+        await browser?.close().catch(() => {});
+        await sonda.cerrar();
+      },
     };
   } catch (e) {
     await limpiar({ conservarDatos: opciones.datos !== undefined });

@@ -4,6 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { almacenDanado } from '../falsos/almacen-danado';
 import { abrirApp, clienteNube, puertoLibre, type AppAbierta } from './arnes';
+import { registrarYEntrar } from './ayuda-sesion';
+import { cargarAyudasPagina, type AyudasPagina } from './modulos-pagina';
+
+declare global {
+  interface Window {
+    /** Set by `cargarAyudasPagina`. */
+    __pruebaAyudas?: AyudasPagina;
+  }
+}
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from '../../src/renderer/nube';
 
 const CANALES = [
@@ -51,7 +60,7 @@ test.describe('start-up, navigation and notices', () => {
 
   test('entering a section marks exactly it and runs its entry steps', async () => {
     const { page } = app;
-    await page.evaluate(() => window.__brelviaPagina!.mostrarPantalla('pantalla-principal'));
+    await registrarYEntrar(app);
     // A tab button as the analytics section will have: its first entry binds it and marks it.
     await page.evaluate(() => {
       const b = document.createElement('button');
@@ -68,7 +77,6 @@ test.describe('start-up, navigation and notices', () => {
     await page.click('.nav-item[data-seccion="cobrar"]');
     expect(await activos(page, '.seccion.activa')).toEqual(['seccion-cobrar']);
     expect(await activos(page, '.nav-item.activo')).toEqual(['cobrar']);
-    await page.evaluate(() => window.__brelviaPagina!.mostrarPantalla('pantalla-login'));
   });
 
   test('a missing section is reported and leaves nothing marked', async () => {
@@ -77,21 +85,28 @@ test.describe('start-up, navigation and notices', () => {
     page.on('console', (m) => {
       if (m.type() === 'error') errores.push(m.text());
     });
-    await page.evaluate(() => window.__brelviaPagina!.mostrarSeccion('no-existe'));
+    // A nav link that names a section the page lacks.
+    await page.evaluate(() => {
+      const a = document.querySelector<HTMLElement>('.nav-item[data-seccion="stock"]')!;
+      a.dataset.seccion = 'no-existe';
+      a.click();
+      a.dataset.seccion = 'stock';
+    });
     await expect.poll(() => errores).toContain('[NAV] NO EXISTE el elemento seccion-no-existe');
     expect(await activos(page, '.seccion.activa')).toEqual([]);
     expect(await activos(page, '.nav-item.activo')).toEqual([]);
-    await page.evaluate(() => window.__brelviaPagina!.mostrarSeccion('cobrar'));
+    await page.click('.nav-item[data-seccion="cobrar"]');
   });
 
   test('toasts stack on one spot, latest on top, and each goes after 4300 ms', async () => {
     const { page } = app;
+    await cargarAyudasPagina(page);
     const t0 = await page.evaluate(() => {
-      window.__brelviaPagina!.mostrarToast('Primero');
+      window.__pruebaAyudas!.mostrarToast('Primero');
       return performance.now();
     });
     await page.waitForTimeout(1000);
-    await page.evaluate(() => window.__brelviaPagina!.mostrarToast('Segundo <b>x</b>', '#059669'));
+    await page.evaluate(() => window.__pruebaAyudas!.mostrarToast('Segundo <b>x</b>', '#059669'));
     const toasts = page.locator('.toast');
     await expect(toasts).toHaveCount(2);
     const [a, b] = [await toasts.nth(0).boundingBox(), await toasts.nth(1).boundingBox()];
@@ -119,13 +134,13 @@ test.describe('start-up, navigation and notices', () => {
       m.className = 'modal';
       m.innerHTML = '<div class="modal-contenido"><input id="foco-a" /><input id="foco-b" /></div>';
       document.body.appendChild(m);
-      window.__brelviaPagina!.forzarFocoModal('modal-prueba-foco', 'foco-b');
+      window.__pruebaAyudas!.forzarFocoModal('modal-prueba-foco', 'foco-b');
     });
     await expect(page.locator('#modal-prueba-foco')).toBeVisible();
     await expect(page.locator('#foco-b')).toBeFocused();
     await page.evaluate(() => {
       document.getElementById('modal-prueba-foco')!.style.display = 'none';
-      window.__brelviaPagina!.forzarFocoModal('modal-prueba-foco', 'no-esta');
+      window.__pruebaAyudas!.forzarFocoModal('modal-prueba-foco', 'no-esta');
     });
     await expect(page.locator('#foco-a')).toBeFocused();
     await page.evaluate(() => document.getElementById('modal-prueba-foco')!.remove());
@@ -202,6 +217,7 @@ test.describe('start-up, navigation and notices', () => {
         node: ['require', 'process', 'module', 'exports', 'Buffer', 'global', '__dirname'].filter(
           (n) => typeof w[n] !== 'undefined',
         ),
+        depuracion: '__brelviaPagina' in w,
         // Bindings are the only globals whose names carry a hyphen.
         canales: propios.filter((n) => n.includes('-') && typeof w[n] === 'function').sort(),
         // Functions the app itself adds to the page's scope (the bindings reach every frame).
@@ -209,6 +225,8 @@ test.describe('start-up, navigation and notices', () => {
       };
     });
     expect(r.node).toEqual([]);
+    // No debug handle: nothing reaches navigation or notices from the page's scope.
+    expect(r.depuracion).toBe(false);
     expect(r.canales).toEqual(CANALES);
     expect(r.funcionesPropias).toEqual([
       'abrirEditarBanner',
@@ -220,29 +238,31 @@ test.describe('start-up, navigation and notices', () => {
   });
 });
 
-test('with the probe at a dead address the badge turns to "● Modo offline"', async () => {
+test('without internet (the probe never answers) the badge stays online: the local cloud is on this machine', async () => {
   const app = await abrirApp({ sondaCaida: true });
   try {
     const badge = app.page.locator('#badge-conexion');
-    await expect(badge).toHaveText('● Modo offline', { timeout: 15000 });
-    await expect(badge).toHaveAttribute('title', /^Sin internet\. Podés seguir trabajando/);
+    await expect(badge).toHaveText('● Online');
+    // Past the probe's 3000 ms and one more check: still online.
+    await app.page.waitForTimeout(3500);
+    await expect(badge).toHaveText('● Online');
     await expect(app.page.locator('#pantalla-login')).toHaveClass(/activa/);
-    // Nothing at start-up failed on the way to the offline state.
     expect(app.consola().filter((l) => l.startsWith('error'))).toEqual([]);
   } finally {
     await app.cerrar();
   }
 });
 
-test('the badge follows the probe within one period', async () => {
+test('the badge follows the local cloud within one period', async () => {
   test.setTimeout(60000);
   const app = await abrirApp();
   try {
     const badge = app.page.locator('#badge-conexion');
     await expect(badge).toHaveText('● Online');
-    app.sonda.responder(200);
+    await app.cortarConexion(true);
     await expect(badge).toHaveText('● Modo offline', { timeout: 14000 });
-    app.sonda.responder(204);
+    await expect(badge).toHaveAttribute('title', /^Sin internet\. Podés seguir trabajando/);
+    await app.cortarConexion(false);
     await expect(badge).toHaveText('● Online', { timeout: 14000 });
   } finally {
     await app.cerrar();

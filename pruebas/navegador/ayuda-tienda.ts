@@ -16,6 +16,8 @@ import { productoGuardado, promo } from '../unidad/registros';
 export interface Tienda {
   uid: string;
   db: Firestore;
+  /** The owner's sign-in, for another client of the same shop. */
+  cuenta: { email: string; password: string };
   /** Product ids by name. */
   productos: Record<string, string>;
 }
@@ -64,7 +66,7 @@ export async function prepararTienda(
   }
   if (Object.keys(negocio).length) await setDoc(doc(db, 'negocios', cuenta.uid), negocio, { merge: true });
   await recargar(app.page);
-  return { uid: cuenta.uid, db, productos };
+  return { uid: cuenta.uid, db, productos, cuenta: { email: cuenta.email, password: cuenta.password } };
 }
 
 /** A reload, which is the restart of the app, until the counter shows the catalogue again. */

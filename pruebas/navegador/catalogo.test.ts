@@ -79,16 +79,17 @@ test('un producto nuevo con foto y promo se guarda, aparece en promociones y se 
   await page.click('#btn-agregar-promo-producto');
   await expect(page.locator('#modal-nueva-promo-producto')).toBeVisible();
   await page.fill('#promo-cantidad-minima', '2');
-  await page.fill('#promo-descripcion', 'Llevando 2, 10% off');
+  await page.fill('#promo-descripcion', 'Llevando 2, 12,5% off');
   const [sinPorcentaje] = await Promise.all([
     page.waitForEvent('dialog'),
     page.click('#btn-guardar-nueva-promo'),
   ]);
   expect(sinPorcentaje.message()).toBe('Ingresá un porcentaje de descuento mayor a 0 y hasta 100');
-  await page.fill('#promo-descuento', '10');
+  // With a comma, as the shop types it: 12.5 %, not 125 (refused) nor 5,5 read as 55.
+  await page.fill('#promo-descuento', '12,5');
   await page.click('#btn-guardar-nueva-promo');
   await expect(page.locator('#modal-nueva-promo-producto')).toBeHidden();
-  await expect(page.locator('#lista-promos-producto')).toContainText('Llevando 2, 10% off');
+  await expect(page.locator('#lista-promos-producto')).toContainText('Llevando 2, 12,5% off');
 
   await page.click('#btn-guardar-producto');
   await expect(page.locator('#modal-producto')).toBeHidden({ timeout: 15000 });
@@ -112,8 +113,8 @@ test('un producto nuevo con foto y promo se guarda, aparece en promociones y se 
       {
         tipo: 'descuento',
         cantidad_minima: 2,
-        descripcion: 'Llevando 2, 10% off',
-        descuento_porcentaje: 10,
+        descripcion: 'Llevando 2, 12,5% off',
+        descuento_porcentaje: 12.5,
         multiplicador_puntos: 1,
         producto_gratis_id: '',
         producto_gratis_nombre: '',
@@ -138,7 +139,7 @@ test('un producto nuevo con foto y promo se guarda, aparece en promociones y se 
 
   await seccion(page, 'promos');
   const promo = page.locator('#lista-promos .cat-promo-fila', { hasText: 'Yerba Suave 1kg' });
-  await expect(promo).toContainText('🏷 Descuento 10% · A partir de 2 unidad');
+  await expect(promo).toContainText('🏷 Descuento 12.5% · A partir de 2 unidad');
   await expect(promo).toContainText('ACTIVA');
   await promo.getByRole('button', { name: '⏸ Pausar' }).click();
   await expect(page.locator('#lista-promos .cat-promo-fila', { hasText: 'Yerba Suave 1kg' })).toContainText(
@@ -351,4 +352,14 @@ test('un pedido a un proveedor se arma con sus productos y se envía por WhatsAp
       '¡Gracias!',
     ].join('\n'),
   );
+
+  // The same order by mail reaches the system's opener too, and leaves no window behind.
+  await page.click('#prov-btn-mail');
+  await expect.poll(() => app.enlacesAbiertos().length).toBe(2);
+  const mail = new URL(app.enlacesAbiertos()[1]!);
+  expect(mail.protocol).toBe('mailto:');
+  expect(mail.pathname).toBe('ventas@tramuel.com');
+  expect(mail.searchParams.get('subject')).toBe('Pedido de Panadería Sol');
+  expect(mail.searchParams.get('body')).toContain('• Levadura — 1 u — $300.00');
+  await expect.poll(() => app.contexto.pages().map((p) => p.url())).toEqual([page.url()]);
 });

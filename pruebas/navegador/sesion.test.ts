@@ -76,7 +76,7 @@ test('registrar una panadería guarda el negocio y sus 34 productos y entra como
   const c = await comoCuenta(app, email, password);
   const negocio = await getDoc(doc(c.db, 'negocios', uid));
   expect(negocio.data()).toMatchObject({
-    nombre: '  Pan Sol ',
+    nombre: 'Pan Sol',
     rubro: 'panaderia',
     owner_uid: uid,
     activo: true,
@@ -103,6 +103,58 @@ test('registrar una panadería guarda el negocio y sus 34 productos y entra como
   await expect(page.locator('#badge-cajero-activo')).toHaveText('👤 Dueño');
 });
 
+test('el nombre del negocio: recortado, nunca en blanco, hasta 100 caracteres, y la barra lateral entra en la ventana', async () => {
+  const app = await abrir();
+  const { page } = app;
+  await page.click('#ir-registro');
+  await page.fill('#reg-nombre-negocio', '    ');
+  await page.selectOption('#reg-rubro', 'comercio');
+  await page.fill('#reg-email', emailNuevo('blancos'));
+  await page.fill('#reg-password', 'clave-prueba-3');
+  await page.click('#btn-registrar');
+  await expect(page.locator('#error-registro')).toHaveText('Completá todos los campos');
+  await pantallaActiva(page, 'pantalla-registro');
+
+  // A name as long as the field takes, pasted with more: 100 characters are kept.
+  const largo = 'Panadería y Confitería La Espiga de Oro del Centro ' + 'y Alrededores '.repeat(10);
+  await page.click('#ir-login');
+  const { email, password, uid } = await registrarYEntrar(app, { nombre: largo });
+  const c = await comoCuenta(app, email, password);
+  const guardado = datos(await getDoc(doc(c.db, 'negocios', uid))).nombre as string;
+  expect(guardado).toBe(largo.slice(0, 100).trim());
+
+  // Two lines at most in the sidebar (the whole name on hover), and the owner's sidebar fits the
+  // default window, whatever its frame takes, with room to spare.
+  const titulo = page.locator('#nombre-negocio-sidebar');
+  await expect(titulo).toHaveAttribute('title', guardado);
+  for (const alto of [721, 744, 763, 800]) {
+    await page.setViewportSize({ width: 1280, height: alto });
+    const m = await page.evaluate(() => {
+      const barra = document.querySelector<HTMLElement>('.sidebar')!;
+      const nombre = document.getElementById('nombre-negocio-sidebar')!;
+      const nav = document.querySelector<HTMLElement>('.sidebar-nav')!;
+      const alturas = (els: Iterable<Element>) =>
+        [...els].reduce((a, e) => a + e.getBoundingClientRect().height, 0);
+      const relleno =
+        parseFloat(getComputedStyle(nav).paddingTop) + parseFloat(getComputedStyle(nav).paddingBottom);
+      const contenido =
+        alturas([document.querySelector('.sidebar-header')!, document.querySelector('.sidebar-pie')!]) +
+        alturas(nav.children) +
+        relleno;
+      return {
+        lineas: Math.round(
+          nombre.getBoundingClientRect().height / parseFloat(getComputedStyle(nombre).lineHeight),
+        ),
+        desborde: [barra.scrollHeight - barra.clientHeight, barra.scrollWidth - barra.clientWidth],
+        sobra: barra.clientHeight - contenido,
+      };
+    });
+    expect(m.lineas, `alto ${alto}`).toBe(2);
+    expect(m.desborde, `alto ${alto}`).toEqual([0, 0]);
+    expect(m.sobra, `alto ${alto}`).toBeGreaterThanOrEqual(40);
+  }
+});
+
 test('una cuenta sin negocio pasa por onboarding y termina en la pantalla de operadores', async () => {
   const app = await abrir();
   const { page } = app;
@@ -115,7 +167,11 @@ test('una cuenta sin negocio pasa por onboarding y termina en la pantalla de ope
   await pantallaActiva(page, 'pantalla-onboarding');
   await page.click('#btn-guardar-onboarding');
   await expect(page.locator('#error-onboarding')).toHaveText('Completá todos los campos');
-  await page.fill('#ob-nombre', 'Lavadero Sur');
+  await page.fill('#ob-nombre', '   ');
+  await page.selectOption('#ob-rubro', 'lavadero');
+  await page.click('#btn-guardar-onboarding');
+  await expect(page.locator('#error-onboarding')).toHaveText('Completá todos los campos');
+  await page.fill('#ob-nombre', ' Lavadero Sur  ');
   await page.selectOption('#ob-rubro', 'lavadero');
   await page.click('#btn-guardar-onboarding');
   await pantallaActiva(page, 'pantalla-login-cajero');
@@ -171,6 +227,7 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   const fila = page.locator('#lista-cajeros .fila-cajero', { hasText: 'Selvina' });
   await expect(fila).toContainText(`Caja 2 · ${cajeroEmail}`);
   await expect(fila).toContainText('💰 Ver caja');
+  await expect(fila).not.toContainText('Sin PIN');
 
   // Both PINs are kept only as hashes, in the document only the owner's account reads.
   const c = await comoCuenta(app, dueno.email, dueno.password);
@@ -219,6 +276,14 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await expect(page.locator('#badge-cajero-activo')).toHaveText('👤 Selvina · Caja 2');
   expect(await navVisible(page, 'caja')).toBe(true);
   for (const s of ['analytics', 'cajeros', 'cuenta']) expect(await navVisible(page, s)).toBe(false);
+  // A hidden link is not a way in either: the owner's sections stay shut for the cashier.
+  await page.evaluate(() => {
+    for (const s of ['cajeros', 'cuenta', 'analytics'])
+      document.querySelector<HTMLElement>(`.nav-item[data-seccion="${s}"]`)!.click();
+  });
+  await pantallaActiva(page, 'seccion-cobrar');
+  for (const s of ['cajeros', 'cuenta', 'analytics'])
+    await expect(page.locator(`#seccion-${s}`)).not.toHaveClass(/\bactiva\b/);
   await page.click('#btn-cambiar-cajero');
   await elegirTarjetaYPin(page, 'Dueño', '2468');
   await pantallaActiva(page, 'pantalla-principal');
@@ -239,8 +304,9 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await pantallaActiva(page, 'pantalla-principal');
   await expect(page.locator('#btn-cambiar-cajero')).toBeVisible();
   await page.click('.nav-item[data-seccion="cajeros"]');
-  await fila.getByRole('button', { name: 'Desactivar' }).click();
-  await expect(fila.getByRole('button', { name: 'Activar' })).toBeVisible();
+  await fila.getByRole('button', { name: 'Desactivar', exact: true }).click();
+  // Exact: "Activar" is also a part of "Desactivar", which is there before anything was written.
+  await expect(fila.getByRole('button', { name: 'Activar', exact: true })).toBeVisible();
   // The list may redraw from the first of the two writes: the second lands right after.
   await expect
     .poll(async () => (await getDoc(doc(c.db, 'cajeros_usuarios', cajeroUid))).data()?.activo)
@@ -268,8 +334,8 @@ test('sin conexión entra solo la última cuenta usada en línea; salir borra es
   await pantallaActiva(page, 'pantalla-principal');
   await expect(page.locator('#error-login')).toHaveText('');
 
-  // The network goes away and the page starts again without a held sign-in.
-  await app.sonda.cerrar(); // the probe's address is dead from now on
+  // The local cloud can no longer be reached and the page starts again without a held sign-in.
+  await app.cortarConexion(true);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await pantallaActiva(page, 'pantalla-login');
@@ -289,6 +355,20 @@ test('sin conexión entra solo la última cuenta usada en línea; salir borra es
   await expect(page.locator('#error-login')).toHaveText(
     'Sin conexión. Iniciá sesión con internet al menos una vez.',
   );
+});
+
+test('sin internet (la sonda no contesta) se sale y se vuelve a entrar: la nube local está en esta máquina', async () => {
+  const app = await abrirApp({ sondaCaida: true });
+  abierta = app;
+  const { page } = app;
+  const { email, password } = await registrarYEntrar(app, { rubro: 'comercio' });
+  await expect(page.locator('#badge-conexion')).toHaveText('● Online');
+  await salir(app);
+  // No offline copy is left after signing out: this sign-in is an online one.
+  await entrarPorEmail(page, email, password);
+  await pantallaActiva(page, 'pantalla-principal');
+  await expect(page.locator('#error-login')).toHaveText('');
+  await expect(page.locator('#badge-cajero-activo')).toHaveText('👑 Dueño');
 });
 
 test('editar, e-mail repetido y eliminar un cajero (con la pregunta primero)', async () => {
@@ -311,6 +391,8 @@ test('editar, e-mail repetido y eliminar un cajero (con la pregunta primero)', a
   await expect(page.locator('#modal-cajero')).toBeHidden();
   const fila = page.locator('#lista-cajeros .fila-cajero', { hasText: 'Teodel' });
   await expect(fila).toContainText('Solo cobrar');
+  // Saved without a PIN: the list says so (the operator screen would never let it in).
+  await expect(fila.locator('.cajero-sin-pin')).toHaveText('Sin PIN');
 
   await crear('Otro');
   await expect(page.locator('#cajero-error-modal')).toHaveText('Ya existe un usuario con ese email');

@@ -1,56 +1,11 @@
 // The counter end to end: a customer of the phone app (simulated) joins the queue, the cashier
 // scans, weighs, applies a promotion, charges, and the store holds exactly the recorded sale.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, test, type Page } from '@playwright/test';
 import { collection, doc, getDoc, getDocs, setDoc, type Firestore } from '../../src/renderer/nube';
 import { abrirApp, type AppAbierta } from './arnes';
 import { prepararTienda, type Tienda } from './ayuda-tienda';
 import { crearClienteApp } from '../simulador-app';
-
-type ModoPagos = 'ok' | 'sin-link' | 'error';
-
-interface ProveedorFalso {
-  url: string;
-  modo: ModoPagos;
-  pedidos: { auth: string; cuerpo: Record<string, unknown> }[];
-  cerrar(): Promise<void>;
-}
-
-/** A payment provider on loopback: answers checkout preferences as the real one would. */
-async function proveedorFalso(): Promise<ProveedorFalso> {
-  const p: ProveedorFalso = { url: '', modo: 'ok', pedidos: [], cerrar: async () => {} };
-  const s: Server = createServer((req, res) => {
-    let cuerpo = '';
-    req.on('data', (b: Buffer) => (cuerpo += b.toString()));
-    req.on('end', () => {
-      if (req.method !== 'POST' || req.url !== '/checkout/preferences') {
-        res.statusCode = 404;
-        res.end('{}');
-        return;
-      }
-      p.pedidos.push({ auth: String(req.headers.authorization), cuerpo: JSON.parse(cuerpo) });
-      res.setHeader('Content-Type', 'application/json');
-      if (p.modo === 'error') {
-        res.statusCode = 401;
-        res.end(JSON.stringify({ message: 'invalid access token', status: 401 }));
-      } else if (p.modo === 'sin-link') {
-        res.end(JSON.stringify({ id: 'pref-sin-link' }));
-      } else {
-        const n = p.pedidos.length;
-        res.end(JSON.stringify({ id: `pref-${n}`, init_point: `https://pagos.prueba/checkout/${n}` }));
-      }
-    });
-  });
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  p.url = `http://127.0.0.1:${(s.address() as AddressInfo).port}`;
-  p.cerrar = () =>
-    new Promise<void>((r) => {
-      s.closeAllConnections();
-      s.close(() => r());
-    });
-  return p;
-}
+import { proveedorPagosFalso, type ProveedorPagosFalso } from '../falsos/proveedor-pagos';
 
 /** Types a code as a barcode scanner does: a burst of keys and Enter, with no field clicked. */
 async function escanear(page: Page, codigo: string): Promise<void> {
@@ -65,6 +20,20 @@ async function cantidad(page: Page, valor: string): Promise<void> {
   await page.keyboard.press('Enter');
   await expect(page.locator('#modal-cantidad')).toBeHidden();
 }
+
+async function identificar(page: Page, codigo: string, nombre: string): Promise<void> {
+  await page.fill('#input-codigo-cliente', codigo);
+  await page.press('#input-codigo-cliente', 'Enter');
+  await expect(page.locator('#cliente-nombre')).toHaveText(nombre);
+}
+
+/** Every field the live sale may carry. */
+const CAMPOS_VENTA_ACTIVA = new Set([
+  ...['negocio_id', 'negocio_nombre', 'cliente_id', 'cliente_nombre', 'cajero_nombre', 'cajero_caja'],
+  ...['items', 'total_puntos', 'total_monto', 'medio_pago', 'pago_mixto', 'monto_efectivo', 'monto_mp'],
+  ...['monto_electronico', 'estado', 'actualizado_en', 'mp_link_pago', 'mp_external_ref', 'mp_confirmado'],
+  'venta_id',
+]);
 
 async function esperarValor<T>(fn: () => Promise<T | null | undefined>, ms = 20000): Promise<T> {
   const fin = Date.now() + ms;
@@ -93,10 +62,10 @@ async function stock(t: Tienda, nombre: string): Promise<number> {
 
 test.describe('mostrador', () => {
   let app: AppAbierta;
-  let proveedor: ProveedorFalso;
+  let proveedor: ProveedorPagosFalso;
 
   test.beforeEach(async () => {
-    proveedor = await proveedorFalso();
+    proveedor = await proveedorPagosFalso();
     app = await abrirApp({ urlApiPagos: proveedor.url });
   });
 
@@ -189,6 +158,7 @@ test.describe('mostrador', () => {
         puntos_sumados: 2,
         monto: 1000,
         es_promo: true,
+        producto_id: t.productos['Gaseosa Lima'],
       },
       {
         nombre: 'Queso Cremoso',
@@ -197,6 +167,7 @@ test.describe('mostrador', () => {
         puntos_sumados: 5,
         monto: 1500,
         es_promo: false,
+        producto_id: t.productos['Queso Cremoso'],
       },
       {
         nombre: 'Yerba Suave 1kg',
@@ -205,11 +176,13 @@ test.describe('mostrador', () => {
         puntos_sumados: 4,
         monto: 3000,
         es_promo: false,
+        producto_id: t.productos['Yerba Suave 1kg'],
       },
     ]);
     expect(await stock(t, 'Yerba Suave 1kg')).toBe(8);
     expect(await stock(t, 'Queso Cremoso')).toBe(4.5);
-    expect(await stock(t, 'Gaseosa Lima')).toBe(20);
+    // The 2x1 line left the shop too: it takes its stock.
+    expect(await stock(t, 'Gaseosa Lima')).toBe(18);
     const saldo = await esperarValor(async () => {
       const s = await getDoc(doc(cliente.db, 'puntos_por_negocio', `${cliente.uid}_${t.uid}`));
       return s.exists() ? s.data() : null;
@@ -241,6 +214,25 @@ test.describe('mostrador', () => {
     await expect(ticket.locator('pre').first()).toContainText('TOTAL:              $5500.00');
     await expect(ticket.locator('pre').first()).toContainText('Cliente: Lucía Pérez');
     await expect(ticket.locator('img.qr')).toHaveAttribute('src', /^data:image\/png;base64,/);
+    // Its own window of the size the page asked for, not the app's 1280×800.
+    await expect
+      .poll(() => ticket.evaluate(() => [window.outerWidth, window.outerHeight]))
+      .toEqual([320, 700]);
+    // Printed on 72 mm paper as long as the ticket: a page rule the browser keeps (it drops an
+    // invalid one and prints an A4 page).
+    await expect
+      .poll(() =>
+        ticket.evaluate(() =>
+          [...document.styleSheets]
+            .flatMap((h) => [...h.cssRules])
+            .filter((r): r is CSSPageRule => r instanceof CSSPageRule)
+            .map((r) => r.style.getPropertyValue('size')),
+        ),
+      )
+      .toEqual([expect.stringMatching(/^72mm \d+mm$/)]);
+    const pdf = (await ticket.pdf({ preferCSSPageSize: true })).toString('latin1');
+    const [, ancho] = /\/MediaBox\s*\[\s*0 0 ([\d.]+) [\d.]+\s*\]/.exec(pdf) ?? [];
+    expect(Number(ancho)).toBeCloseTo((72 / 25.4) * 72, 0);
     await ticket.close();
     // The WhatsApp invoice goes to the customer's number with a single 54.
     await page.click('#btn-factura-whatsapp');
@@ -329,8 +321,11 @@ test.describe('mostrador', () => {
     const ref = proveedor.pedidos.at(-1)!.cuerpo['external_reference'] as string;
     expect(ref).toMatch(new RegExp(`^${t.uid}_\\d+$`));
     await cliente.esperarVenta((v) => v['mp_external_ref'] === ref);
-    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+    // The app's word alone records nothing: the shop asks the provider itself.
     await cliente.confirmarPago(t.uid);
+    await expect.poll(() => proveedor.busquedas.filter((b) => b.ref === ref).length).toBeGreaterThan(0);
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+    await cliente.pagar(t.uid, proveedor);
     const [venta] = await esperarValor(async () => {
       const v = await ventas(t.db, t.uid);
       return v.length === 1 ? v : null;
@@ -405,4 +400,115 @@ test.describe('mostrador', () => {
       monto_electronico: 0,
     });
   });
+
+  test('la app sigue la venta desde la fila, antes de que la atiendan y hasta que termina', async () => {
+    test.setTimeout(90000);
+    const { page } = app;
+    const t = await prepararTienda(app);
+    const lucia = await crearClienteApp(app.nubeUrl, { nombre: 'Lucía', qrCodigo: 'LUC123' });
+    const beto = await crearClienteApp(app.nubeUrl, { nombre: 'Beto', qrCodigo: 'BET456' });
+    // Lucía joins the queue and her app follows the shop's live sale from then on.
+    await lucia.unirseAFila(t.uid);
+    lucia.escucharVenta(t.uid);
+
+    // Beto, who came straight to the counter, is served first: Lucía's app keeps listening.
+    await identificar(page, 'bet456', 'Beto');
+    await escanear(page, '7790001');
+    await cantidad(page, '1');
+    await lucia.esperarVenta((v) => v['cliente_id'] === beto.uid && (v['items'] as unknown[]).length === 1);
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    await lucia.esperarVenta((v) => v['cliente_id'] === beto.uid && v['estado'] === 'cerrada');
+    await page.click('#btn-nueva-venta');
+
+    // Now Lucía is served from the queue: her app sees her own sale, then its end.
+    await page.locator('#fila-lista .fila-item.primero').getByRole('button', { name: 'Atender' }).click();
+    await expect(page.locator('#cliente-nombre')).toHaveText('Lucía');
+    await escanear(page, 'GAS2');
+    await cantidad(page, '1');
+    await lucia.esperarVenta((v) => v['cliente_id'] === lucia.uid && (v['items'] as unknown[]).length === 1);
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    const cerrada = await lucia.esperarVenta(
+      (v) => v['cliente_id'] === lucia.uid && v['estado'] === 'cerrada',
+    );
+    expect(typeof cerrada['venta_id']).toBe('string');
+
+    expect(lucia.corteVenta()).toBeNull();
+    const vistas = lucia.ventasVistas();
+    expect(vistas.some((v) => v['cliente_id'] === beto.uid)).toBe(true);
+    // Nothing else of a customer, a cashier or the shop is ever in the live sale.
+    for (const v of vistas) expect(Object.keys(v).filter((k) => !CAMPOS_VENTA_ACTIVA.has(k))).toEqual([]);
+    expect(await ventas(t.db, t.uid)).toHaveLength(2);
+    await lucia.cerrar();
+    await beto.cerrar();
+  });
+
+  test('Mercado Pago: el cliente paga después de "Nueva venta" y la venta se registra igual', async () => {
+    test.setTimeout(90000);
+    const { page } = app;
+    const t = await prepararTienda(app, { mp_access_token: 'TEST-token-tienda' });
+    const marcos = await crearClienteApp(app.nubeUrl, { nombre: 'Marcos', qrCodigo: 'MAR777' });
+    marcos.escucharVenta(t.uid);
+    await identificar(page, 'mar777', 'Marcos');
+    await escanear(page, '7790001');
+    await cantidad(page, '2');
+    await page.click('#btn-mp');
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    const conLink = await marcos.esperarVenta(
+      (v) => typeof v['mp_link_pago'] === 'string' && v['estado'] === 'activa',
+    );
+    const ref = conLink['mp_external_ref'] as string;
+    // The counter shows the sale waiting; the cashier serves the next customer before the payment.
+    await expect(page.locator('#ventas-por-registrar')).toHaveText('⏳ 1 por registrar');
+    await page.click('#btn-nueva-venta');
+    await marcos.esperarVenta((v) => v['cliente_id'] === null && v['estado'] === 'activa');
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+
+    // Marcos pays through the link he already had; nothing on the live sale says so.
+    proveedor.pagar(ref, 3000);
+    await expect(page.locator('#ventas-por-registrar')).toBeHidden({ timeout: 15000 });
+    const [venta] = await ventas(t.db, t.uid);
+    expect(venta).toMatchObject({ medio_pago: 'mercadopago', monto_cobrado: 3000, usuario_id: marcos.uid });
+    expect(proveedor.busquedas.every((b) => b.ref === ref && b.auth === 'Bearer TEST-token-tienda')).toBe(
+      true,
+    );
+    await marcos.cerrar();
+  });
+});
+
+test('un código escaneado con el diálogo de cantidad abierto es el escaneo de ese producto; una cantidad fuera del máximo se rechaza', async () => {
+  // The bound is a setting of the shell, handed to the page.
+  const app = await abrirApp({ entorno: { BRELVIA_CANTIDAD_MAXIMA_UNIDADES: '50' } });
+  try {
+    const { page } = app;
+    await prepararTienda(app);
+    await escanear(page, 'QSO1');
+    await expect(page.locator('#modal-cantidad-titulo')).toHaveText('Queso Cremoso');
+    // The next product scanned into the quantity box: its dialog, not "7790001 kg" of cheese.
+    await expect(page.locator('#input-cantidad')).toBeFocused();
+    await page.keyboard.type('7790001', { delay: 5 });
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#modal-cantidad-titulo')).toHaveText('Yerba Suave 1kg');
+    await expect(page.locator('#input-cantidad')).toHaveValue('');
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+
+    await page.keyboard.type('51');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#cantidad-error')).toHaveText(
+      'Cantidad demasiado grande: el máximo es 50 unidades. ¿Escaneaste un código?',
+    );
+    await expect(page.locator('#modal-cantidad')).toBeVisible();
+    await expect(page.locator('#items-venta')).toHaveText('Sin productos en la venta');
+    await page.fill('#input-cantidad', '50');
+    await expect(page.locator('#cantidad-error')).toHaveText('');
+    await page.press('#input-cantidad', 'Enter');
+    await expect(page.locator('#modal-cantidad')).toBeHidden();
+    await expect(page.locator('#items-venta .item-venta')).toHaveCount(1);
+    await expect(page.locator('#items-venta .item-venta')).toContainText('Yerba Suave 1kg');
+    await expect(page.locator('#total-monto')).toHaveText('$75000.00');
+  } finally {
+    await app.cerrar();
+  }
 });

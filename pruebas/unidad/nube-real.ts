@@ -18,8 +18,13 @@ export const REGLAS_ABIERTAS: Reglas = {
 };
 
 export interface NubeDePrueba {
+  /** The running server (another one after `reanudar`). */
   servidor: NubeLocal;
   url: string;
+  /** Stops the server as a crash would for its clients (they keep trying to reconnect). */
+  detener(): Promise<void>;
+  /** Starts it again on the same folder and port. */
+  reanudar(): Promise<void>;
   /** A new facade instance of its own (its own connection and sign-in). */
   cliente(opciones?: Omit<OpcionesNube, 'WebSocket'>): Nube;
   /** Ends every client made here, the server, and removes the folder. */
@@ -31,19 +36,30 @@ export async function abrirNubeDePrueba(
   prefijo = 'brelvia-prueba-',
 ): Promise<NubeDePrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), prefijo));
-  const servidor = await iniciarNubeLocal({ carpetaDatos: carpeta, puerto: 0, reglas });
+  let servidor: NubeLocal | null = await iniciarNubeLocal({ carpetaDatos: carpeta, puerto: 0, reglas });
+  const { puerto, url } = servidor;
   const clientes: Nube[] = [];
   return {
-    servidor,
-    url: servidor.url,
+    get servidor() {
+      if (!servidor) throw new Error('La nube de prueba está detenida.');
+      return servidor;
+    },
+    url,
+    async detener() {
+      await servidor?.cerrar();
+      servidor = null;
+    },
+    async reanudar() {
+      servidor ??= await iniciarNubeLocal({ carpetaDatos: carpeta, puerto, reglas });
+    },
     cliente(opciones = {}) {
-      const c = inicializarNube(configPaginaLocal(servidor.url), { ...opciones, WebSocket });
+      const c = inicializarNube(configPaginaLocal(url), { ...opciones, WebSocket });
       clientes.push(c);
       return c;
     },
     async cerrar() {
       for (const c of clientes) await terminate(c.db);
-      await servidor.cerrar();
+      await servidor?.cerrar();
       rmSync(carpeta, { recursive: true, force: true });
     },
   };

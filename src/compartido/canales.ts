@@ -49,6 +49,33 @@ export interface SolicitudPreferenciaMP {
 /** The provider's reply body as parsed JSON, whatever its HTTP status; a link only in `init_point`. */
 export type RespuestaPreferenciaMP = { init_point?: string; [campo: string]: unknown };
 
+/**
+ * The second request of the payment channel: has the provider an approved payment for this
+ * external reference, of this amount? Asked with the shop's own token, like the preference.
+ */
+export interface SolicitudBusquedaPagoMP {
+  accion: 'buscar-pago';
+  accessToken: string;
+  externalRef: string;
+  /** The sale's total in pesos, which an approved payment must match. */
+  monto: number;
+  /** Lines of the sale: each unit price may round by a cent at the provider. */
+  lineas: number;
+}
+
+/** What the provider holds for the reference, the best outcome first. */
+export type EstadoPagoMP = 'aprobado' | 'monto_distinto' | 'pendiente' | 'rechazado' | 'sin_pago';
+
+export interface RespuestaBusquedaPagoMP {
+  estado: EstadoPagoMP;
+  /** The provider's id of the payment that decided it, and the amount paid. */
+  pagoId?: string;
+  montoPagado?: number;
+}
+
+export type SolicitudPagosMP = SolicitudPreferenciaMP | SolicitudBusquedaPagoMP;
+export type RespuestaPagosMP = RespuestaPreferenciaMP | RespuestaBusquedaPagoMP;
+
 export type RespuestaGoogleLogin = { success: true; id_token?: string } | { success: false; error: string };
 
 /** Request and reply of every channel; `void` request means the call takes no argument. */
@@ -59,7 +86,8 @@ export interface Canales {
   'check-online': { solicitud: void; respuesta: boolean };
   /** The whole HTML document of the flyer. */
   'abrir-flyer': { solicitud: string; respuesta: void };
-  'crear-preferencia-mp': { solicitud: SolicitudPreferenciaMP; respuesta: RespuestaPreferenciaMP };
+  /** A checkout preference, or (with `accion: 'buscar-pago'`) the payment check of a reference. */
+  'crear-preferencia-mp': { solicitud: SolicitudPagosMP; respuesta: RespuestaPagosMP };
   'google-login': { solicitud: void; respuesta: RespuestaGoogleLogin };
 }
 

@@ -20,7 +20,14 @@ export interface ConfigPagina {
   pinDuenoDefecto: string;
   whatsappBase: string;
   urlDescargaApp: string;
+  /** The largest quantity one sale line may take, by the unit (`kg`/`litro` weigh). */
+  cantidadMaximaUnidades: number;
+  cantidadMaximaPeso: number;
 }
+
+/** Above these a quantity is a scanned code or a slip of the finger, never a sale. */
+export const CANTIDAD_MAXIMA_UNIDADES = 9999;
+export const CANTIDAD_MAXIMA_PESO = 999;
 
 export const CLAVE_CONFIG_GLOBAL = '__BRELVIA__';
 
@@ -39,6 +46,8 @@ export function configPaginaLocal(nubeUrl: string, resto: Partial<ConfigPagina> 
     pinDuenoDefecto: '',
     whatsappBase: 'https://wa.me/',
     urlDescargaApp: '',
+    cantidadMaximaUnidades: CANTIDAD_MAXIMA_UNIDADES,
+    cantidadMaximaPeso: CANTIDAD_MAXIMA_PESO,
     ...resto,
   };
 }

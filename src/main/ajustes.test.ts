@@ -29,6 +29,8 @@ describe('ajustes', () => {
       puertoNube: 41731,
       puertoPagina: 41730,
       pinDuenoDefecto: '1234',
+      cantidadMaximaUnidades: 9999,
+      cantidadMaximaPeso: 999,
     });
     expect(ajustes.credencialesFrase).toHaveLength(32);
     expect(ajustes.credencialesSal.length).toBeGreaterThanOrEqual(4);
@@ -65,12 +67,14 @@ describe('ajustes', () => {
     cargarAjustes(carpeta, {});
     const entorno = {
       BRELVIA_PUERTO_NUBE: '0',
+      BRELVIA_CANTIDAD_MAXIMA_PESO: '50.5',
       BRELVIA_MODO: 'firebase',
       BRELVIA_GOOGLE_CLIENT_SECRET: 'secreto',
       BRELVIA_FIREBASE: JSON.stringify({ apiKey: 'k', projectId: 'tienda' }),
     };
     const { ajustes } = cargarAjustes(carpeta, entorno);
     expect(ajustes.puertoNube).toBe(0);
+    expect(ajustes.cantidadMaximaPeso).toBe(50.5);
     expect(ajustes.modo).toBe('firebase');
     expect(ajustes.googleClientSecret).toBe('secreto');
     expect(ajustes.firebase).toEqual({
@@ -98,6 +102,12 @@ describe('ajustes', () => {
     ['BRELVIA_MODO', 'nube', /BRELVIA_MODO/],
     ['BRELVIA_FIREBASE', '{roto', /BRELVIA_FIREBASE no es JSON/],
     ['BRELVIA_URL_SONDA', 'ftp://x/generate_204', /BRELVIA_URL_SONDA/],
+    ['BRELVIA_CANTIDAD_MAXIMA_PESO', 'mucho', /BRELVIA_CANTIDAD_MAXIMA_PESO debe ser un número/],
+    [
+      'BRELVIA_CANTIDAD_MAXIMA_UNIDADES',
+      '0',
+      /BRELVIA_CANTIDAD_MAXIMA_UNIDADES debe ser un número mayor que 0/,
+    ],
   ])('un valor inválido en %s se rechaza nombrando la variable', (variable, valor, mensaje) => {
     expect(() => cargarAjustes(carpeta, { [variable]: valor })).toThrow(mensaje);
   });
@@ -113,6 +123,7 @@ describe('ajustes', () => {
     ['{"pinDuenoDefecto": 1234}', /"pinDuenoDefecto" debe ser un texto de cuatro dígitos/],
     ['{"puertoNube": 70000}', /"puertoNube" debe ser un número de puerto/],
     ['{"credencialesFrase": ""}', /"credencialesFrase" debe ser un texto no vacío/],
+    ['{"cantidadMaximaPeso": "999"}', /"cantidadMaximaPeso" debe ser un número mayor que 0/],
   ])('un archivo con %s se rechaza y no se reescribe', (texto, mensaje) => {
     writeFileSync(archivo(), texto);
     expect(() => cargarAjustes(carpeta, {})).toThrow(mensaje);

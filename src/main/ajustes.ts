@@ -5,7 +5,12 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { firebaseSinConfigurar, type ConfigFirebaseWeb } from '../compartido/config-pagina';
+import {
+  CANTIDAD_MAXIMA_PESO,
+  CANTIDAD_MAXIMA_UNIDADES,
+  firebaseSinConfigurar,
+  type ConfigFirebaseWeb,
+} from '../compartido/config-pagina';
 import { escribirAtomico } from './archivos';
 
 export interface Ajustes {
@@ -31,6 +36,9 @@ export interface Ajustes {
   navegador: string;
   abridor: string;
   carpetaDescargas: string;
+  /** The largest quantity of one sale line: by the unit, and for products sold by weight or volume. */
+  cantidadMaximaUnidades: number;
+  cantidadMaximaPeso: number;
 }
 
 export type NombreAjuste = keyof Ajustes;
@@ -101,6 +109,8 @@ export function valoresPorDefecto(): Ajustes {
     navegador: '',
     abridor: abridorPorDefecto(),
     carpetaDescargas: carpetaDescargasPorDefecto(),
+    cantidadMaximaUnidades: CANTIDAD_MAXIMA_UNIDADES,
+    cantidadMaximaPeso: CANTIDAD_MAXIMA_PESO,
   };
 }
 
@@ -137,6 +147,11 @@ function faltaEn(nombre: NombreAjuste, valor: unknown): string | null {
       }
       return null;
     }
+    case 'cantidadMaximaUnidades':
+    case 'cantidadMaximaPeso':
+      return typeof valor === 'number' && Number.isFinite(valor) && valor > 0
+        ? null
+        : 'debe ser un número mayor que 0';
     case 'pinDuenoDefecto':
       return typeof valor === 'string' && /^\d{4}$/.test(valor)
         ? null
@@ -170,6 +185,12 @@ function desdeEntorno(nombre: NombreAjuste, texto: string): unknown {
     if (!/^\d+$/.test(texto.trim()))
       throw new ErrorAjustes(`La variable ${variable} debe ser un número de puerto.`);
     return Number(texto.trim());
+  }
+  if (nombre === 'cantidadMaximaUnidades' || nombre === 'cantidadMaximaPeso') {
+    const n = Number(texto.trim());
+    if (texto.trim() === '' || !Number.isFinite(n))
+      throw new ErrorAjustes(`La variable ${variable} debe ser un número.`);
+    return n;
   }
   if (nombre === 'firebase') {
     try {

@@ -11,9 +11,11 @@ describe('línea de comandos', () => {
     });
     expect(leerArgumentos(['--cdp-port=9222'])).toMatchObject({ headless: false, cdpPort: 9222 });
     expect(leerArgumentos([])).toMatchObject({ headless: false, cdpPort: null });
+    // 0: the browser takes any free port and the shell says which.
+    expect(leerArgumentos(['--cdp-port', '0'])).toMatchObject({ cdpPort: 0 });
   });
 
-  it.each([[['--cdp-port', 'abc']], [['--cdp-port', '0']], [['--datos']], [['--ventana']]])(
+  it.each([[['--cdp-port', 'abc']], [['--cdp-port', '70000']], [['--datos']], [['--ventana']]])(
     'rechaza %j',
     (argv) => {
       expect(() => leerArgumentos(argv)).toThrow();

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 export interface Argumentos {
   datos: string;
   headless: boolean;
-  /** Chromium's DevTools port on 127.0.0.1, for test tools; off unless asked for. */
+  /** Chromium's DevTools port on 127.0.0.1, for test tools; off unless asked for; 0: any free one. */
   cdpPort: number | null;
 }
 
@@ -46,8 +46,10 @@ export function leerArgumentos(argv: string[]): Argumentos {
       case '--cdp-port': {
         const v = valor();
         const n = Number(v);
-        if (!/^\d+$/.test(v) || n < 1 || n > 65535)
-          throw new ErrorArgumentos(`--cdp-port necesita un puerto entre 1 y 65535 (se recibió "${v}").`);
+        if (!/^\d+$/.test(v) || n > 65535)
+          throw new ErrorArgumentos(
+            `--cdp-port necesita un puerto entre 0 (cualquiera libre) y 65535 (se recibió "${v}").`,
+          );
         r.cdpPort = n;
         break;
       }

@@ -5,7 +5,7 @@ import { CANALES, type NombreCanal, type RespuestaCanal, type SolicitudCanal } f
 import type { Ajustes } from './ajustes';
 import { crearCanalesCredenciales } from './credenciales';
 import { sondearConexion } from './conexion';
-import { crearPreferenciaMP } from './mercadopago';
+import { atenderPagosMP } from './mercadopago';
 import type { SesionGoogle } from './google';
 
 export type Manejadores = {
@@ -46,7 +46,7 @@ export function crearManejadores({
     'get-saved-credentials': () => credenciales.leer(),
     'clear-credentials': () => credenciales.borrar(),
     'check-online': () => sondearConexion(ajustes.urlSonda),
-    'crear-preferencia-mp': (s) => crearPreferenciaMP(s, { urlApi: ajustes.urlApiPagos }),
+    'crear-preferencia-mp': (s) => atenderPagosMP(s, { urlApi: ajustes.urlApiPagos }),
     'google-login': () => google.googleLogin(),
   };
 }

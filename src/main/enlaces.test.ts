@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { abrirExterno, esEnlaceExterno, partirComando } from './enlaces';
+import { abrirExterno, esEnlaceExterno, esEnlaceSinWeb, partirComando, tamanoPedido } from './enlaces';
 
 const PROPIOS = ['http://127.0.0.1:41730', 'http://127.0.0.1:41731'];
 
@@ -18,6 +18,28 @@ describe('enlaces externos', () => {
     ['no es url', false],
   ])('%s externo: %s', (url, esperado) => {
     expect(esEnlaceExterno(url, PROPIOS)).toBe(esperado);
+  });
+
+  it.each([
+    ['mailto:ventas@tramuel.com?subject=Pedido', true],
+    ['tel:+5491112345678', true],
+    ['whatsapp://send?phone=54911', true],
+    ['https://wa.me/549', false],
+    ['http://127.0.0.1:41730/', false],
+    ['javascript:alert(1)', false],
+  ])('%s never travels as a web request: %s', (url, esperado) => {
+    expect(esEnlaceSinWeb(url, PROPIOS)).toBe(esperado);
+  });
+
+  it.each<[string[], ReturnType<typeof tamanoPedido>]>([
+    [['width=320', 'height=700', 'resizable'], { ancho: 320, alto: 700 }],
+    [['width=900'], { ancho: 900, alto: null }],
+    [[' HEIGHT = 750 ', 'noopener'], { ancho: null, alto: 750 }],
+    [['width=5', 'height=99999'], { ancho: 200, alto: 4000 }],
+    [['width=abc', 'menubar'], null],
+    [[], null],
+  ])('window size asked by %j', (caracteristicas, esperado) => {
+    expect(tamanoPedido(caracteristicas)).toEqual(esperado);
   });
 
   it.each([

@@ -18,6 +18,38 @@ export function esEnlaceExterno(direccion: string, origenesPropios: readonly str
   return true;
 }
 
+/**
+ * An external address no web request ever carries (mail, phone, WhatsApp app): the browser
+ * would hand it to its own protocol handler, so the shell must catch it before.
+ */
+export function esEnlaceSinWeb(direccion: string, origenesPropios: readonly string[]): boolean {
+  if (!esEnlaceExterno(direccion, origenesPropios)) return false;
+  const protocolo = new URL(direccion).protocol;
+  return protocolo !== 'http:' && protocolo !== 'https:';
+}
+
+export const TAMANO_VENTANA_MINIMO = 200;
+export const TAMANO_VENTANA_MAXIMO = 4000;
+
+/** The size a window.open asked for ("width=320", "height=700"), or null when it named none. */
+export function tamanoPedido(
+  caracteristicas: readonly string[],
+): { ancho: number | null; alto: number | null } | null {
+  const leer = (nombre: string): number | null => {
+    for (const c of caracteristicas) {
+      const [clave, valor] = c.split('=');
+      if (clave?.trim().toLowerCase() !== nombre || valor === undefined) continue;
+      const n = Number.parseInt(valor.trim(), 10);
+      if (!Number.isFinite(n) || n <= 0) return null;
+      return Math.min(TAMANO_VENTANA_MAXIMO, Math.max(TAMANO_VENTANA_MINIMO, n));
+    }
+    return null;
+  };
+  const ancho = leer('width');
+  const alto = leer('height');
+  return ancho === null && alto === null ? null : { ancho, alto };
+}
+
 /** Splits a command line into words: blanks separate, double quotes group ("" is an empty word). */
 export function partirComando(comando: string): string[] {
   const palabras: string[] = [];

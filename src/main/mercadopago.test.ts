@@ -1,8 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SolicitudPreferenciaMP } from '../compartido/canales';
-import { crearPreferenciaMP } from './mercadopago';
+import type {
+  RespuestaPagosMP,
+  SolicitudBusquedaPagoMP,
+  SolicitudPreferenciaMP,
+} from '../compartido/canales';
+import { atenderPagosMP, crearPreferenciaMP } from './mercadopago';
+import { proveedorPagosFalso, type ProveedorPagosFalso } from '../../pruebas/falsos/proveedor-pagos';
 
 interface Recibido {
   metodo: string;
@@ -103,5 +108,84 @@ describe('preferencia de pago', () => {
       crearPreferenciaMP({ ...solicitud, accessToken: 'x\r\nX-Otra: 1' }, { urlApi: base }),
     ).rejects.toThrow(/no es válido/);
     expect(recibido).toBeNull();
+  });
+});
+
+describe('consulta del pago de una venta', () => {
+  let mp: ProveedorPagosFalso;
+  beforeAll(async () => {
+    mp = await proveedorPagosFalso();
+  });
+  afterAll(async () => {
+    await mp.cerrar();
+  });
+
+  const buscar = (o: Partial<SolicitudBusquedaPagoMP> = {}): Promise<RespuestaPagosMP> =>
+    atenderPagosMP(
+      {
+        accion: 'buscar-pago',
+        accessToken: 'APP_USR-123',
+        externalRef: 'neg_1',
+        monto: 1500,
+        lineas: 2,
+        ...o,
+      },
+      { urlApi: mp.url, limiteMs: 2000 },
+    );
+
+  it.each([
+    ['aprobado por el monto de la venta', [['approved', 1500]], 'aprobado'],
+    ['aprobado con un centavo de redondeo por línea', [['approved', 1499.98]], 'aprobado'],
+    ['pendiente', [['pending', 1500]], 'pendiente'],
+    ['en proceso', [['in_process', 1500]], 'pendiente'],
+    ['rechazado', [['rejected', 1500]], 'rechazado'],
+    ['aprobado por otro monto', [['approved', 1000]], 'monto_distinto'],
+    [
+      'un rechazo y después una aprobación',
+      [
+        ['rejected', 1500],
+        ['approved', 1500],
+      ],
+      'aprobado',
+    ],
+    ['sin ningún pago', [], 'sin_pago'],
+  ] as const)('%s', async (_n, pagos, estado) => {
+    const ref = `neg_${estado}_${pagos.length}_${Math.random()}`;
+    for (const [status, monto] of pagos) mp.pagar(ref, monto, status);
+    // A payment of another sale never counts for this one.
+    mp.pagar(`${ref}9`, 1500);
+    const r = await buscar({ externalRef: ref });
+    expect(r).toMatchObject({ estado });
+    const busqueda = mp.busquedas.at(-1)!;
+    expect(busqueda).toEqual({ auth: 'Bearer APP_USR-123', ref });
+  });
+
+  it('la referencia viaja como valor de la consulta, nunca como camino', async () => {
+    const ref = 'neg_1&status=approved/../x';
+    mp.pagar(ref, 1500);
+    await expect(buscar({ externalRef: ref })).resolves.toMatchObject({ estado: 'aprobado' });
+    expect(mp.busquedas.at(-1)!.ref).toBe(ref);
+  });
+
+  it.each([
+    [
+      'un error del proveedor',
+      () => {
+        mp.fallarBusquedas = 1;
+      },
+      {},
+      /HTTP 500/,
+    ],
+    ['un token rechazado', () => {}, { accessToken: '' }, /HTTP 401/],
+    ['un token con saltos de línea', () => {}, { accessToken: 'x\r\nX: 1' }, /no es válido/],
+    ['una venta sin monto', () => {}, { monto: Number.NaN }, /sin monto/],
+  ] as const)('%s hace fallar la consulta (se vuelve a preguntar)', async (_n, preparar, o, error) => {
+    preparar();
+    await expect(buscar(o)).rejects.toThrow(error);
+  });
+
+  it('sin acción, el canal sigue creando preferencias', async () => {
+    const r = await atenderPagosMP(solicitud, { urlApi: mp.url });
+    expect(r).toMatchObject({ init_point: expect.stringMatching(/^https:\/\/pagos\.prueba\//) });
   });
 });

@@ -159,10 +159,11 @@ async function iniciar(): Promise<void> {
       pinDuenoDefecto: ajustes.pinDuenoDefecto,
       whatsappBase: ajustes.whatsappBase,
       urlDescargaApp: ajustes.urlDescargaApp,
+      cantidadMaximaUnidades: ajustes.cantidadMaximaUnidades,
+      cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
     });
     ventana = await (abriendo ?? abrir(nubeUrl));
     console.log(`Brelvia abierta (${ajustes.modo}) en ${pagina.url}`);
-    if (args.cdpPort !== null) console.log(`DevTools en http://127.0.0.1:${args.cdpPort}`);
   } catch (e) {
     const fallo = falloDe(e, {
       rutaAjustes,

@@ -36,6 +36,12 @@ describe.skipIf(!ejecutable)('ventana de la app', () => {
        <script>window.alCargar = window['check-online']();</script>`,
     );
     servidor = await iniciarServidorPagina({ carpeta: pagina, puerto: 0, config });
+    // A profile used before: its own preferences stay, ours are put over them.
+    mkdirSync(join(raiz, 'perfil', 'Default'), { recursive: true });
+    writeFileSync(
+      join(raiz, 'perfil', 'Default', 'Preferences'),
+      JSON.stringify({ brelvia_prueba: { queda: 1 }, translate: { enabled: true } }),
+    );
     const manejadores: Omit<Manejadores, 'abrir-flyer'> = {
       'save-credentials': (s) => {
         llamadas.push(s);
@@ -125,6 +131,39 @@ describe.skipIf(!ejecutable)('ventana de la app', () => {
     expect(ventana.principal.url()).toBe(servidor.url + '/');
   });
 
+  it('un mailto va al abridor del sistema y no deja ninguna ventana', async () => {
+    const ctx = ventana.contexto;
+    abiertos.length = 0;
+    const mail = 'mailto:ventas@tramuel.com?subject=Pedido%20de%20Sol&body=Harina%20x2';
+    await ventana.principal.evaluate((u) => window.open(u), mail);
+    await expect.poll(() => abiertos).toEqual([mail]);
+    await expect.poll(() => ctx.pages().length).toBe(1);
+    // In the same window too (a link clicked): the page stays on the app.
+    await ventana.principal.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'tel:+5491112345678';
+      document.body.append(a);
+      a.click();
+      a.remove();
+    });
+    await expect.poll(() => abiertos).toEqual([mail, 'tel:+5491112345678']);
+    expect(ventana.principal.url()).toBe(servidor.url + '/');
+  });
+
+  it('una ventana que la página abre con tamaño toma ese tamaño', async () => {
+    const ctx = ventana.contexto;
+    const nueva = ctx.waitForEvent('page');
+    await ventana.principal.evaluate(() => {
+      const w = window.open('', '_blank', 'width=320,height=700')!;
+      w.document.write('<title>Ticket</title><pre>TOTAL</pre>');
+    });
+    const ticket = await nueva;
+    await expect
+      .poll(() => ticket.evaluate(() => [window.outerWidth, window.outerHeight]))
+      .toEqual([320, 700]);
+    await ticket.close();
+  });
+
   it('las descargas se guardan con su nombre, sin pisar', async () => {
     const bajar = () =>
       ventana.principal.evaluate(() => {
@@ -149,5 +188,19 @@ describe.skipIf(!ejecutable)('ventana de la app', () => {
   it('cerrar la última ventana avisa una sola vez', async () => {
     await ventana.principal.close();
     await expect.poll(() => cerrado).toBe(1);
+  });
+
+  it('el perfil queda sin guardar contraseñas, sin autocompletar y sin ofrecer traducir', async () => {
+    await ventana.cerrar();
+    // As the browser left it on closing: it kept the values and what was there before.
+    const prefs = JSON.parse(readFileSync(join(raiz, 'perfil', 'Default', 'Preferences'), 'utf8'));
+    expect(prefs).toHaveProperty('browser');
+    expect(prefs).toMatchObject({
+      brelvia_prueba: { queda: 1 },
+      credentials_enable_service: false,
+      profile: { password_manager_enabled: false },
+      autofill: { profile_enabled: false, credit_card_enabled: false },
+      translate: { enabled: false },
+    });
   });
 });

@@ -9,15 +9,16 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { NombreCanal } from '../compartido/canales';
 import { registrarCanales, type Manejadores } from './canales';
-import { esEnlaceExterno } from './enlaces';
+import { esEnlaceExterno, esEnlaceSinWeb, tamanoPedido } from './enlaces';
 import { reservarDestino } from './descargas';
+import { escribirAtomico } from './archivos';
 
 export const ANCHO_VENTANA = 1280;
 export const ALTO_VENTANA = 800;
@@ -73,6 +74,16 @@ async function fijarTamano(pagina: Page, ancho: number, alto: number): Promise<v
   await cdp.detach().catch(() => {});
 }
 
+/** A window.open of the main page, waiting for the window it makes. */
+interface VentanaPedida {
+  tamano: { ancho: number | null; alto: number | null } | null;
+  /** Opened only to show an address the system opener has already been given. */
+  cerrar: boolean;
+  hasta: number;
+}
+/** A window.open that never makes a window is forgotten after this long. */
+const ESPERA_VENTANA_PEDIDA_MS = 10000;
+
 /** Keeps the window at least the minimum size; CDP has no resize event, so it is checked often. */
 function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => void {
   let sesion: { cdp: CDPSession; windowId: number } | null = null;
@@ -106,7 +117,62 @@ function vigilarTamanoMinimo(pagina: Page, log: Pick<Console, 'warn'>): () => vo
   return () => clearInterval(reloj);
 }
 
-type OpcionesNavegador = Pick<OpcionesVentana, 'ejecutable' | 'perfil' | 'headless' | 'cdpPort'>;
+type OpcionesNavegador = Pick<OpcionesVentana, 'ejecutable' | 'perfil' | 'headless' | 'cdpPort' | 'log'>;
+
+/**
+ * The browser's own helpers that have no place in a shop's till: saving and filling in passwords
+ * (it offered to keep a cashier's password under the owner's e-mail), address and card autofill,
+ * and the offer to translate the page on a machine in another language.
+ */
+export const PREFERENCIAS_PERFIL = {
+  credentials_enable_service: false,
+  credentials_enable_autosignin: false,
+  profile: { password_manager_enabled: false, password_manager_leak_detection: false },
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+  translate: { enabled: false },
+} as const;
+
+type Json = { [clave: string]: unknown };
+const esObjeto = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function combinar(base: Json, encima: Json): Json {
+  const r: Json = { ...base };
+  for (const [k, v] of Object.entries(encima)) r[k] = esObjeto(v) && esObjeto(r[k]) ? combinar(r[k], v) : v;
+  return r;
+}
+
+/** Puts our preferences into the profile before the browser reads it; the rest is left as it is. */
+export function prepararPerfil(perfil: string, log: Pick<Console, 'warn'> = console): void {
+  const ruta = join(perfil, 'Default', 'Preferences');
+  let actuales: Json = {};
+  try {
+    const leido: unknown = JSON.parse(readFileSync(ruta, 'utf8'));
+    if (esObjeto(leido)) actuales = leido;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+      // The browser deals with a damaged file of its own; ours waits for the next start.
+      log.warn('No se pudieron leer las preferencias del navegador:', (e as Error).message);
+      return;
+    }
+  }
+  escribirAtomico(ruta, JSON.stringify(combinar(actuales, PREFERENCIAS_PERFIL)));
+}
+
+/** Where the browser writes the DevTools port it took (first line). */
+const ARCHIVO_PUERTO_DEVTOOLS = 'DevToolsActivePort';
+
+/** The DevTools port the browser is listening on, read from its profile; null when it never says. */
+async function puertoDevTools(perfil: string, esperaMs = 10000): Promise<number | null> {
+  const fin = Date.now() + esperaMs;
+  for (;;) {
+    try {
+      const n = Number(readFileSync(join(perfil, ARCHIVO_PUERTO_DEVTOOLS), 'utf8').split('\n')[0]);
+      if (Number.isInteger(n) && n > 0) return n;
+    } catch {}
+    if (Date.now() > fin) return null;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** The browser on its own profile, as an app window opening on `urlArranque`. */
 async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promise<BrowserContext> {
@@ -115,7 +181,10 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
   if (o.cdpPort !== null)
     args.push(`--remote-debugging-port=${o.cdpPort}`, '--remote-debugging-address=127.0.0.1');
   mkdirSync(o.perfil, { recursive: true, mode: 0o700 });
-  return chromium.launchPersistentContext(o.perfil, {
+  // A port file left by an earlier run would name a port nobody listens on any more.
+  rmSync(join(o.perfil, ARCHIVO_PUERTO_DEVTOOLS), { force: true });
+  prepararPerfil(o.perfil, o.log ?? console);
+  const contexto = await chromium.launchPersistentContext(o.perfil, {
     executablePath: o.ejecutable,
     headless: o.headless,
     viewport: null,
@@ -129,6 +198,14 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
     handleSIGHUP: false,
     args,
   });
+  if (o.cdpPort !== null) {
+    // With port 0 the browser picks a free one: test tools learn it from this line, so two apps
+    // started at once never race for a port chosen in advance.
+    const puerto = await puertoDevTools(o.perfil);
+    if (puerto) (o.log ?? console).log(`DevTools en http://127.0.0.1:${puerto}`);
+    else (o.log ?? console).warn('El navegador no informó su puerto de DevTools.');
+  }
+  return contexto;
 }
 
 /**
@@ -179,6 +256,14 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
     }
   };
 
+  const abrirAfuera = (url: string) => {
+    try {
+      o.abrirExterno(url);
+    } catch (e) {
+      log.warn('No se pudo abrir el enlace:', (e as Error).message);
+    }
+  };
+
   // External addresses leave the app: the system opener gets them, the window stays on the app.
   await contexto.route(
     (url) => esEnlaceExterno(url.href, propios),
@@ -192,11 +277,7 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
         marco = null; // the first load of a new popup: it has no frame yet
       }
       if (marco && marco.parentFrame()) return ruta.continue();
-      try {
-        o.abrirExterno(pedido.url());
-      } catch (e) {
-        log.warn('No se pudo abrir el enlace:', (e as Error).message);
-      }
+      abrirAfuera(pedido.url());
       if (marco) {
         await ruta.abort('aborted');
         // A popup that never showed anything but this address has nothing left to show.
@@ -212,6 +293,64 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
       });
     },
   );
+
+  // Each window the main page opens: Page.windowOpen says what it asked for (a size, or an
+  // address no web request carries, such as mailto:), and the new target follows, in the same
+  // order (also when the browser gives up on the window at once, so no Page may ever appear).
+  async function seguirAperturas(pagina: Page): Promise<void> {
+    const cdp = await contexto.newCDPSession(pagina);
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const pedidas: VentanaPedida[] = [];
+    const creadas: string[] = [];
+    const atender = async (targetId: string, pedida: VentanaPedida) => {
+      if (pedida.cerrar) {
+        await cdp.send('Target.closeTarget', { targetId });
+        return;
+      }
+      if (!pedida.tamano) return;
+      // The ticket, a sale's detail, the stock report, a flyer: the size the page asked for.
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId })) as {
+        windowId: number;
+      };
+      const { ancho, alto } = pedida.tamano;
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      await cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: { ...(ancho !== null ? { width: ancho } : {}), ...(alto !== null ? { height: alto } : {}) },
+      });
+    };
+    const emparejar = () => {
+      const ahora = Date.now();
+      while (pedidas.length && pedidas[0]!.hasta < ahora) pedidas.shift();
+      while (pedidas.length && creadas.length) {
+        const pedida = pedidas.shift()!;
+        void atender(creadas.shift()!, pedida).catch(() => {
+          // Closed meanwhile: nothing left to size or close.
+        });
+      }
+    };
+    cdp.on('Page.windowOpen', (e) => {
+      // Mail, phone and WhatsApp-app addresses go to the system opener, never into a window.
+      const sinWeb = esEnlaceSinWeb(e.url, propios);
+      if (sinWeb) abrirAfuera(e.url);
+      pedidas.push({
+        tamano: tamanoPedido(e.windowFeatures),
+        cerrar: sinWeb,
+        hasta: Date.now() + ESPERA_VENTANA_PEDIDA_MS,
+      });
+      emparejar();
+    });
+    cdp.on('Target.targetCreated', (e) => {
+      if (e.targetInfo.type !== 'page' || e.targetInfo.openerId !== targetInfo.targetId) return;
+      creadas.push(e.targetInfo.targetId);
+      emparejar();
+    });
+    cdp.on('Page.frameRequestedNavigation', (e) => {
+      if (e.disposition === 'currentTab' && esEnlaceSinWeb(e.url, propios)) abrirAfuera(e.url);
+    });
+    await cdp.send('Page.enable');
+    await cdp.send('Target.setDiscoverTargets', { discover: true });
+  }
 
   let principal: Page | null = null;
   const alNuevaPagina = async (p: Page) => {
@@ -239,7 +378,6 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
   async function mostrarFlyer(p: Page, archivo: string) {
     p.once('close', () => rmSync(archivo, { force: true }));
     try {
-      await fijarTamano(p, ANCHO_FLYER, ALTO_FLYER).catch(() => {});
       // A file of its own: no length limit, and an origin apart from the app's.
       await p.goto(pathToFileURL(archivo).href, { waitUntil: 'domcontentloaded' });
       await p.evaluate(() => {
@@ -273,6 +411,7 @@ export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
   }
 
   principal = contexto.pages()[0] ?? (await contexto.newPage());
+  await seguirAperturas(principal);
   principal.on('download', (d) => void guardarDescarga(d));
   principal.on('close', () => {
     if (!cerrando && contexto.pages().length === 0) avisarCierre();

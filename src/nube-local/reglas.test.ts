@@ -30,6 +30,7 @@ const PEDIDO: MapaCodificado = { negocio_id: 'dueno1', usuario_id: 'cli1', estad
 const SLIDE_ON: MapaCodificado = { activo: true, tipo: 'imagen' };
 const SLIDE_OFF: MapaCodificado = { activo: false, tipo: 'imagen' };
 const PUNTOS: MapaCodificado = { usuario_id: 'cli1', negocio_id: 'dueno1', total_puntos: 10 };
+const RECIBO: MapaCodificado = { negocio_id: 'dueno1', tipo: 'compra', total_monto: 700 };
 
 // [actor, path, stored data, allowed]
 const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
@@ -105,6 +106,9 @@ const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
   ['otroCliente', 'puntos_por_negocio/cli1_dueno1', PUNTOS, false],
   ['cliente', 'ventas_activas/dueno1', VENTA, true],
   ['otroCliente', 'ventas_activas/dueno1', VENTA, false],
+  // A sale naming no customer (the counter between customers) is anybody's who signed in.
+  ['otroCliente', 'ventas_activas/dueno1', { ...VENTA, cliente_id: null }, true],
+  ['anonimo', 'ventas_activas/dueno1', { ...VENTA, cliente_id: null }, false],
   ['cliente', 'negocios/dueno1', {}, false],
   ['cliente', 'negocios/dueno1/transacciones/t1', {}, false],
   ['cliente', 'negocios/dueno1/config/facturacion', {}, false],
@@ -132,6 +136,13 @@ const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
 describe('lecturas', () => {
   it.each(lecturas)('%s lee %s (%j) → %s', (actor, ruta, datos, esperado) => {
     expect(reglas.puedeLeer(actores[actor], ruta, datos)).toBe(esperado);
+  });
+
+  it("a customer waiting in the shop's queue follows the live sale, whoever's it is", () => {
+    const otro = { ...VENTA, cliente_id: 'cli5' };
+    expect(reglas.puedeLeer(id('cli3'), 'ventas_activas/dueno1', otro)).toBe(true);
+    expect(reglas.puedeLeer(id('cli3'), 'ventas_activas/dueno2', otro)).toBe(false);
+    expect(reglas.puedeLeer(actores.cliente, 'ventas_activas/dueno1', otro)).toBe(false);
   });
 
   it('reading a missing live sale or own chat is allowed, a missing foreign balance is not', () => {
@@ -238,11 +249,45 @@ const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado | null, 
   ['cliente', 'usuarios/cli1/comprobantes/c1', null, { negocio_id: 'dueno1' }, false],
   ['cajero', 'usuarios/cli1/comprobantes/c1', null, { negocio_id: 'dueno1', tipo: 'compra' }, true],
   ['cajero', 'usuarios/cli1/comprobantes/c1', null, { negocio_id: 'dueno2', tipo: 'compra' }, false],
+  // A receipt gets its invoice number once, after the sale's commit; nothing else changes.
+  ['cajero', 'usuarios/cli1/comprobantes/c1', RECIBO, { ...RECIBO, numero_factura: 1000 }, true],
+  [
+    'cajero',
+    'usuarios/cli1/comprobantes/c1',
+    { ...RECIBO, numero_factura: 1000 },
+    { ...RECIBO, numero_factura: 7 },
+    false,
+  ],
+  [
+    'cajero',
+    'usuarios/cli1/comprobantes/c1',
+    RECIBO,
+    { ...RECIBO, numero_factura: 1000, total_monto: 1 },
+    false,
+  ],
+  [
+    'cajero',
+    'usuarios/cli1/comprobantes/c1',
+    RECIBO,
+    { ...RECIBO, negocio_id: 'dueno2', numero_factura: 1 },
+    false,
+  ],
+  ['cajero', 'usuarios/cli1/comprobantes/c1', RECIBO, null, false],
+  ['cajeroAjeno', 'usuarios/cli1/comprobantes/c1', RECIBO, { ...RECIBO, numero_factura: 1000 }, false],
+  ['cliente', 'usuarios/cli1/comprobantes/c1', RECIBO, { ...RECIBO, numero_factura: 1000 }, false],
   ['cliente', 'filas/dueno1/clientes/cli1', null, { nombre: 'Ana' }, true],
   ['cliente', 'filas/dueno1/clientes/cli2', null, { nombre: 'Ana' }, false],
   ['cajero', 'filas/dueno1/clientes/cli1', { nombre: 'Ana' }, null, true],
   ['cajeroAjeno', 'filas/dueno1/clientes/cli1', { nombre: 'Ana' }, null, false],
   ['cliente', 'ventas_activas/dueno1', VENTA, { ...VENTA, mp_confirmado: true }, true],
+  [
+    'cliente',
+    'ventas_activas/dueno1',
+    { ...VENTA, mp_confirmado: true },
+    { ...VENTA, mp_confirmado: true },
+    true,
+  ],
+  ['cliente', 'ventas_activas/dueno1', { ...VENTA, mp_confirmado: true }, VENTA, false],
   ['cliente', 'ventas_activas/dueno1', VENTA, { ...VENTA, mp_confirmado: true, total: 1 }, false],
   ['cliente', 'ventas_activas/dueno1', VENTA, { ...VENTA, estado: 'cerrada' }, false],
   ['otroCliente', 'ventas_activas/dueno1', VENTA, { ...VENTA, mp_confirmado: true }, false],

@@ -274,11 +274,19 @@ export function crearReglas(almacen: Almacen): Reglas {
       case 'filas':
         if (s.length !== 4 || s[2] !== 'clientes') return false;
         return esDeNegocio(quien, id) || s[3] === quien.uid;
-      case 'ventas_activas':
+      case 'ventas_activas': {
         if (s.length !== 2) return false;
         if (esDeNegocio(quien, id)) return true;
-        // The customer sees the live sale only while it is theirs (nothing to see when absent).
-        return datos === null || texto(datos.cliente_id) === quien.uid;
+        // A customer app follows the shop's live sale from before its user is served until its
+        // sale ends: while it waits in the shop's queue, while the sale is its own, and while
+        // the sale names no customer. Another customer's sale is seen only from the queue.
+        const cliente = datos === null ? null : texto(datos.cliente_id);
+        return (
+          cliente === null ||
+          cliente === quien.uid ||
+          almacen.leer(`filas/${id}/clientes/${quien.uid}`) !== null
+        );
+      }
       case 'chats':
         if (s.length === 2 && !datos) {
           return clienteDeChat(quien, null, id) || negociosDe(quien).some((n) => id.endsWith(`_${n}`));
@@ -299,9 +307,17 @@ export function crearReglas(almacen: Almacen): Reglas {
     switch (coleccion) {
       case 'usuarios':
         if (s.length === 2) return id === quien.uid;
-        // Receipts are written by the shop, for the customer's history.
+        // Receipts are written by the shop, for the customer's history; the invoice number
+        // follows the sale's commit, once, and nothing else of a receipt ever changes.
         if (s.length === 4 && s[2] === 'comprobantes') {
-          return antes === null && despues !== null && esDeNegocio(quien, texto(despues.negocio_id));
+          if (despues === null || !esDeNegocio(quien, texto(despues.negocio_id))) return false;
+          if (antes === null) return true;
+          const cambiados = camposCambiados(antes, despues);
+          return (
+            antes.numero_factura === undefined &&
+            typeof despues.numero_factura === 'number' &&
+            [...cambiados].every((c) => c === 'numero_factura')
+          );
         }
         return false;
       case 'cajeros_usuarios': {
@@ -326,10 +342,11 @@ export function crearReglas(almacen: Almacen): Reglas {
       case 'ventas_activas': {
         if (s.length !== 2) return false;
         if (esDeNegocio(quien, id)) return true;
-        // The customer of the sale confirms its payment, and writes nothing else there.
+        // The customer of the sale says it paid (again, if it likes), and writes nothing else
+        // there. The counter takes this only as a hint: it asks the provider itself.
         if (antes === null || despues === null || texto(antes.cliente_id) !== quien.uid) return false;
         const cambiados = camposCambiados(antes, despues);
-        return cambiados.size === 1 && cambiados.has('mp_confirmado') && despues.mp_confirmado === true;
+        return [...cambiados].every((c) => c === 'mp_confirmado') && despues.mp_confirmado === true;
       }
       case 'pedidos':
       case 'chats': {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+// The module instance app.ts wires (the page itself exposes no navigation handle).
+import { mostrarSeccion } from './pagina/pantallas';
 
 // Section entries arm 100/200 ms timers; let them fire before the DOM is torn down.
 afterAll(() => new Promise((r) => setTimeout(r, 300)));
@@ -182,8 +184,6 @@ describe('load-time wiring', () => {
 });
 
 describe('section entries', () => {
-  const mostrarSeccion = (id: string): void => window.__brelviaPagina!.mostrarSeccion(id);
-
   it('runs the loader and stops the labels listener for every section but cenefas', () => {
     h.llamadas.length = 0;
     mostrarSeccion('productos');

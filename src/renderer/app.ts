@@ -1,15 +1,8 @@
 import './firebase-config';
 import { prepararRenderer } from './estado';
 import { instalarSafeGet } from './pagina/guardia';
-import {
-  cablearPantallas,
-  forzarFocoModal,
-  mostrarPantalla,
-  mostrarSeccion,
-  registrarEntradasSecciones,
-} from './pagina/pantallas';
-import { mostrarToast } from './pagina/toast';
-import { cablearConexion, verificarConexion } from './pagina/conexion';
+import { cablearPantallas, registrarEntradasSecciones } from './pagina/pantallas';
+import { cablearConexion } from './pagina/conexion';
 import { filtrarErroresConsola } from './pagina/filtro-consola';
 import {
   cablearEnlacesLogin,
@@ -83,14 +76,6 @@ declare global {
     borrarPromoProducto: typeof borrarPromoProducto;
     abrirEditarBanner: typeof abrirEditarBanner;
     eliminarBanner: typeof eliminarBanner;
-    /** Page-level navigation and notices, for the developer console and the browser tests. */
-    __brelviaPagina?: {
-      mostrarPantalla: typeof mostrarPantalla;
-      mostrarSeccion: typeof mostrarSeccion;
-      forzarFocoModal: typeof forzarFocoModal;
-      mostrarToast: typeof mostrarToast;
-      verificarConexion: typeof verificarConexion;
-    };
   }
 }
 
@@ -223,14 +208,6 @@ window.abrirEditarBanner = abrirEditarBanner;
 window.eliminarBanner = eliminarBanner;
 // 23.
 paso('proveedores', cablearProveedores);
-
-window.__brelviaPagina = {
-  mostrarPantalla,
-  mostrarSeccion,
-  forzarFocoModal,
-  mostrarToast,
-  verificarConexion,
-};
 
 // Load-complete handler 2: the counter's style sheet once more (the scripts stand at the end of
 // the page, so it is still loading here).

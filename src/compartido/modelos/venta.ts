@@ -82,6 +82,8 @@ export interface VentaActiva {
   mp_link_pago?: string;
   mp_external_ref?: string;
   mp_confirmado?: boolean;
+  /** The id the sale shown will have as a `Transaccion`: tells a recorded sale from one that is not. */
+  venta_id?: string;
 }
 
 /** One item of a Mercado Pago checkout preference (the shell's channel defines it). */
@@ -104,6 +106,8 @@ export interface Transaccion {
   monto_mp?: number;
   monto_electronico?: number;
   numero_factura?: number;
+  /** True while a customer's sale waits for its invoice number (taken away when it gets one). */
+  factura_pendiente?: true;
   // Written by a credit note or a void.
   tipo?: string;
   anulada?: boolean;
@@ -118,8 +122,13 @@ export interface ItemTransaccion {
   unidad: string;
   puntos_sumados: number;
   monto: number;
-  /** Lines sold through a promotion took no stock; a void must give back none. */
+  /** The line was sold through a promotion (a promoted or a free line). */
   es_promo: boolean;
+  /**
+   * The product whose stock the line took (its quantity); null when it took none. A void gives
+   * back exactly this.
+   */
+  producto_id: string | null;
 }
 
 /** `negocios/{negocioId}/config/facturacion`. */
@@ -147,7 +156,8 @@ export interface ComprobanteCompra {
   negocio_cuit: string;
   cajero_nombre: string;
   cajero_caja: string;
-  numero_factura: number;
+  /** Added by the invoice step right after the sale's commit. */
+  numero_factura?: number;
   transaccion_id: string;
   items: ItemComprobante[];
   total_monto: number;

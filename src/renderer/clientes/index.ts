@@ -3,13 +3,7 @@
 export { cargarClientes } from './clientes';
 export { cablearCanjes, cargarCanjes } from './canjes';
 export { cablearBanners, cargarBanners, abrirEditarBanner, eliminarBanner } from './banners';
-export {
-  cablearPerfil,
-  cablearPerfilControles,
-  cablearPerfilGuardar,
-  cargarPerfil,
-  asegurarTabsCuenta,
-} from './perfil';
+export { cablearPerfilControles, cablearPerfilGuardar, cargarPerfil, asegurarTabsCuenta } from './perfil';
 export { cablearFlyers, asegurarBotonFlyerDescarga } from './flyers';
 export { asegurarPanelQRVesquo } from './qr-vesquo';
 export { iniciarListenersNotificaciones, detenerListenersNotificaciones } from './notificaciones';

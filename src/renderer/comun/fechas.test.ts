@@ -1,6 +1,14 @@
-// Runs under Buenos Aires and again under Tokyo: month starts and shown dates are local.
+// Runs under Buenos Aires and again under Sydney (daylight saving): month starts and shown dates are local.
 import { describe, expect, it } from 'vitest';
-import { comoFecha, fechaCorta, fechaHora, inicioDelMes } from './fechas';
+import {
+  claveDia,
+  comoFecha,
+  diaDeClave,
+  fechaCorta,
+  fechaHora,
+  inicioDelDiaSiguiente,
+  inicioDelMes,
+} from './fechas';
 
 describe('local dates', () => {
   it('the month starts at local midnight of day 1, whatever the zone', () => {
@@ -29,5 +37,27 @@ describe('local dates', () => {
     expect(comoFecha(d.getTime())?.getTime()).toBe(d.getTime());
     expect(comoFecha(null)).toBeNull();
     expect(comoFecha('2026-06-01')).toBeNull();
+  });
+});
+
+describe('business-day keys', () => {
+  it('a day key is the local date, also late in the evening and on the last second', () => {
+    expect(claveDia(new Date(2026, 11, 28, 23, 59, 59))).toBe('2026-12-28');
+    expect(claveDia(new Date(2027, 0, 1, 0, 0, 0))).toBe('2027-01-01');
+  });
+
+  it('reads a key back as local midnight and refuses what is not a date', () => {
+    expect(diaDeClave('2024-02-29')?.getTime()).toBe(new Date(2024, 1, 29).getTime());
+    for (const mala of ['2023-02-29', '2026-13-01', '2026-1-01', '', 'hoy'])
+      expect(diaDeClave(mala)).toBeNull();
+  });
+
+  it('the next day starts at the next local midnight, whatever the day length', () => {
+    for (let mes = 0; mes < 12; mes++) {
+      const d = new Date(2026, mes, 1, 12);
+      const siguiente = inicioDelDiaSiguiente(d);
+      expect([siguiente.getDate(), siguiente.getHours()]).toEqual([2, 0]);
+      expect(claveDia(siguiente)).toBe(claveDia(new Date(2026, mes, 2)));
+    }
   });
 });

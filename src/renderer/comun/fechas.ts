@@ -18,6 +18,25 @@ export function inicioDelDia(ahora: Date): Date {
   return new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate(), 0, 0, 0, 0);
 }
 
+/** Start of the local day after the one `ahora` falls in (a DST day may be 23 or 25 hours long). */
+export function inicioDelDiaSiguiente(ahora: Date): Date {
+  return new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1, 0, 0, 0, 0);
+}
+
+/** The business day `d` falls in, as stored: local "YYYY-MM-DD". */
+export function claveDia(d: Date): string {
+  return `${d.getFullYear()}-${dos(d.getMonth() + 1)}-${dos(d.getDate())}`;
+}
+
+/** Local midnight of a stored "YYYY-MM-DD" day, or null when the text is not a real date. */
+export function diaDeClave(clave: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(clave);
+  if (!m) return null;
+  const [a, mes, dia] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(a, mes - 1, dia, 0, 0, 0, 0);
+  return d.getFullYear() === a && d.getMonth() === mes - 1 && d.getDate() === dia ? d : null;
+}
+
 /** Local midnight of the first day of the month of `ahora`. */
 export function inicioDelMes(ahora: Date): Date {
   return new Date(ahora.getFullYear(), ahora.getMonth(), 1, 0, 0, 0, 0);

@@ -10,6 +10,15 @@ describe('rounding of money and quantities', () => {
     [0.0005, 3, 0.001],
     [-2.5, 0, -3],
     [0.3333333, 3, 0.333],
+    [2.675, 2, 2.68],
+    // Values that print in exponent form.
+    [0.0001 / 3000, 3, 0],
+    [1e-7, 2, 0],
+    [5e-7, 6, 0.000001],
+    [1.5e-10, 10, 2e-10],
+    [1e20 * 3000, 0, 3e23],
+    [1e21 + 0.4, 2, 1e21],
+    [-4.4e-9, 8, 0],
   ])('%d to %d places is %d', (x, d, r) => {
     expect(redondear(x, d)).toBe(r);
   });

@@ -18,13 +18,23 @@ export function parseNumeroFlexible(valor: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** Rounds half away from zero to `decimales` places, on the decimal value the user meant. */
+/** `mantisa` × 10^`exponente` + `corrimiento`, written in exponent form, read back exactly. */
+function correrComa(texto: string, corrimiento: number): number {
+  const [mantisa, exponente = '0'] = texto.split('e');
+  return Number(`${mantisa}e${Number(exponente) + corrimiento}`);
+}
+
+/**
+ * Rounds half away from zero to `decimales` places, on the decimal value the user meant. The
+ * point is moved on the number's exponent form, so very small and very large values (3.3e-8,
+ * 3e+23) round like the others instead of turning into NaN.
+ */
 export function redondear(x: number, decimales: number): number {
   if (!Number.isFinite(x)) return 0;
   const signo = x < 0 ? -1 : 1;
-  const limpio = Number(Math.abs(x).toPrecision(15));
-  const r = Number(`${Math.round(Number(`${limpio}e${decimales}`))}e-${decimales}`);
-  return r === 0 ? 0 : signo * r;
+  const corrido = Math.round(correrComa(Math.abs(x).toExponential(14), decimales));
+  const r = correrComa(corrido.toExponential(), -decimales);
+  return r === 0 || !Number.isFinite(r) ? 0 : signo * r;
 }
 
 /** A stored value read as a number, 0 when missing or unreadable. */

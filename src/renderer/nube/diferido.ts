@@ -60,7 +60,8 @@ export function crearDiferidos(
     leer: async (r) => (await promesa).firestore.leer(r),
     consultar: async (q) => (await promesa).firestore.consultar(q),
     escucharDoc: (r, o) => diferirOyente((m, r2, o2) => m.escucharDoc(r2, o2), o.error, r, o),
-    escucharConsulta: (q, o) => diferirOyente((m, q2, o2) => m.escucharConsulta(q2, o2), o.error, q, o),
+    escucharConsulta: (q, o, op) =>
+      diferirOyente((m, q2, o2) => m.escucharConsulta(q2, o2, op), o.error, q, o),
     confirmar: async (ops) => (await promesa).firestore.confirmar(ops),
     transaccion: async (fn, n) => (await promesa).firestore.transaccion(fn, n),
     terminar: async () => (await promesa).firestore.terminar(),

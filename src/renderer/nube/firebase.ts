@@ -22,6 +22,7 @@ import {
   type MotorFirestore,
   type OperacionEscritura,
   type Query,
+  type SnapshotListenOptions,
 } from './nucleo';
 import {
   StorageReference,
@@ -207,9 +208,14 @@ class MotorFirestoreSdk implements MotorFirestore {
     );
   }
 
-  escucharConsulta(q: Query, o: { siguiente(s: QuerySnapshot): void; error(e: ErrorNube): void }) {
+  escucharConsulta(
+    q: Query,
+    o: { siguiente(s: QuerySnapshot): void; error(e: ErrorNube): void },
+    opciones?: SnapshotListenOptions,
+  ) {
     return fs.onSnapshot(
       this.consultaSdk(q),
+      { includeMetadataChanges: opciones?.includeMetadataChanges === true },
       (s) => o.siguiente(this.instantaneaConsulta(q, s)),
       (e) => o.error(traducir(e) as ErrorNube),
     );

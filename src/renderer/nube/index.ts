@@ -381,14 +381,17 @@ export function onSnapshot<T = DocumentData>(
     | [SnapshotListenOptions, ObservadorSnap<QuerySnapshot<T>>, ((e: ErrorNube) => void)?]
 ): Unsubscribe;
 export function onSnapshot(objetivo: DocumentReference | Query, ...args: unknown[]): Unsubscribe {
+  let opciones: SnapshotListenOptions | undefined;
   if (
     args.length &&
     typeof args[0] === 'object' &&
     args[0] !== null &&
     !('next' in args[0]) &&
     !('error' in args[0])
-  )
+  ) {
+    opciones = args[0] as SnapshotListenOptions;
     args = args.slice(1);
+  }
   const [a, b] = args as [ObservadorSnap<any>, ((e: ErrorNube) => void) | undefined];
   const siguiente = typeof a === 'function' ? a : a?.next;
   const alError = typeof a === 'function' ? b : a?.error;
@@ -413,7 +416,7 @@ export function onSnapshot(objetivo: DocumentReference | Query, ...args: unknown
   if (objetivo instanceof DocumentReference)
     dejar = objetivo.firestore._motor.escucharDoc(objetivo, observador);
   else if (objetivo instanceof Query)
-    dejar = objetivo.firestore._motor.escucharConsulta(objetivo, observador);
+    dejar = objetivo.firestore._motor.escucharConsulta(objetivo, observador, opciones);
   else throw invalido('Function onSnapshot() requires a DocumentReference or a Query.');
   return () => {
     activo = false;

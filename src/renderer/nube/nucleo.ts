@@ -43,7 +43,8 @@ export interface MotorFirestore {
   leer(ref: DocumentReference): Promise<DocumentSnapshot>;
   consultar(q: Query): Promise<QuerySnapshot>;
   escucharDoc(ref: DocumentReference, o: Observador<DocumentSnapshot>): () => void;
-  escucharConsulta(q: Query, o: Observador<QuerySnapshot>): () => void;
+  /** `opciones` only matter where a backend has a cache (metadata-only snapshots). */
+  escucharConsulta(q: Query, o: Observador<QuerySnapshot>, opciones?: SnapshotListenOptions): () => void;
   confirmar(ops: OperacionEscritura[]): Promise<void>;
   transaccion<T>(
     fn: (leer: LecturaTransaccion, escribir: (op: OperacionEscritura) => void) => Promise<T>,

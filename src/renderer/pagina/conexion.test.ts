@@ -76,6 +76,52 @@ describe('verificarConexion', () => {
   });
 });
 
+describe('with the embedded local cloud', () => {
+  const config = globalThis as Record<string, unknown>;
+  beforeEach(() => {
+    config['__BRELVIA__'] = { modo: 'local', nubeUrl: 'http://127.0.0.1:41731/' };
+  });
+  afterEach(() => {
+    delete config['__BRELVIA__'];
+    vi.unstubAllGlobals();
+  });
+
+  it('is online when the local cloud answers, whatever the internet probe says', async () => {
+    const sonda = probe(false);
+    const pedido = vi.fn(async (_url: string, _o: RequestInit) => new Response(null, { status: 200 }));
+    vi.stubGlobal('fetch', pedido);
+    await verificarConexion();
+    expect(estado.estaOnline).toBe(true);
+    expect(badge()?.textContent).toBe('● Online');
+    expect(sonda).not.toHaveBeenCalled();
+    expect(pedido.mock.calls[0]![0]).toBe('http://127.0.0.1:41731/salud');
+    expect(pedido.mock.calls[0]![1]).toMatchObject({ mode: 'no-cors' });
+  });
+
+  it('is offline when the local cloud cannot be reached, or stays silent for 3000 ms', async () => {
+    probe(true);
+    vi.stubGlobal('fetch', async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await verificarConexion();
+    expect(badge()?.textContent).toBe('● Modo offline');
+
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, o: RequestInit) =>
+        new Promise((_r, rechazar) => o.signal!.addEventListener('abort', () => rechazar(o.signal!.reason))),
+    );
+    estado.estaOnline = true;
+    const fin = verificarConexion();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(estado.estaOnline).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await fin;
+    expect(estado.estaOnline).toBe(false);
+  });
+});
+
 describe('cablearConexion', () => {
   it('checks at once and then every 10000 ms', async () => {
     vi.useFakeTimers();

@@ -1,11 +1,47 @@
-// Connectivity badge: only reports. Nothing else changes behaviour by it (the e-mail sign-in
-// asks the shell itself).
+// Connectivity: whether the shop's data service can be reached, for the badge and the e-mail
+// sign-in. With the embedded local cloud that is the local cloud itself (nothing it needs is on
+// the internet); with a Firebase project it is the shell's internet probe. What needs the
+// internet on its own (payment links, Google, WhatsApp and mail) reports its own failure.
 
 import { estado } from '../estado';
 import { invocarCanal } from '../canales';
+import { configPagina } from '../config';
 import { esElementoReal } from './guardia';
+import { crearGancho } from './ganchos';
 
 export const PERIODO_CONEXION_MS = 10000;
+/** As long as the shell's probe waits. */
+export const LIMITE_CONEXION_MS = 3000;
+
+/** The local cloud answers on its address (any answer: it is up), within the limit. */
+async function nubeLocalAlcanzable(nubeUrl: string): Promise<boolean> {
+  const corte = new AbortController();
+  const reloj = setTimeout(() => corte.abort(), LIMITE_CONEXION_MS);
+  try {
+    // no-cors: only reachability is asked; the answer itself is never read.
+    await fetch(`${nubeUrl.replace(/\/+$/, '')}/salud`, {
+      mode: 'no-cors',
+      cache: 'no-store',
+      signal: corte.signal,
+    });
+    return true;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(reloj);
+  }
+}
+
+/** Online or not, as the sign-in and the badge understand it; never throws. */
+export async function consultarConexion(): Promise<boolean> {
+  const config = configPagina();
+  if (config.modo === 'local' && config.nubeUrl) return nubeLocalAlcanzable(config.nubeUrl);
+  try {
+    return (await invocarCanal('check-online')) === true;
+  } catch {
+    return false;
+  }
+}
 
 const ESTADOS = {
   online: {
@@ -54,15 +90,19 @@ export function dibujarBadgeConexion(online: boolean): void {
   badge.style.color = e.color;
 }
 
+const vueltas = crearGancho('[CONEXION] error al avisar la vuelta de la conexión:');
+
+/** Registers a step run each time the connection comes back after the check found it gone. */
+export function alVolverConexion(fn: () => void): () => void {
+  return vueltas.registrar(fn);
+}
+
 export async function verificarConexion(): Promise<void> {
-  let online = false;
-  try {
-    online = (await invocarCanal('check-online')) === true;
-  } catch {
-    online = false;
-  }
+  const online = await consultarConexion();
+  const antes = estado.estaOnline;
   estado.estaOnline = online;
   dibujarBadgeConexion(online);
+  if (online && !antes) vueltas.avisar();
 }
 
 /** Step 3 of the load-time wiring: the repeating check runs for the life of the page. */

@@ -7,6 +7,7 @@ import {
   mostrarPantalla,
   mostrarSeccion,
   registrarEntradasSecciones,
+  registrarPermisoSecciones,
 } from './pantallas';
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'cuenta'];
@@ -32,6 +33,7 @@ beforeAll(() => instalarSafeGet());
 beforeEach(() => {
   montar();
   registrarEntradasSecciones({});
+  registrarPermisoSecciones(() => true);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -104,6 +106,55 @@ describe('mostrarSeccion', () => {
     expect(document.activeElement).not.toBe(busqueda);
     vi.advanceTimersByTime(1);
     expect(document.activeElement).toBe(busqueda);
+  });
+
+  it('refuses a section the operator may not see, by a nav link or a call, and changes nothing', () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const cargar = vi.fn();
+    registrarEntradasSecciones({ cuenta: cargar });
+    registrarPermisoSecciones((id) => id !== 'cuenta');
+    cablearPantallas();
+    mostrarSeccion('productos');
+    mostrarSeccion('cuenta');
+    document.querySelector<HTMLElement>('[data-seccion="cuenta"]')!.click();
+    expect(cargar).not.toHaveBeenCalled();
+    expect(activos('.seccion.activa')).toEqual(['seccion-productos']);
+    expect(activos('.nav-item.activo')).toEqual(['productos']);
+    expect(aviso).toHaveBeenCalledWith('[NAV] sección no permitida para el operador: cuenta');
+  });
+
+  describe('the focus 100 ms after entering cobrar', () => {
+    let busqueda: HTMLInputElement;
+    beforeEach(() => {
+      vi.useFakeTimers();
+      busqueda = document.createElement('input');
+      busqueda.id = 'input-busqueda-codigo';
+      document.getElementById('seccion-cobrar')!.appendChild(busqueda);
+      mostrarPantalla('pantalla-principal');
+    });
+
+    it('stays in a dialog opened meanwhile (a code scanned at once opens the quantity dialog)', () => {
+      const modal = document.getElementById('modal-x')!;
+      mostrarSeccion('cobrar');
+      modal.style.display = 'flex';
+      document.getElementById('primero')!.focus();
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement?.id).toBe('primero');
+    });
+
+    it('leaves a field left behind on a screen no longer shown, and not for another section', () => {
+      const clave = document.createElement('input');
+      document.getElementById('pantalla-login')!.appendChild(clave);
+      clave.focus();
+      mostrarSeccion('cobrar');
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).toBe(busqueda);
+      busqueda.blur();
+      mostrarSeccion('cobrar');
+      mostrarSeccion('productos');
+      vi.advanceTimersByTime(100);
+      expect(document.activeElement).not.toBe(busqueda);
+    });
   });
 
   it('is reached through the nav links, whose default action is suppressed', () => {

@@ -1,6 +1,6 @@
 // Screens, sections and modal focus. The section loaders belong to their features; app.ts hands
-// them in through `registrarEntradasSecciones`, so that this module stays free of every feature
-// import.
+// them in through `registrarEntradasSecciones`, and the sign-in hands in who may enter which
+// section (`registrarPermisoSecciones`), so that this module stays free of every feature import.
 
 import { esElementoReal } from './guardia';
 import { sinEsperar } from './tareas';
@@ -9,6 +9,12 @@ export type EntradaSeccion = () => unknown;
 
 let entradas: Record<string, EntradaSeccion> = {};
 let alEntrarCualquiera: ((id: string) => void) | null = null;
+let seccionPermitida: (id: string) => boolean = () => true;
+
+/** Who may enter which section: asked by every entry, nav link or call alike. */
+export function registrarPermisoSecciones(permitida: (id: string) => boolean): void {
+  seccionPermitida = permitida;
+}
 
 /**
  * Sets what entering each section runs, and a step run on every entry after it
@@ -27,14 +33,30 @@ export function mostrarPantalla(id: string): void {
   document.getElementById(id)?.classList.add('activa');
 }
 
+/** A field the user is in now: not one left behind on a screen or section no longer shown. */
+function focoEnUso(): boolean {
+  const el = document.activeElement;
+  if (!(el instanceof HTMLElement) || el === document.body) return false;
+  if (el.closest('.pantalla:not(.activa), .seccion:not(.activa)')) return false;
+  return el.matches('input, textarea, select') || el.closest('.modal, #confirm-modal-custom') !== null;
+}
+
 function enfocarBusqueda(): void {
   setTimeout(() => {
+    // A dialog opened meanwhile (a code scanned at once opens the quantity dialog) or another
+    // section chosen keeps the focus where it went.
+    if (!document.getElementById('seccion-cobrar')?.classList.contains('activa') || focoEnUso()) return;
     const buscador = document.getElementById('input-busqueda-codigo');
     if (esElementoReal(buscador)) buscador.focus();
   }, 100);
 }
 
 export function mostrarSeccion(id: string): void {
+  if (!seccionPermitida(id)) {
+    // Hidden nav links are not enough: no way in opens a section the operator may not see.
+    console.warn('[NAV] sección no permitida para el operador: ' + id);
+    return;
+  }
   document.querySelectorAll('.seccion').forEach((s) => s.classList.remove('activa'));
   document.querySelectorAll('.nav-item').forEach((n) => {
     n.className = 'nav-item';

@@ -8,6 +8,7 @@ const h = vi.hoisted(() => ({
   fallarEscritura: null as Error | null,
   cajeros: [] as [string, Record<string, unknown>][],
   orden: [] as string[],
+  fallarLectura: null as string | null,
 }));
 
 vi.mock('../firebase-config', () => ({ db: {}, auth: { currentUser: { uid: 'n1' } }, storage: {} }));
@@ -18,6 +19,7 @@ vi.mock('../nube', () => ({
   query: (c: { path: string }) => c,
   getIdToken: async () => 'token-dueno',
   getDoc: async (ref: { path: string }) => {
+    if (h.fallarLectura === ref.path) throw new Error('permission-denied');
     const d = h.docs.get(ref.path);
     return { exists: () => d !== undefined, data: () => d };
   },
@@ -29,6 +31,17 @@ vi.mock('../nube', () => ({
   updateDoc: async (ref: { path: string }, datos: Record<string, unknown>) => {
     if (h.fallarEscritura) throw h.fallarEscritura;
     h.escrituras.push([ref.path, datos]);
+  },
+  writeBatch: () => {
+    const pendientes: [string, Record<string, unknown>][] = [];
+    return {
+      update: (ref: { path: string }, datos: Record<string, unknown>) =>
+        void pendientes.push([ref.path, datos]),
+      commit: async () => {
+        if (h.fallarEscritura) throw h.fallarEscritura;
+        h.escrituras.push(...pendientes);
+      },
+    };
   },
   setDoc: async (ref: { path: string }, datos: Record<string, unknown>, opciones: unknown) => {
     if (h.fallarEscritura) throw h.fallarEscritura;
@@ -42,7 +55,7 @@ vi.mock('../config', () => ({ configPagina: () => ({ funcionesUrl: 'http://nube/
 
 import { estado } from '../estado';
 import { verificarPin } from './logica/pin';
-import { abrirNuevoCajero, cargarCajeros, guardarCajero, guardarPinDueno } from './cajeros';
+import { abrirNuevoCajero, cargarCajeros, guardarCajero, guardarPinDueno, toggleCajero } from './cajeros';
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
 const texto = (id: string) => document.getElementById(id)!.textContent;
@@ -63,6 +76,7 @@ beforeEach(() => {
   h.fallarEscritura = null;
   h.cajeros = [];
   h.orden = [];
+  h.fallarLectura = null;
   estado.negocioActual = { id: 'n1' };
   estado.cajeroActual = null;
   fetchFalso = vi.fn(async () => new Response(JSON.stringify({ result: { uid: 'c7' } }), { status: 200 }));
@@ -107,6 +121,26 @@ describe('lista de cajeros', () => {
     ]);
   });
 
+  it('marca "Sin PIN" al cajero que no tiene PIN: no podría pasar la pantalla de operadores', async () => {
+    h.cajeros = [
+      ['c1', { nombre: 'Teo', activo: true }],
+      ['c2', { nombre: 'Ana', activo: true }],
+      ['c3', { nombre: 'Lía', activo: true, pin: 'pbkdf2-sha256$viejo' }],
+    ];
+    h.docs.set('negocios/n1/privado/pines', { dueno: 'x', cajeros: { c1: 'pbkdf2-sha256$teo' } });
+    await cargarCajeros();
+    const marcas = () =>
+      [...document.querySelectorAll('#lista-cajeros .fila-cajero')].map(
+        (f) => f.querySelector('.cajero-sin-pin')?.textContent ?? null,
+      );
+    expect(marcas()).toEqual([null, 'Sin PIN', null]);
+    // Without the PINs at hand nothing is claimed.
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    h.fallarLectura = 'negocios/n1/privado/pines';
+    await cargarCajeros();
+    expect(marcas()).toEqual([null, null, null]);
+  });
+
   it('sin cajeros lo dice, y sin negocio no hace nada', async () => {
     await cargarCajeros();
     expect(texto('lista-cajeros')).toBe('No hay cajeros configurados todavía.');
@@ -114,6 +148,23 @@ describe('lista de cajeros', () => {
     h.orden = [];
     await cargarCajeros();
     expect(h.orden).toEqual([]);
+  });
+});
+
+describe('activar y desactivar', () => {
+  it('cambia el cajero y su entrada de acceso juntos; si falla, ninguno cambia y se avisa', async () => {
+    const avisos: string[] = [];
+    vi.stubGlobal('alert', (m: string) => avisos.push(m));
+    await toggleCajero('c1', true);
+    expect(h.escrituras).toEqual([
+      ['negocios/n1/cajeros/c1', { activo: false }],
+      ['cajeros_usuarios/c1', { activo: false }],
+    ]);
+    h.escrituras.length = 0;
+    h.fallarEscritura = new Error('sin red');
+    await toggleCajero('c1', false);
+    expect(h.escrituras).toEqual([]);
+    expect(avisos).toEqual(['Error: sin red']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The "Cajeros y accesos" section: the list, the editor and its three function calls, activation,
 // deletion, and the PINs (the owner's and each cashier's), stored only as hashes.
-import { collection, doc, getDoc, getDocs, getIdToken, query, updateDoc, where } from '../nube';
+import { collection, doc, getDoc, getDocs, getIdToken, query, where, writeBatch } from '../nube';
 import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Cajero, PermisosCajero } from '../../compartido/modelos/sesion';
@@ -9,7 +9,7 @@ import { configPagina } from '../config';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import { asegurarPanelQRVesquo } from '../clientes';
 import { hashearPin, pinValido } from './logica/pin';
-import { guardarHashPinCajero, guardarHashPinDueno } from './pines';
+import { guardarHashPinCajero, guardarHashPinDueno, leerPines } from './pines';
 import { colorAvatar, inicialNombre, textoPermisos } from './logica/permisos';
 import {
   llamarFuncionCajero,
@@ -21,6 +21,7 @@ import {
   type DatosEliminarCajero,
 } from './funciones-cajero';
 import { porId } from '../pagina/dom';
+import { mensajeError } from '../comun/textos';
 
 const CASILLAS: [keyof PermisosCajero, string][] = [
   ['verAnalytics', 'cajero-perm-analytics'],
@@ -52,7 +53,10 @@ function boton(texto: string, clase: string, accion: () => void): HTMLButtonElem
   return b;
 }
 
-function filaCajero(c: Cajero): HTMLElement {
+/** Shown on a cashier saved without a PIN, who cannot pass the operator screen until given one. */
+export const TEXTO_SIN_PIN = 'Sin PIN';
+
+function filaCajero(c: Cajero, sinPin: boolean): HTMLElement {
   const fila = document.createElement('div');
   fila.className = 'tarjeta fila-cajero';
   const av = document.createElement('span');
@@ -63,13 +67,22 @@ function filaCajero(c: Cajero): HTMLElement {
   info.className = 'info-cajero';
   const nombre = document.createElement('strong');
   nombre.textContent = c.nombre ?? '';
+  const encabezado = document.createElement('div');
+  encabezado.append(nombre);
+  if (sinPin) {
+    const marca = document.createElement('span');
+    marca.className = 'etiqueta etiqueta-aviso cajero-sin-pin';
+    marca.textContent = TEXTO_SIN_PIN;
+    marca.title = 'No puede entrar desde "¿Quién está en caja?": editalo y ponele un PIN.';
+    encabezado.append(' ', marca);
+  }
   const linea = document.createElement('div');
   linea.className = 'detalle-cajero';
   linea.textContent = `${c.caja || 'Caja 1'} · ${c.email ?? ''}`;
   const permisos = document.createElement('div');
   permisos.className = 'permisos-cajero';
   permisos.textContent = textoPermisos(c.permisos);
-  info.append(nombre, linea, permisos);
+  info.append(encabezado, linea, permisos);
   const activo = c.activo === true;
   const acciones = document.createElement('div');
   acciones.className = 'fila-botones';
@@ -89,6 +102,11 @@ export async function cargarCajeros(): Promise<void> {
   if (!negocio) return;
   asegurarPanelQRVesquo();
   const lista = porId('lista-cajeros');
+  // Which cashiers have a PIN: read beside the list; if it cannot be read, nothing is marked.
+  const pines = leerPines(negocio.id).catch((e: unknown) => {
+    console.warn('[CAJEROS] no se pudieron leer los PIN:', e);
+    return null;
+  });
   const cajeros = await leerCajerosEnLista(lista, negocio.id, false);
   if (cajeros.length === 0) {
     const vacio = document.createElement('p');
@@ -97,7 +115,10 @@ export async function cargarCajeros(): Promise<void> {
     lista.append(vacio);
     return;
   }
-  for (const c of cajeros) lista.append(filaCajero(c));
+  const hashes = await pines;
+  // A hash from an earlier version, still on the cashier's own record, counts as a PIN.
+  const tienePin = (c: Cajero) => !hashes || Boolean(hashes.cajeros?.[c.id] || c.pin);
+  lista.replaceChildren(...cajeros.map((c) => filaCajero(c, !tienePin(c))));
 }
 
 function modoEditor(nuevo: boolean): void {
@@ -244,11 +265,16 @@ export async function guardarCajero(): Promise<void> {
 export async function toggleCajero(uid: string, activo: boolean): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
+  // Both records in one commit: the index entry is what grants access, so a cashier shown as
+  // deactivated must never keep an active one.
+  const lote = writeBatch(db);
+  lote.update(doc(db, 'negocios', negocio.id, 'cajeros', uid), { activo: !activo });
+  lote.update(doc(db, 'cajeros_usuarios', uid), { activo: !activo });
   try {
-    await updateDoc(doc(db, 'negocios', negocio.id, 'cajeros', uid), { activo: !activo });
-    await updateDoc(doc(db, 'cajeros_usuarios', uid), { activo: !activo });
+    await lote.commit();
   } catch (e) {
     console.error('[CAJEROS] error al cambiar la activación:', e);
+    alert('Error: ' + mensajeError(e));
     return;
   }
   await cargarCajeros();

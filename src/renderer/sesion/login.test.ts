@@ -35,7 +35,14 @@ vi.mock('../pagina/pantallas', () => ({
   mostrarPantalla: (id: string) => h.llamadas.push(`pantalla:${id}`),
   mostrarSeccion: (id: string) => h.llamadas.push(`seccion:${id}`),
 }));
-vi.mock('../pagina/conexion', () => ({ verificarConexion: async () => undefined }));
+vi.mock('../pagina/conexion', () => ({
+  verificarConexion: async () => undefined,
+  // The shell's probe, as it answers outside local mode (these tests set it per case).
+  consultarConexion: async () => {
+    const { invocarCanal } = await import('../canales');
+    return (await invocarCanal('check-online').catch(() => false)) === true;
+  },
+}));
 vi.mock('../mostrador', () => ({
   cargarProductosCobro: () => h.llamadas.push('cargarProductosCobro'),
 }));

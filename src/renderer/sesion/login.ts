@@ -15,7 +15,7 @@ import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import type { Cajero, CajeroActual, CajeroUsuario } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
-import { verificarConexion } from '../pagina/conexion';
+import { consultarConexion, verificarConexion } from '../pagina/conexion';
 import { cargarProductosCobro } from '../mostrador';
 import { detenerListenersNotificaciones, iniciarListenersNotificaciones } from '../clientes';
 import { programarCierreNocturno, verificarEstadoCaja } from '../caja';
@@ -24,7 +24,13 @@ import { mostrarPantallaLoginCajero } from './operadores';
 import { aplicarPermisosNav } from './permisos-nav';
 import { operadorCajero, operadorDueno, textoBadgeOperador } from './logica/permisos';
 import { limpiarEstadoNegocio } from '../pagina/negocio-cambio';
-import { decidirEntradaOffline, textoErrorGoogle, textoErrorIngreso } from './logica/login-reglas';
+import {
+  TEXTO_FALTAN_CAMPOS,
+  decidirEntradaOffline,
+  nombreNegocio,
+  textoErrorGoogle,
+  textoErrorIngreso,
+} from './logica/login-reglas';
 import { porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mudarPines } from './pines';
@@ -128,14 +134,6 @@ async function caminoCajero(uid: string, indice: CajeroUsuario, vigente: () => b
   entrarComoOperador(operadorCajero(cajero), false);
 }
 
-async function estaEnLinea(): Promise<boolean> {
-  try {
-    return (await invocarCanal('check-online')) === true;
-  } catch {
-    return false;
-  }
-}
-
 export async function iniciarSesionEmail(): Promise<void> {
   const error = porId('error-login');
   const email = porId<HTMLInputElement>('email').value.trim();
@@ -144,7 +142,7 @@ export async function iniciarSesionEmail(): Promise<void> {
     error.textContent = 'Completá email y contraseña';
     return;
   }
-  if (await estaEnLinea()) {
+  if (await consultarConexion()) {
     try {
       await signInWithEmailAndPassword(auth, email, password);
     } catch (e) {
@@ -236,14 +234,20 @@ export async function iniciarSesionGoogle(): Promise<void> {
 
 export async function crearCuenta(): Promise<void> {
   const error = porId('error-registro');
-  const nombre = porId<HTMLInputElement>('reg-nombre-negocio').value;
   const rubro = porId<HTMLSelectElement>('reg-rubro').value;
   const email = porId<HTMLInputElement>('reg-email').value;
   const password = porId<HTMLInputElement>('reg-password').value;
-  if (!nombre || !rubro || !email || !password) {
-    error.textContent = 'Completá todos los campos';
+  if (!rubro || !email || !password) {
+    error.textContent = TEXTO_FALTAN_CAMPOS;
     return;
   }
+  // Trimmed, never blank, at most as long as a cashier's name (the sidebar shows it whole).
+  const leido = nombreNegocio(porId<HTMLInputElement>('reg-nombre-negocio').value);
+  if ('error' in leido) {
+    error.textContent = leido.error;
+    return;
+  }
+  const { nombre } = leido;
   if (registroPendiente) return;
   let terminar: () => void = () => undefined;
   registroPendiente = new Promise<void>((r) => (terminar = r));
@@ -264,12 +268,13 @@ export async function crearCuenta(): Promise<void> {
 
 export async function guardarOnboarding(): Promise<void> {
   const error = porId('error-onboarding');
-  const nombre = porId<HTMLInputElement>('ob-nombre').value;
   const rubro = porId<HTMLSelectElement>('ob-rubro').value;
-  if (!nombre || !rubro) {
-    error.textContent = 'Completá todos los campos';
+  const leido = nombreNegocio(porId<HTMLInputElement>('ob-nombre').value);
+  if ('error' in leido || !rubro) {
+    error.textContent = 'error' in leido ? leido.error : TEXTO_FALTAN_CAMPOS;
     return;
   }
+  const { nombre } = leido;
   const user = auth.currentUser;
   if (!user) {
     mostrarPantalla('pantalla-login');

@@ -35,5 +35,9 @@ export async function cargarNegocio(uid: string, vigente: () => boolean = () => 
   const negocio: Negocio = { ...(snap.data() as Omit<Negocio, 'id'>), id: uid };
   estado.negocioActual = negocio;
   const titulo = document.getElementById('nombre-negocio-sidebar');
-  if (titulo) titulo.textContent = typeof negocio.nombre === 'string' ? negocio.nombre : '';
+  if (titulo) {
+    titulo.textContent = typeof negocio.nombre === 'string' ? negocio.nombre : '';
+    // Two lines at most are shown: the whole name on hover.
+    titulo.title = titulo.textContent;
+  }
 }

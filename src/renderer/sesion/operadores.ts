@@ -18,7 +18,7 @@ import {
   operadorDuenoPin,
   textoBadgeOperador,
 } from './logica/permisos';
-import { aplicarPermisosNav } from './permisos-nav';
+import { aplicarPermisosNav, cablearPermisosSecciones } from './permisos-nav';
 import { porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 
@@ -155,8 +155,12 @@ export function cambiarCajero(): void {
   mostrarPantallaLoginCajero();
 }
 
-/** Load-time wiring: the enter button, Enter in the PIN field, the change-operator button. */
+/**
+ * Load-time wiring: the enter button, Enter in the PIN field, the change-operator button, and
+ * the operator's permissions as the gate of every section.
+ */
 export function cablearOperadores(): void {
+  cablearPermisosSecciones();
   porId('btn-ingresar-cajero').addEventListener('click', () => void ingresarCajero());
   porId('cajero-pin-input').addEventListener('keydown', (e: Event) => {
     if ((e as KeyboardEvent).key === 'Enter') porId('btn-ingresar-cajero').click();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { estado } from '../estado';
-import { aplicarPermisosNav } from './permisos-nav';
+import { mostrarSeccion, registrarPermisoSecciones } from '../pagina/pantallas';
+import { aplicarPermisosNav, cablearPermisosSecciones } from './permisos-nav';
 import { operadorDueno, operadorDuenoPin } from './logica/permisos';
 import type { CajeroActual, PermisosCajero } from '../../compartido/modelos/sesion';
 import { cajeroActual } from '../../../pruebas/unidad/registros';
@@ -16,6 +17,23 @@ function visibles(): string[] {
 
 const cajero = (p: Partial<PermisosCajero>): CajeroActual => cajeroActual(p);
 
+const CASOS: [string, CajeroActual, string[]][] = [
+  ['dueño', operadorDuenoPin(), SECCIONES],
+  ['cajero sin permisos', cajero({}), ['cobrar', 'productos']],
+  ['solo analytics', cajero({ verAnalytics: true }), ['cobrar', 'productos', 'analytics']],
+  ['solo caja', cajero({ verCaja: true }), ['cobrar', 'productos', 'caja']],
+  [
+    'todos los permisos, pero no es dueño',
+    cajero({ verAnalytics: true, verCaja: true, hacerDescuentos: true, cancelarVentas: true }),
+    ['cobrar', 'productos', 'caja', 'analytics'],
+  ],
+  [
+    'descuentos y cancelar no abren enlaces',
+    cajero({ hacerDescuentos: true, cancelarVentas: true }),
+    ['cobrar', 'productos'],
+  ],
+];
+
 describe('aplicarPermisosNav', () => {
   beforeEach(() => {
     document.body.innerHTML = SECCIONES.map((s) => `<a class="nav-item" data-seccion="${s}">${s}</a>`).join(
@@ -24,22 +42,7 @@ describe('aplicarPermisosNav', () => {
     estado.cajeroActual = null;
   });
 
-  it.each<[string, CajeroActual, string[]]>([
-    ['dueño', operadorDuenoPin(), SECCIONES],
-    ['cajero sin permisos', cajero({}), ['cobrar', 'productos']],
-    ['solo analytics', cajero({ verAnalytics: true }), ['cobrar', 'productos', 'analytics']],
-    ['solo caja', cajero({ verCaja: true }), ['cobrar', 'productos', 'caja']],
-    [
-      'todos los permisos, pero no es dueño',
-      cajero({ verAnalytics: true, verCaja: true, hacerDescuentos: true, cancelarVentas: true }),
-      ['cobrar', 'productos', 'caja', 'analytics'],
-    ],
-    [
-      'descuentos y cancelar no abren enlaces',
-      cajero({ hacerDescuentos: true, cancelarVentas: true }),
-      ['cobrar', 'productos'],
-    ],
-  ])('%s', (_n, op, esperado) => {
+  it.each(CASOS)('%s', (_n, op, esperado) => {
     estado.cajeroActual = op;
     aplicarPermisosNav();
     expect(visibles()).toEqual(esperado);
@@ -59,5 +62,33 @@ describe('aplicarPermisosNav', () => {
     estado.cajeroActual = null;
     aplicarPermisosNav();
     expect(visibles()).toEqual(['cobrar', 'productos']);
+  });
+});
+
+describe('the sections an operator may enter', () => {
+  beforeEach(() => {
+    document.body.innerHTML = SECCIONES.map(
+      (s) => `<section id="seccion-${s}" class="seccion"></section>`,
+    ).join('');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cablearPermisosSecciones();
+  });
+  afterEach(() => {
+    registrarPermisoSecciones(() => true);
+    vi.restoreAllMocks();
+  });
+
+  const entra = (s: string): boolean => {
+    document.querySelectorAll('.seccion').forEach((x) => x.classList.remove('activa'));
+    mostrarSeccion(s);
+    return document.getElementById(`seccion-${s}`)!.classList.contains('activa');
+  };
+
+  it.each<[string, CajeroActual | null, string[]]>([
+    ...CASOS,
+    ['nadie en caja', null, ['cobrar', 'productos']],
+  ])('%s enters exactly the sections it sees', (_n, op, esperado) => {
+    estado.cajeroActual = op;
+    expect(SECCIONES.filter(entra)).toEqual(esperado);
   });
 });

@@ -40,5 +40,5 @@ export function llenarSelectorProductos(
 export function opcionElegida(selectId: string): HTMLOptionElement | null {
   const select = porId<HTMLSelectElement>(selectId);
   if (!esElementoReal(select) || !select.value) return null;
-  return select.selectedOptions[0] ?? null;
+  return select.options[select.selectedIndex] ?? null;
 }

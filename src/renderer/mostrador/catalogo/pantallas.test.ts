@@ -483,6 +483,45 @@ describe('stock and write-offs', () => {
     expect(texto('merma-total-mes')).toBe('$450.00');
   });
 
+  it('the sector and unit follow the product chosen, never the previous write-off', async () => {
+    db().poner(`${N}/productos/a`, {
+      nombre: 'Jamón',
+      precio: 10,
+      unidad: 'kg',
+      sector: 'Fiambrería',
+      activo: true,
+    });
+    db().poner(`${N}/productos/b`, { nombre: 'Pan', precio: 5, activo: true });
+    await stock.abrirModalBaja();
+    elegir('baja-producto-id', 'a');
+    expect($('baja-sector').value).toBe('Fiambrería');
+    elegir('baja-producto-id', 'b');
+    expect($('baja-sector').value).toBe('');
+    expect(texto('baja-unidad-label')).toBe('unidad');
+    elegir('baja-producto-id', 'a');
+    $('baja-cantidad').value = '1';
+    clic($('btn-guardar-baja'));
+    await drenar(10);
+    // The next write-off starts clean; a product without sector is recorded without one.
+    await stock.abrirModalBaja();
+    expect($('baja-sector').value).toBe('');
+    expect(texto('baja-unidad-label')).toBe('');
+    elegir('baja-producto-id', 'b');
+    $('baja-cantidad').value = '2';
+    clic($('btn-guardar-baja'));
+    await drenar(10);
+    const sectores = db()
+      .hijos(`${N}/bajas`)
+      .map(([, b]) => [
+        (b as Record<string, unknown>)['producto_nombre'],
+        (b as Record<string, unknown>)['sector'],
+      ]);
+    expect(sectores.sort()).toEqual([
+      ['Jamón', 'Fiambrería'],
+      ['Pan', ''],
+    ]);
+  });
+
   it('a write-off of a product deleted meanwhile writes nothing and keeps the modal open', async () => {
     db().poner(`${N}/productos/a`, { nombre: 'Pan', stock: 3, precio: 10, activo: true });
     await stock.abrirModalBaja();

@@ -21,6 +21,7 @@ import { cargarProductosCobro, contarVentasHoy } from '../venta/carga';
 import { mostrador, reemplazarVentasHoyConteo } from '../venta/estado-venta';
 import { refrescarCacheProductosCenefas, generarCenefaPreview, cargarOfertasActivas } from '../../cenefas';
 import { parseNumeroFlexible } from '../../comun/numeros';
+import { nombreArchivoSeguro } from '../../comun/archivos';
 import {
   TEXTO_CODIGO_DUPLICADO,
   TEXTO_NOMBRE_DUPLICADO,
@@ -271,13 +272,6 @@ export function calcularPrecioVenta(): void {
     parseNumeroFlexible(valor('prod-ganancia')),
   );
   if (precio !== null) ponerValor('prod-precio', precio);
-}
-
-/** A storage object name from a picked file: no path separators or odd characters from outside. */
-export function nombreArchivoSeguro(nombre: string): string {
-  const base = nombre.split(/[\\/]/).pop() ?? '';
-  const limpio = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '');
-  return limpio.slice(-100) || 'foto';
 }
 
 function liberarBoton(): void {

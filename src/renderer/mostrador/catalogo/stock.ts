@@ -187,17 +187,21 @@ export async function abrirModalBaja(): Promise<void> {
     sector: textoO(p.sector, ''),
   }));
   porId<HTMLInputElement>('baja-cantidad').value = '';
+  // Nothing of the previous write-off stays: its sector and unit belonged to its product.
+  porId<HTMLInputElement>('baja-sector').value = '';
+  porId('baja-unidad-label').textContent = '';
   porId<HTMLTextAreaElement>('baja-justificacion').value = '';
   porId<HTMLSelectElement>('baja-motivo').value = 'consumo_interno';
   porId<HTMLInputElement>('baja-responsable').value = estado.cajeroActual?.nombre ?? '';
   porId('modal-baja').style.display = 'flex';
 }
 
+/** The sector and unit follow the product chosen (a product without sector leaves it empty). */
 export function elegirProductoBaja(): void {
   const o = opcionElegida('baja-producto-id');
   if (!o) return;
-  if (o.dataset.sector) porId<HTMLInputElement>('baja-sector').value = o.dataset.sector;
-  if (o.dataset.unidad) porId('baja-unidad-label').textContent = o.dataset.unidad;
+  porId<HTMLInputElement>('baja-sector').value = o.dataset.sector ?? '';
+  porId('baja-unidad-label').textContent = o.dataset.unidad ?? '';
 }
 
 export async function registrarBaja(): Promise<void> {

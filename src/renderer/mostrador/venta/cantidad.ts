@@ -5,14 +5,17 @@ import { esElementoReal } from '../../pagina/guardia';
 import { porId } from '../../pagina/dom';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { numeroPlano } from '../../comun/formato';
+import { configPagina } from '../../config';
+import { CANTIDAD_MAXIMA_PESO, CANTIDAD_MAXIMA_UNIDADES } from '../../../compartido/config-pagina';
 import { mostrador } from './estado-venta';
 import {
   BOTONES_PESO,
   BOTONES_PESOS,
   BOTONES_UNIDAD,
-  cantidadConfirmada,
+  decidirCantidad,
   textoConversion,
   type BotonRapido,
+  type LimitesCantidad,
   type ModoCantidad,
 } from './logica/cantidades';
 import { esUnidadDecimal } from './logica/unidades';
@@ -30,6 +33,20 @@ function unidadDe(p: Producto | null): string {
 function leerValor(texto: string): number {
   const n = parseNumeroFlexible(texto);
   return typeof n === 'number' && Number.isFinite(n) ? n : NaN;
+}
+
+/** The bound of one line's quantity, from the shell's settings. */
+function limitesCantidad(): LimitesCantidad {
+  const c = configPagina();
+  const o = (v: unknown, defecto: number) => (typeof v === 'number' && v > 0 ? v : defecto);
+  return {
+    unidades: o(c.cantidadMaximaUnidades, CANTIDAD_MAXIMA_UNIDADES),
+    peso: o(c.cantidadMaximaPeso, CANTIDAD_MAXIMA_PESO),
+  };
+}
+
+function ponerErrorCantidad(texto: string): void {
+  porId('cantidad-error').textContent = texto;
 }
 
 function dibujarBotonesRapidos(botones: readonly BotonRapido[]): void {
@@ -70,6 +87,7 @@ export function abrirModalCantidad(producto: Producto): void {
   input.placeholder = decimal ? 'Ej: 0.25 (1/4 kg)' : 'Ej: 1';
   porId('toggle-modo-cantidad').style.display = decimal ? 'flex' : 'none';
   porId('resultado-conversion').style.display = 'none';
+  ponerErrorCantidad('');
   porId('label-input-cantidad').textContent = 'Cantidad';
   marcarModo('kg');
   dibujarBotonesRapidos(decimal ? BOTONES_PESO : BOTONES_UNIDAD);
@@ -93,6 +111,7 @@ function ponerModo(
   entrada().placeholder = placeholder;
   entrada().value = '';
   porId('resultado-conversion').style.display = 'none';
+  ponerErrorCantidad('');
   dibujarBotonesRapidos(botones);
   entrada().focus();
 }
@@ -132,12 +151,30 @@ export function cancelarCantidad(): void {
 
 export function confirmarCantidad(): void {
   const p = estado.productoSeleccionado;
-  const valor = leerValor(entrada().value);
-  const cantidad = cantidadConfirmada(mostrador.modoCantidad, valor, Number(p?.precio) || 0);
-  if (cantidad === null) {
+  const d = decidirCantidad(
+    entrada().value,
+    mostrador.modoCantidad,
+    Number(p?.precio) || 0,
+    unidadDe(p),
+    estado.todosLosProductos,
+    limitesCantidad(),
+  );
+  if (d.tipo === 'invalida') {
     console.warn('[VENTA] valor inválido, abortando');
     return;
   }
+  if (d.tipo === 'excesiva') {
+    ponerErrorCantidad(d.texto);
+    entrada().select();
+    return;
+  }
+  if (d.tipo === 'escaneo') {
+    // The next product was scanned while this dialog was open: nothing is added, its own opens.
+    cerrarModalCantidad();
+    abrirModalCantidad(d.producto);
+    return;
+  }
+  const cantidad = d.cantidad;
   if (!p) {
     console.error('[VENTA] no hay producto seleccionado');
     return;
@@ -158,7 +195,10 @@ export function confirmarCantidad(): void {
 export function cablearModalCantidad(): void {
   const input = entrada();
   if (esElementoReal(input)) {
-    input.addEventListener('input', actualizarConversion);
+    input.addEventListener('input', () => {
+      ponerErrorCantidad('');
+      actualizarConversion();
+    });
     input.addEventListener('keyup', actualizarConversion);
     input.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {

@@ -13,6 +13,7 @@ import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
 import { refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
 import { datosDe } from './datos';
+import { reanudarRegistros } from './registro-venta';
 
 /** Counts today's sales into a fresh table; a failed read keeps what was counted. */
 export async function contarVentasHoy(negocioId: string, ahora = new Date()): Promise<Map<string, number>> {
@@ -56,6 +57,8 @@ export async function contarVentasHoy(negocioId: string, ahora = new Date()): Pr
 export async function cargarProductosCobro(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
+  // Confirmed sales kept in this computer go on first, whatever the rest of the load does.
+  void reanudarRegistros();
   try {
     aplicarRedisenoSeccionCobrar();
   } catch (e) {

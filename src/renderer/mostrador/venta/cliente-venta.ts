@@ -25,6 +25,7 @@ import { datosDe } from './datos';
 import { porId } from '../../pagina/dom';
 import { mensajeError } from '../../comun/textos';
 import { codigoCorto } from './logica/lote-venta';
+import { ultimaPublicacion } from './venta-activa';
 
 async function leerSaldo(usuarioId: string, negocioId: string): Promise<number> {
   const snap = await getDoc(doc(db, 'puntos_por_negocio', `${usuarioId}_${negocioId}`));
@@ -224,16 +225,19 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
     }
     // The balance is read before the entry goes, so a failed read leaves the customer waiting.
     const saldo = cliente ? await leerSaldo(cliente.id, negocio.id) : 0;
-    try {
-      await deleteDoc(doc(db, 'filas', negocio.id, 'clientes', clienteId));
-    } catch {
-      // the entry may be gone already
-    }
     if (cliente) {
       estado.clienteActual = cliente;
       mostrarClienteIdentificado(nombreDe(cliente, nombre || 'Cliente'), saldo);
       avisarCambioVenta();
     }
+    // The entry goes once the live sale names the customer: its app, following the live sale
+    // as a waiting customer, is never left between the two without a right to read it.
+    const fila = doc(db, 'filas', negocio.id, 'clientes', clienteId);
+    void (cliente ? ultimaPublicacion() : Promise.resolve())
+      .then(() => deleteDoc(fila))
+      .catch(() => {
+        // the entry may be gone already
+      });
   } catch (e) {
     console.error('[FILA] error al atender:', e);
   } finally {

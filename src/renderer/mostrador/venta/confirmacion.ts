@@ -7,8 +7,8 @@ import { linkWhatsApp } from '../../../compartido/whatsapp';
 import { esElementoReal } from '../../pagina/guardia';
 import { mostrarToast } from '../../pagina/toast';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
-import { mostrador } from './estado-venta';
-import { referenciaExterna, type NegocioVenta } from './logica/documento';
+import { mostrador, olvidarVentaEnCurso } from './estado-venta';
+import { type NegocioVenta } from './logica/documento';
 import { textoFacturaVenta } from './logica/factura-whatsapp';
 import { dosDecimales, unDecimal } from '../../comun/formato';
 import { textoDe, mensajeError } from '../../comun/textos';
@@ -18,9 +18,11 @@ import { puntosActivos } from './estado-venta';
 import { actualizarResumen } from './resumen';
 import { mostrarClienteSinIdentificar } from './cliente-venta';
 import { reiniciarMediosPago } from './pagos';
-import { initPointDe, pedirPreferenciaMP } from './venta-activa';
+import { idVentaEnCurso, initPointDe, pedirPreferenciaMP, refMPEnCurso } from './venta-activa';
 import { avisarCambioVenta } from './cambio-venta';
-import { registrarVenta } from './registro-venta';
+import { encolarVentaConfirmada, registrarVenta } from './registro-venta';
+import { entradaDeVenta } from './logica/salida';
+import { cablearVentasPorRegistrar } from './pendientes';
 import { imprimirTicketVenta } from './ticket';
 import { configPagina } from '../../config';
 import { porId } from '../../pagina/dom';
@@ -42,12 +44,14 @@ export function tomarInstantanea(ahoraMs = Date.now()): InstantaneaVenta {
     pagoMixto: estado.pagoMixto.activo ? { ...estado.pagoMixto } : null,
     cajeroNombre: cajero ? textoDe(cajero.nombre) : '',
     cajeroCaja: cajero ? textoDe(cajero.caja) : '',
-    externalRef: referenciaExterna(negocioId, ahoraMs),
+    // The reference of the links already shown for this sale, so that any of them counts.
+    externalRef: refMPEnCurso(negocioId, ahoraMs),
   };
 }
 
 /** The counter emptied for the next customer (the live document is left alone). */
 export function reiniciarMostrador(): void {
+  olvidarVentaEnCurso();
   estado.itemsVenta = [];
   estado.clienteActual = null;
   mostrarClienteSinIdentificar();
@@ -161,11 +165,21 @@ export async function confirmarVenta(): Promise<void> {
       return;
     }
   }
+  // On disk before the counter moves on: from here the sale is recorded whatever happens.
+  const negocio = estado.negocioActual;
+  if (!negocio || negocio.id !== v.negocioId) return;
+  const entrada = entradaDeVenta(v, idVentaEnCurso(v.negocioId), negocio, link, Date.now());
+  confirmando = true;
+  try {
+    await encolarVentaConfirmada(entrada);
+  } finally {
+    confirmando = false;
+  }
   mostrador.confirmaciones++;
   mostrarConfirmacion(v);
   prepararBotonesVenta(v);
   reiniciarMostrador();
-  void registrarVenta(v, link, v.externalRef, generacion);
+  void registrarVenta(entrada.id);
 }
 
 export function iniciarNuevaVenta(): void {
@@ -183,6 +197,7 @@ export async function cancelarVentaActual(): Promise<void> {
     return;
   }
   if (!confirm('¿Cancelar la venta actual?')) return;
+  olvidarVentaEnCurso();
   estado.itemsVenta = [];
   estado.clienteActual = null;
   mostrarClienteSinIdentificar();
@@ -209,6 +224,7 @@ export function cablearConfirmacion(): void {
   porId('btn-cancelar-venta').addEventListener('click', () => void cancelarVentaActual());
   const wa = porId('btn-factura-whatsapp');
   if (esElementoReal(wa)) wa.style.display = 'none';
+  cablearVentasPorRegistrar();
   // Another business signing in must not inherit this one's sale on screen.
   alCambiarNegocio(() => {
     mostrador.ventasHoyConteo = new Map();

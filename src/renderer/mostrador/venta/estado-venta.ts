@@ -17,6 +17,13 @@ export interface EstadoMostrador {
   generacionVentaActiva: number;
   /** Raised by every confirmation: a link asked for before it must not land on the confirmed sale. */
   confirmaciones: number;
+  /**
+   * The id the sale in progress will be recorded under (the live document carries it), made at
+   * its first rewrite and dropped when it is confirmed, cancelled or left.
+   */
+  ventaEnCursoId: string | null;
+  /** The sale in progress's Mercado Pago reference: every link of one sale shares it. */
+  refMPEnCurso: string | null;
 }
 
 export const mostrador: EstadoMostrador = {
@@ -28,7 +35,15 @@ export const mostrador: EstadoMostrador = {
   mpRegenTimeout: null,
   generacionVentaActiva: 0,
   confirmaciones: 0,
+  ventaEnCursoId: null,
+  refMPEnCurso: null,
 };
+
+/** The sale in progress is over (confirmed, cancelled, left): the next one gets its own id. */
+export function olvidarVentaEnCurso(): void {
+  mostrador.ventaEnCursoId = null;
+  mostrador.refMPEnCurso = null;
+}
 
 /** Puts a finished recount in place (the products section recounts with the same rule). */
 export function reemplazarVentasHoyConteo(conteo: Map<string, number>): void {

@@ -8,6 +8,7 @@ const nube = vi.hoisted(() => {
   const escrituras: { ruta: string; datos: Record<string, unknown>; opciones?: unknown }[] = [];
   const docs = new Map<string, Record<string, unknown>>();
   let alFila: ((snap: unknown) => void) | null = null;
+  let automaticos = 0;
   const ruta = (...partes: unknown[]) =>
     partes
       .map((p) => (typeof p === 'string' ? p : ((p as { ruta?: string })?.ruta ?? '')))
@@ -27,7 +28,11 @@ const nube = vi.hoisted(() => {
       });
     },
     modulo: {
-      doc: (...p: unknown[]) => ({ ruta: ruta(...p) }),
+      // A document named by its collection alone gets an id, as the facade makes one.
+      doc: (...p: unknown[]) => {
+        const r = p.length === 1 ? `${ruta(...p)}/auto${++automaticos}` : ruta(...p);
+        return { ruta: r, id: r.split('/').at(-1) };
+      },
       collection: (...p: unknown[]) => ({ ruta: ruta(...p) }),
       query: (c: { ruta: string }) => c,
       where: () => ({}),
@@ -42,7 +47,17 @@ const nube = vi.hoisted(() => {
         escrituras.push({ ruta: r.ruta, datos, opciones });
       }),
       deleteDoc: vi.fn(async () => {}),
-      onSnapshot: vi.fn((_q: unknown, cb: (s: unknown) => void) => {
+      runTransaction: vi.fn(async (_db: unknown, fn: (tx: unknown) => Promise<unknown>) =>
+        fn({
+          get: async (r: { ruta: string }) => snapDoc(r.ruta),
+          set: (r: { ruta: string }, datos: Record<string, unknown>, opciones?: unknown) => {
+            escrituras.push({ ruta: r.ruta, datos, opciones });
+          },
+        }),
+      ),
+      onSnapshot: vi.fn((q: { ruta?: string }, cb: (s: unknown) => void) => {
+        // Only the queue is followed here; the live sale's listener hears nothing.
+        if (!q.ruta?.startsWith('filas/')) return () => {};
         alFila = cb;
         return () => {
           alFila = null;
@@ -344,12 +359,15 @@ describe('customer identification', () => {
     nube.modulo.deleteDoc.mockClear();
     const { atenderClienteFila } = await import('./cliente-venta');
     await atenderClienteFila('uidborrado123', 'Fantasma');
-    expect(nube.modulo.deleteDoc).toHaveBeenCalledWith({ ruta: 'filas/neg1/clientes/uidborrado123' });
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nube.modulo.deleteDoc).toHaveBeenCalledWith(
+      expect.objectContaining({ ruta: 'filas/neg1/clientes/uidborrado123' }),
+    );
     expect(estado.clienteActual).toEqual({ id: 'previo', nombre: 'Previo' });
     expect(document.activeElement).toBe($('input-busqueda-codigo'));
   });
 
-  it('serving reads the balance before removing the entry; a failed read keeps the customer waiting', async () => {
+  it('serving reads the balance before removing the entry, removed once the live sale names the customer; a failed read keeps the customer waiting', async () => {
     nube.docs.set('usuarios/u7', { nombre: 'Ana', telefono: '11-2222' });
     nube.modulo.deleteDoc.mockClear();
     nube.modulo.getDoc.mockImplementationOnce(async () => ({
@@ -365,7 +383,10 @@ describe('customer identification', () => {
     expect(nube.modulo.deleteDoc).not.toHaveBeenCalled();
     nube.docs.set('puntos_por_negocio/u7_neg1', { total_puntos: 12.5 });
     await atenderClienteFila('u7', 'Ana');
+    await vi.advanceTimersByTimeAsync(1);
     expect(nube.modulo.deleteDoc).toHaveBeenCalledTimes(1);
+    const publicada = nube.modulo.setDoc.mock.invocationCallOrder.at(-1)!;
+    expect(nube.modulo.deleteDoc.mock.invocationCallOrder[0]).toBeGreaterThan(publicada);
     expect(estado.clienteActual).toMatchObject({ id: 'u7', nombre: 'Ana' });
     expect($('cliente-puntos-actuales').textContent).toBe('12.5 puntos actuales');
     expect($('cliente-avatar').textContent).toBe('A');
@@ -428,6 +449,9 @@ describe('Mercado Pago confirmation and cancelling', () => {
   it('with a link: confirmed, counter emptied, and the recorder publishes that link with its reference', async () => {
     estado.itemsVenta = [{ ...linea }];
     estado.medioPagoActual = 'mercadopago';
+    // The live document shows the sale being confirmed.
+    mostrador.ventaEnCursoId = 'venta-mp';
+    nube.docs.set('ventas_activas/neg1', { estado: 'activa', venta_id: 'venta-mp' });
     await confirmarVenta();
     expect($('modal-venta-confirmada').style.display).toBe('flex');
     expect(estado.itemsVenta).toHaveLength(0);
@@ -442,6 +466,10 @@ describe('Mercado Pago confirmation and cancelling', () => {
       datos: { mp_link_pago: 'https://pago/1', mp_external_ref: pedido.externalRef, mp_confirmado: false },
       opciones: { merge: true },
     });
+    // Nobody pays: the wait runs out and the cashier is told.
+    await vi.advanceTimersByTimeAsync(301_000);
+    expect(document.body.textContent).toContain('Mercado Pago no confirmó la venta de $20.00');
+    nube.docs.delete('ventas_activas/neg1');
   });
 
   it('a cashier without the permission cannot cancel; the owner can and the method stays', async () => {

@@ -1,5 +1,7 @@
-// Recovering a sale left unfinished (the app closed or restarted mid-sale): asked once the
-// counter is idle, from the live sale document.
+// Recovering a sale left unfinished (the app closed or restarted mid-sale): decided once the
+// counter is idle, from the live sale document. A sale already recorded is closed, one the
+// outbox is recording is left to it, one the customer paid by Mercado Pago is recorded, and
+// only a sale nobody confirmed is offered back.
 import { doc, getDoc, serverTimestamp, setDoc } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
@@ -11,9 +13,49 @@ import { actualizarResumen } from './resumen';
 import { mostrarClienteIdentificado } from './cliente-venta';
 import { restaurarMedioPago } from './pagos';
 import { datosDe } from './datos';
+import { mostrador, puntosActivos } from './estado-venta';
+import {
+  clienteIdDeDocumento,
+  decidirRecuperacion,
+  itemsDeDocumento,
+  lineasDeDocumento,
+  ventaDeDocumento,
+} from './logica/recuperacion';
+import { nombreDeProducto, rutaVenta } from './logica/lote-venta';
+import { entradaDeVenta } from './logica/salida';
+import { cargarSalida, entradaSalida, guardarEnSalida } from './salida-ventas';
+import { cerrarVentaActiva, nombreVenta, registrarVenta } from './registro-venta';
 
 function ventaEnCurso(): boolean {
   return estado.itemsVenta.length > 0 || estado.clienteActual !== null;
+}
+
+const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** A paid sale nobody recorded: into the outbox, where the provider is asked before it counts. */
+async function registrarPagada(d: Record<string, unknown>, negocio: { id: string }, ventaId: string) {
+  const v = ventaDeDocumento(d, negocio.id, puntosActivos());
+  // Without the document's own id (written by an earlier version) the reference names the sale,
+  // so that two tills finding it record it once.
+  const id = ventaId || `mp-${v.externalRef}`;
+  if (entradaSalida(id)) return;
+  const e = entradaDeVenta(
+    v,
+    id,
+    estado.negocioActual ?? negocio,
+    texto(d['mp_link_pago']) || null,
+    Date.now(),
+  );
+  try {
+    await guardarEnSalida(e);
+  } catch (err) {
+    console.error('[RECUPERAR] la venta pagada no quedó guardada en el equipo:', err);
+  }
+  mostrarToast(
+    `🔄 Quedó sin registrar ${nombreVenta(v)}, pagada por Mercado Pago: se registra en cuanto Mercado Pago confirme el pago`,
+    '#10b981',
+  );
+  void registrarVenta(id);
 }
 
 export async function recuperarVentaActiva(): Promise<void> {
@@ -27,13 +69,23 @@ export async function recuperarVentaActiva(): Promise<void> {
     const snap = await getDoc(ref);
     if (!snap.exists()) return;
     const d = datosDe(snap);
-    const items = Array.isArray(d['items']) ? (d['items'] as Record<string, unknown>[]) : [];
-    const clienteId =
-      typeof d['cliente_id'] === 'string' && d['cliente_id'] ? (d['cliente_id'] as string) : null;
-    if (d['estado'] !== 'activa' || (items.length === 0 && !clienteId)) return;
-    if (ventaEnCurso()) return;
+    if (d['estado'] !== 'activa') return;
+    await cargarSalida();
+    const ventaId = texto(d['venta_id']);
+    const enSalida = !!ventaId && !!entradaSalida(ventaId);
+    const registrada =
+      !!ventaId && !enSalida && (await getDoc(doc(db, rutaVenta(negocio.id, ventaId)))).exists();
+    const decision = decidirRecuperacion(d, { registrada, enSalida });
+    if (decision === 'cerrar') {
+      await cerrarVentaActiva(db, negocio.id, ventaId, 'cerrada');
+      return;
+    }
+    if (decision === 'registrar-pagada') return await registrarPagada(d, negocio, ventaId);
+    if (decision !== 'preguntar' || ventaEnCurso()) return;
+    const items = itemsDeDocumento(d);
+    const clienteId = clienteIdDeDocumento(d);
     const detalles: string[] = [];
-    const clienteNombre = typeof d['cliente_nombre'] === 'string' ? (d['cliente_nombre'] as string) : '';
+    const clienteNombre = texto(d['cliente_nombre']);
     if (clienteId) detalles.push(`Cliente: ${clienteNombre || 'sin nombre'}`);
     if (items.length > 0) detalles.push(`Productos: ${items.length}`);
     detalles.push(`Total: $${dosDecimales(Number(d['total_monto']) || 0)}`);
@@ -48,6 +100,10 @@ export async function recuperarVentaActiva(): Promise<void> {
       await setDoc(ref, { estado: 'cancelada', actualizado_en: serverTimestamp() }, { merge: true });
       return;
     }
+    // The same sale goes on: its id, and its payment reference (a link already shown still counts).
+    mostrador.ventaEnCursoId = ventaId || null;
+    const externa = texto(d['mp_external_ref']);
+    mostrador.refMPEnCurso = externa.startsWith(`${negocio.id}_`) ? externa : null;
     if (clienteId) {
       let cliente: ClienteVenta = { id: clienteId, nombre: clienteNombre || 'Cliente' };
       let saldo = 0;
@@ -69,18 +125,13 @@ export async function recuperarVentaActiva(): Promise<void> {
       mostrarClienteIdentificado(String(cliente.nombre), saldo);
     }
     if (items.length > 0) {
-      estado.itemsVenta = items.map((it) => ({
-        nombre: String(it['nombre'] ?? ''),
-        cantidad: Number(it['cantidad']) || 0,
-        unidad: typeof it['unidad'] === 'string' ? (it['unidad'] as string) : 'unidad',
-        precio: Number(it['precio']) || 0,
-        monto: Number(it['monto']) || 0,
-        puntos: Number(it['puntos']) || 0,
-        esPromo: it['esPromo'] === true,
-        etiquetaGratis: typeof it['etiquetaGratis'] === 'string' ? (it['etiquetaGratis'] as string) : null,
-      }));
+      // The document carries no product ids: each line gets back the product of its name.
+      estado.itemsVenta = lineasDeDocumento(d).map((l) => {
+        const p = estado.todosLosProductos.find((x) => x.nombre === nombreDeProducto(l));
+        return p?.id ? { ...l, id: p.id } : l;
+      });
     }
-    const medio = typeof d['medio_pago'] === 'string' ? (d['medio_pago'] as string) : '';
+    const medio = texto(d['medio_pago']);
     if (medio) {
       const split: PagoMixto | null =
         medio === 'mixto'

@@ -1,9 +1,9 @@
-// Recording a confirmed sale in the background: one atomic batch for the sale, its lines and
-// the stock; then the customer's points, invoice number, receipt and queue entry.
+// Recording confirmed sales from the outbox. Each sale goes through its phases (the Mercado
+// Pago payment, one commit of everything that needs no counter, then its invoice number), each
+// phase safe to run again, and is retried with back-off until the store holds it whole: across
+// dropped connections, a stopped cloud and restarts of the app.
 import {
-  addDoc,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -11,38 +11,42 @@ import {
   limit,
   orderBy,
   query,
-  serverTimestamp,
-  setDoc,
-  updateDoc,
-  where,
-  writeBatch,
   runTransaction,
-  type DocumentReference,
+  serverTimestamp,
+  where,
+  type Firestore,
+  type Transaction,
 } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { mostrarToast } from '../../pagina/toast';
-import { mostrador } from './estado-venta';
-import { esperarConfirmacionMP, ESPERA_MP, type LecturaVentaActiva } from './logica/espera-mp';
-import { sacarNumeroFactura } from './facturacion';
 import { dosDecimales } from '../../comun/formato';
+import { mensajeError } from '../../comun/textos';
+import { mostrador } from './estado-venta';
 import {
-  comprobanteCompra,
-  contenidoLoteVenta,
-  nombresConStock,
-  saldoDeVenta,
+  elegirProducto,
+  loteVenta,
+  nombresSinProducto,
+  rutaVenta,
   sumarVentasHoy,
+  type EscrituraLote,
   type InstantaneaVenta,
-  type NegocioComprobante,
+  type ProductosDeVenta,
 } from './logica/lote-venta';
+import { esperaReintento, faseTrasGuardar, type EntradaSalida, type FaseSalida } from './logica/salida';
+import {
+  avisarVentasPorRegistrar,
+  cargarSalida,
+  entradaSalida,
+  entradasSalida,
+  guardarEnSalida,
+  notasDePagina,
+  quitarDeSalida,
+} from './salida-ventas';
+import { esperarPagoMP } from './pago-mp';
+import { numerarVenta } from './facturacion';
 import { refrescarGrillaCobro } from './grilla';
 import { datosDe } from './datos';
-import { mensajeError } from '../../comun/textos';
-
-export async function obtenerNumeroFactura(negocioId = estado.negocioActual?.id): Promise<number> {
-  if (!negocioId) throw new Error('No hay un negocio cargado');
-  return sacarNumeroFactura(db, negocioId);
-}
 
 /** "la venta de $1500.00 a Juan": how a toast names a sale to the cashier. */
 export function nombreVenta(v: InstantaneaVenta): string {
@@ -52,150 +56,271 @@ export function nombreVenta(v: InstantaneaVenta): string {
   return `la venta de $${dosDecimales(v.totalMonto)}${cliente}`;
 }
 
-async function escribirLote(v: InstantaneaVenta, tRef: DocumentReference): Promise<void> {
-  const productos = collection(db, 'negocios', v.negocioId, 'productos');
-  const nombres = nombresConStock(v.lineas);
-  const consultas = await Promise.all(
-    nombres.map((n) => getDocs(query(productos, where('nombre', '==', n)))),
-  );
-  const porNombre = new Map(nombres.map((n, i) => [n, consultas[i]!.docs.map((d) => d.id)]));
-  const c = contenidoLoteVenta(v, porNombre, serverTimestamp());
-  const lote = writeBatch(db);
-  lote.set(tRef, c.transaccion);
-  for (const item of c.items) lote.set(doc(collection(tRef, 'items')), item);
-  for (const s of c.stock) lote.update(doc(productos, s.productoId), { stock: increment(-s.cantidad) });
-  await lote.commit();
+// ---------------------------------------------------------------- the writers
+
+/** The sale's products as the store holds them now: which still exist, and those found by name. */
+async function productosDeVenta(base: Firestore, v: InstantaneaVenta): Promise<ProductosDeVenta> {
+  const col = collection(base, 'negocios', v.negocioId, 'productos');
+  const nombres = nombresSinProducto(v.lineas);
+  const encontrados = await Promise.all(nombres.map((n) => getDocs(query(col, where('nombre', '==', n)))));
+  const porNombre = new Map<string, string>();
+  nombres.forEach((n, i) => {
+    const id = elegirProducto(
+      encontrados[i]!.docs.map((d) => ({ id: d.id, activo: datosDe<{ activo?: unknown }>(d).activo })),
+    );
+    if (id) porNombre.set(n, id);
+  });
+  const ids = [...new Set([...v.lineas.flatMap((l) => (l.id ? [l.id] : [])), ...porNombre.values()])];
+  const leidos = await Promise.all(ids.map((id) => getDoc(doc(col, id))));
+  // A product deleted since the sale takes no stock (updating it would refuse the whole commit).
+  return { existentes: new Set(ids.filter((_, i) => leidos[i]!.exists())), porNombre };
 }
 
-/** Merges a final state only while the document still holds this sale. */
-async function cerrarVentaActiva(
-  v: InstantaneaVenta,
-  externalRef: string,
-  generacion: number,
-  estadoFinal: string,
-): Promise<void> {
-  const ref = doc(db, 'ventas_activas', v.negocioId);
-  if (v.medioPago === 'mercadopago') {
-    await runTransaction(db, async (tx) => {
-      const snap = await tx.get(ref);
-      if (snap.exists() && datosDe<LecturaVentaActiva>(snap).mp_external_ref === externalRef) {
-        tx.set(ref, { estado: estadoFinal, actualizado_en: serverTimestamp() }, { merge: true });
-      }
-    });
-    return;
+function aplicar(base: Firestore, tx: Transaction, lote: readonly EscrituraLote[]): void {
+  for (const w of lote) {
+    const ref = doc(base, w.ruta);
+    if (w.tipo === 'set') {
+      if (w.merge) tx.set(ref, w.datos, { merge: true });
+      else tx.set(ref, w.datos);
+    } else if (w.tipo === 'update') tx.update(ref, w.datos);
+    else tx.delete(ref);
   }
-  if (mostrador.generacionVentaActiva !== generacion) return;
-  await setDoc(ref, { estado: estadoFinal, actualizado_en: serverTimestamp() }, { merge: true });
 }
 
 /**
- * `generacion` is the live document's rewrite count at the confirmation: a later rewrite
- * means the document already holds the next sale.
+ * The sale's one commit, unless the store holds the sale already (a commit whose reply was
+ * lost, a restart, another till recording the same paid sale): then nothing is written again.
  */
-export async function registrarVenta(
-  v: InstantaneaVenta,
-  linkPago: string | null,
-  externalRef: string,
-  generacion: number = mostrador.generacionVentaActiva,
-): Promise<void> {
-  // Taken once: a sign-out or a change of business must not redirect half a recording.
-  const negocio = { ...(estado.negocioActual ?? { id: v.negocioId }) } as NegocioComprobante;
-  const ventaRef = doc(db, 'ventas_activas', v.negocioId);
-  let paso = 'guardar';
+export async function escribirVenta(base: Firestore, e: EntradaSalida): Promise<'escrita' | 'ya-estaba'> {
+  // The products are read while the transaction asks for the sale: one round trip for both.
+  const productos = productosDeVenta(base, e.venta);
+  productos.catch(() => {});
+  const venta = doc(base, rutaVenta(e.negocioId, e.id));
+  return runTransaction(
+    base,
+    async (tx) => {
+      const [guardada, p] = await Promise.all([tx.get(venta), productos]);
+      if (guardada.exists()) return 'ya-estaba' as const;
+      aplicar(
+        base,
+        tx,
+        loteVenta(e.venta, e.id, p, e.negocio, { ahora: serverTimestamp(), sumar: (n) => increment(n) }),
+      );
+      return 'escrita' as const;
+    },
+    { maxAttempts: 3 },
+  );
+}
+
+/** Merges a final state only while the live document still shows this sale. */
+export async function cerrarVentaActiva(
+  base: Firestore,
+  negocioId: string,
+  ventaId: string,
+  estadoFinal: 'cerrada' | 'mp_timeout',
+): Promise<boolean> {
+  const ref = doc(base, 'ventas_activas', negocioId);
+  return runTransaction(base, async (tx) => {
+    const s = await tx.get(ref);
+    const d = datosDe<{ venta_id?: unknown; estado?: unknown }>(s);
+    if (!s.exists() || d.venta_id !== ventaId || d.estado !== 'activa') return false;
+    tx.set(ref, { estado: estadoFinal, actualizado_en: serverTimestamp() }, { merge: true });
+    return true;
+  });
+}
+
+async function anunciarSiguienteEnFila(negocioId: string): Promise<void> {
+  const fila = await getDocs(
+    query(collection(db, 'filas', negocioId, 'clientes'), orderBy('timestamp', 'asc'), limit(1)),
+  );
+  const primero = fila.docs[0];
+  if (!primero) return;
+  const nombre = datosDe<{ nombre?: unknown }>(primero).nombre;
+  const el = document.getElementById('confirmacion-siguiente') as HTMLElement;
+  el.textContent = `Siguiente en fila: ${typeof nombre === 'string' && nombre ? nombre : 'Cliente'}`;
+  el.style.display = 'block';
+}
+
+// ---------------------------------------------------------------- the outbox's worker
+
+const tareas = new Map<string, Promise<void>>();
+/** Sleeping retries, woken at once by a reconnection, a counter load or a change of business. */
+const dormidos = new Set<() => void>();
+
+function dormir(ms: number): Promise<void> {
+  return new Promise((r) => {
+    const t = setTimeout(fin, ms);
+    function fin() {
+      clearTimeout(t);
+      dormidos.delete(fin);
+      r();
+    }
+    dormidos.add(fin);
+  });
+}
+
+/** Wakes every retry waiting for its back-off. */
+export function despertarRegistros(): void {
+  for (const f of [...dormidos]) f();
+}
+
+const delNegocio = (negocioId: string) => estado.negocioActual?.id === negocioId;
+
+async function avanzar(e: EntradaSalida, fase: FaseSalida | null): Promise<void> {
   try {
-    if (v.medioPago === 'mercadopago') {
-      if (!linkPago) {
-        console.error('No se pudo generar link MP');
-        mostrarToast(`⚠ No se registró ${nombreVenta(v)}: no hay link de Mercado Pago`, '#dc2626');
-        return;
-      }
-      await setDoc(
-        ventaRef,
-        {
-          mp_link_pago: linkPago,
-          mp_external_ref: externalRef,
-          mp_confirmado: false,
-          actualizado_en: serverTimestamp(),
-        },
-        { merge: true },
-      );
-      const confirmado = await esperarConfirmacionMP(
-        async () => {
-          const s = await getDoc(ventaRef);
-          return s.exists() ? datosDe<LecturaVentaActiva>(s) : null;
-        },
-        externalRef,
-        ESPERA_MP,
-      );
-      if (!confirmado) {
+    if (fase) await guardarEnSalida({ ...e, fase });
+    else await quitarDeSalida(e.id);
+  } catch (err) {
+    // In memory the sale moves on; on disk it stays a phase behind, which is safe to repeat.
+    console.error('[SALIDA] no se pudo anotar el avance de la venta:', mensajeError(err));
+  }
+}
+
+async function despuesDeGuardar(e: EntradaSalida, contarAqui: boolean): Promise<void> {
+  if (contarAqui) {
+    sumarVentasHoy(mostrador.ventasHoyConteo, e.venta.lineas);
+    // After the next frame: the badges never hold up the confirmation the cashier is waiting for.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
         try {
-          await cerrarVentaActiva(v, externalRef, generacion, 'mp_timeout');
-        } catch (e) {
-          console.error('Error al guardar venta en Firebase:', mensajeError(e));
+          // Only the sold products' badges change.
+          refrescarGrillaCobro();
+        } catch {
+          // the grid is redrawn at the next load
         }
-        mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(v)}: la venta no se registró`, '#dc2626');
-        return;
-      }
-    }
-    // The id is fixed before the first try: the batch is all or nothing, so if the sale's
-    // document exists the first commit landed (only its reply was lost) and a retry would
-    // count the sale twice.
-    const tRef = doc(collection(db, 'negocios', v.negocioId, 'transacciones'));
-    const transaccionId = tRef.id;
-    try {
-      await escribirLote(v, tRef);
-    } catch (e) {
-      console.warn('[VENTA] reintento de guardado:', mensajeError(e));
-      if (!(await getDoc(tRef)).exists()) await escribirLote(v, tRef);
-    }
-    paso = 'completar';
-    sumarVentasHoy(mostrador.ventasHoyConteo, v.lineas);
-    try {
-      // Only the sold products' badges change.
-      refrescarGrillaCobro();
-    } catch {
-      // the grid is redrawn at the next load
-    }
-    if (v.cliente) {
-      const uid = v.cliente.id;
-      // merge + increment: two first purchases recorded at once both count.
-      await setDoc(
-        doc(db, 'puntos_por_negocio', `${uid}_${v.negocioId}`),
-        saldoDeVenta(uid, v.negocioId, increment(v.totalPuntos), serverTimestamp()),
-        { merge: true },
-      );
-      const numero = await obtenerNumeroFactura(v.negocioId);
-      await updateDoc(doc(db, 'negocios', v.negocioId, 'transacciones', transaccionId), {
-        numero_factura: numero,
-      });
-      await addDoc(
-        collection(db, 'usuarios', uid, 'comprobantes'),
-        comprobanteCompra(v, negocio, numero, transaccionId, serverTimestamp()),
-      );
-      try {
-        await deleteDoc(doc(db, 'filas', v.negocioId, 'clientes', uid));
-      } catch {
-        // usually gone already: the customer was served from the queue
-      }
-    }
-    await cerrarVentaActiva(v, externalRef, generacion, 'cerrada');
-    const fila = await getDocs(
-      query(collection(db, 'filas', v.negocioId, 'clientes'), orderBy('timestamp', 'asc'), limit(1)),
-    );
-    const primero = fila.docs[0];
-    if (primero) {
-      const nombre = datosDe<{ nombre?: unknown }>(primero).nombre;
-      const el = document.getElementById('confirmacion-siguiente') as HTMLElement;
-      el.textContent = `Siguiente en fila: ${typeof nombre === 'string' && nombre ? nombre : 'Cliente'}`;
-      el.style.display = 'block';
-    }
-  } catch (e) {
-    console.error('Error al guardar venta en Firebase:', mensajeError(e));
-    mostrarToast(
-      paso === 'guardar'
-        ? `⚠ No se pudo guardar ${nombreVenta(v)}: no quedó registrada (${mensajeError(e)})`
-        : `⚠ La ${nombreVenta(v).slice(3)} se guardó, pero faltó completar puntos o comprobante (${mensajeError(e)})`,
-      '#dc2626',
+      }, 0),
     );
   }
+  cerrarVentaActiva(db, e.negocioId, e.id, 'cerrada').catch((err: unknown) =>
+    console.warn('[VENTA] no se pudo cerrar la venta activa:', mensajeError(err)),
+  );
+  if (notasDePagina(e.id).confirmadaAqui) {
+    anunciarSiguienteEnFila(e.negocioId).catch((err: unknown) =>
+      console.warn('[VENTA] no se pudo leer la fila:', mensajeError(err)),
+    );
+  }
+}
+
+async function vencerPago(e: EntradaSalida): Promise<void> {
+  await avanzar(e, null);
+  try {
+    await cerrarVentaActiva(db, e.negocioId, e.id, 'mp_timeout');
+  } catch (err) {
+    console.warn('[VENTA] no se pudo marcar mp_timeout:', mensajeError(err));
+  }
+  mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(e.venta)}: la venta no se registró`, '#dc2626');
+}
+
+/** One sale, phase after phase, until it is whole in the store (or its payment never came). */
+async function conducir(id: string): Promise<void> {
+  let fallos = 0;
+  for (;;) {
+    const e = entradaSalida(id);
+    // Another business signed in: the sale waits for its own business's next counter load.
+    if (!e || !delNegocio(e.negocioId)) return;
+    try {
+      if (e.fase === 'pago') {
+        const fin = await esperarPagoMP(db, e, () => delNegocio(e.negocioId));
+        if (fin === 'parado') return;
+        if (fin === 'vencido') return await vencerPago(e);
+        await avanzar(e, 'guardar');
+      } else if (e.fase === 'guardar') {
+        const notas = notasDePagina(e.id);
+        const yaEnviada = notas.enviada;
+        notas.enviada = true;
+        const r = await escribirVenta(db, e);
+        // Found already written: by this page (its reply was lost) it is not counted yet.
+        await despuesDeGuardar(e, r === 'escrita' || yaEnviada);
+        await avanzar(e, faseTrasGuardar(e));
+      } else {
+        await numerarVenta(db, e.negocioId, e.id);
+        await avanzar(e, null);
+      }
+      fallos = 0;
+    } catch (err) {
+      fallos += 1;
+      const mensaje = mensajeError(err);
+      console.warn(`[VENTA] ${e.fase} de ${e.id} falló (intento ${fallos}):`, mensaje);
+      const sinConexion = (err as { code?: unknown }).code === 'unavailable';
+      const notas = notasDePagina(e.id);
+      if (!sinConexion && e.fase !== 'numerar' && !notas.avisada) {
+        notas.avisada = true;
+        mostrarToast(
+          `⚠ Todavía no se pudo guardar ${nombreVenta(e.venta)} (${mensaje}): queda en este equipo y se reintenta sola`,
+          '#dc2626',
+        );
+      }
+      await dormir(esperaReintento(fallos));
+    }
+  }
+}
+
+/** Starts (or joins) the recording of a sale kept in the outbox. */
+export function registrarVenta(id: string): Promise<void> {
+  let t = tareas.get(id);
+  if (!t) {
+    t = conducir(id)
+      .catch((err: unknown) => console.error('Error al guardar venta en Firebase:', mensajeError(err)))
+      .finally(() => tareas.delete(id));
+    tareas.set(id, t);
+  }
+  return t;
+}
+
+/** Keeps a sale confirmed at this counter in the outbox; it is recorded from there. */
+export async function encolarVentaConfirmada(e: EntradaSalida): Promise<void> {
+  notasDePagina(e.id).confirmadaAqui = true;
+  try {
+    await guardarEnSalida(e);
+  } catch (err) {
+    // Without the disk the sale is still recorded from memory, as long as the page lives.
+    console.error('[SALIDA] la venta no quedó guardada en el equipo:', mensajeError(err));
+  }
+}
+
+/** Sales of other tills (or of a lost outbox) recorded without their number yet. */
+async function completarNumeros(negocioId: string): Promise<void> {
+  const s = await getDocs(
+    query(collection(db, 'negocios', negocioId, 'transacciones'), where('factura_pendiente', '==', true)),
+  );
+  for (const d of s.docs) {
+    const clave = `numero:${d.id}`;
+    if (entradaSalida(d.id) || tareas.has(clave)) continue;
+    const t = (async () => {
+      for (let fallos = 1; delNegocio(negocioId); fallos++) {
+        try {
+          await numerarVenta(db, negocioId, d.id);
+          return;
+        } catch (err) {
+          console.warn('[VENTA] número de factura pendiente:', mensajeError(err));
+          await dormir(esperaReintento(fallos));
+        }
+      }
+    })().finally(() => tareas.delete(clave));
+    tareas.set(clave, t);
+  }
+}
+
+/**
+ * At a counter load and after a reconnection: every kept sale of the loaded business goes on,
+ * and sales left without their number are completed.
+ */
+export function reanudarRegistros(): Promise<void> {
+  despertarRegistros();
+  const negocio = estado.negocioActual;
+  if (!negocio) return Promise.resolve();
+  return cargarSalida().then(async () => {
+    avisarVentasPorRegistrar();
+    for (const e of entradasSalida(negocio.id)) void registrarVenta(e.id);
+    try {
+      await completarNumeros(negocio.id);
+    } catch (err) {
+      console.warn('[VENTA] no se pudieron buscar facturas pendientes:', mensajeError(err));
+    }
+  });
+}
+
+/** Tests: resolves once nothing is being recorded. */
+export async function registrosTerminados(): Promise<void> {
+  while (tareas.size) await Promise.all([...tareas.values()]);
 }

@@ -1,6 +1,6 @@
 // The live sale document the customer app follows, and its Mercado Pago payment link. The
 // screens that change the sale only announce it (`avisarCambioVenta`); the rewrite listens.
-import { doc, serverTimestamp, setDoc } from '../../nube';
+import { collection, doc, serverTimestamp, setDoc } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { invocarCanal } from '../../canales';
@@ -21,6 +21,28 @@ export function initPointDe(respuesta: unknown): string | null {
   return typeof ip === 'string' && ip ? ip : null;
 }
 
+/** The id under which the sale in progress will be recorded (made at its first use). */
+export function idVentaEnCurso(negocioId: string): string {
+  mostrador.ventaEnCursoId ??= doc(collection(db, 'negocios', negocioId, 'transacciones')).id;
+  return mostrador.ventaEnCursoId;
+}
+
+/**
+ * The sale in progress's payment reference (the business id, "_" and the time of its first
+ * link): one per sale, so that a payment through any of its links is found by the recorder.
+ */
+export function refMPEnCurso(negocioId: string, ahoraMs = Date.now()): string {
+  mostrador.refMPEnCurso ??= referenciaExterna(negocioId, ahoraMs);
+  return mostrador.refMPEnCurso;
+}
+
+let publicacion: Promise<void> = Promise.resolve();
+
+/** Ends when the last rewrite of the live document has been answered (stored or failed). */
+export function ultimaPublicacion(): Promise<void> {
+  return publicacion;
+}
+
 export async function pedirPreferenciaMP(
   negocio: NegocioVenta,
   items: readonly ItemVenta[],
@@ -29,7 +51,12 @@ export async function pedirPreferenciaMP(
   return invocarCanal('crear-preferencia-mp', solicitudPreferencia(negocio, items, ref));
 }
 
-export async function actualizarVentaActiva(): Promise<void> {
+export function actualizarVentaActiva(): Promise<void> {
+  publicacion = reescribirVentaActiva();
+  return publicacion;
+}
+
+async function reescribirVentaActiva(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
   mostrador.generacionVentaActiva++;
@@ -43,6 +70,7 @@ export async function actualizarVentaActiva(): Promise<void> {
       items: estado.itemsVenta,
       medioPago: estado.medioPagoActual,
       pagoMixto: estado.pagoMixto,
+      ventaId: idVentaEnCurso(negocio.id),
     },
     serverTimestamp(),
   );
@@ -72,7 +100,7 @@ export async function generarLinkMPParaCliente(): Promise<void> {
     return;
   }
   mostrador.mpLinkGenerando = true;
-  const ref = referenciaExterna(negocio.id, Date.now());
+  const ref = refMPEnCurso(negocio.id);
   const confirmacionesAlPedir = mostrador.confirmaciones;
   try {
     const respuesta = await pedirPreferenciaMP(negocio, estado.itemsVenta, ref);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decidirEntradaOffline } from './login-reglas';
+import { decidirEntradaOffline, nombreNegocio } from './login-reglas';
 
 const guardadas = { success: true, email: 'dueno@pan.ar', password: 'secreta1', savedAt: 1 };
 
@@ -44,5 +44,17 @@ describe('entrada sin conexión', () => {
   ])('%s', (_n, g, email, pass, texto) => {
     const d = decidirEntradaOffline(g, email, pass);
     expect(d.tipo === 'rechazo' ? d.texto : null).toBe(texto);
+  });
+});
+
+describe('nombre del negocio', () => {
+  it.each<[string, string, { nombre: string } | { error: string }]>([
+    ['recortado', '  Pan Sol ', { nombre: 'Pan Sol' }],
+    ['en blanco', ' \t ', { error: 'Completá todos los campos' }],
+    ['vacío', '', { error: 'Completá todos los campos' }],
+    ['100 caracteres', ` ${'a'.repeat(100)} `, { nombre: 'a'.repeat(100) }],
+    ['101 caracteres', 'a'.repeat(101), { error: 'El nombre del negocio puede tener hasta 100 caracteres' }],
+  ])('%s', (_n, texto, esperado) => {
+    expect(nombreNegocio(texto)).toEqual(esperado);
   });
 });

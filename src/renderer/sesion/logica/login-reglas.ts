@@ -22,3 +22,16 @@ export function textoErrorIngreso(e: unknown): string {
   if ((e as { code?: unknown } | null)?.code === 'auth/too-many-requests') return TEXTO_DEMASIADOS_INTENTOS;
   return 'Email o contraseña incorrectos';
 }
+
+/** As long as a cashier's name may be. */
+export const LARGO_MAXIMO_NOMBRE_NEGOCIO = 100;
+export const TEXTO_FALTAN_CAMPOS = 'Completá todos los campos';
+export const TEXTO_NOMBRE_NEGOCIO_LARGO = `El nombre del negocio puede tener hasta ${LARGO_MAXIMO_NOMBRE_NEGOCIO} caracteres`;
+
+/** The business name to store (trimmed), or why it is refused: blank, or longer than a cashier's. */
+export function nombreNegocio(texto: string): { nombre: string } | { error: string } {
+  const nombre = texto.trim();
+  if (!nombre) return { error: TEXTO_FALTAN_CAMPOS };
+  if (nombre.length > LARGO_MAXIMO_NOMBRE_NEGOCIO) return { error: TEXTO_NOMBRE_NEGOCIO_LARGO };
+  return { nombre };
+}

@@ -50,6 +50,14 @@ export function linksVisibles(
   };
 }
 
+/** Whether the operator (none: nobody signed in) may enter a section; only four are gated. */
+export function seccionPermitida(op: CajeroActual | null, seccion: string): boolean {
+  const gated: Record<string, boolean> = op
+    ? linksVisibles(op)
+    : { analytics: false, caja: false, cajeros: false, cuenta: false };
+  return gated[seccion] ?? true;
+}
+
 /** Badge text: crown for the owner's own account, person sign otherwise; till when there is one. */
 export function textoBadgeOperador(op: CajeroActual, corona: boolean): string {
   return `${corona ? '👑' : '👤'} ${op.nombre}${op.caja ? ` · ${op.caja}` : ''}`;

@@ -1,6 +1,7 @@
 // The quantity dialog's arithmetic: quick buttons, the conversion line and the quantity taken.
 import { numeroPlano } from '../../../comun/formato';
-import { redondear } from '../../../comun/numeros';
+import { parseNumeroFlexible, redondear } from '../../../comun/numeros';
+import { esUnidadDecimal } from './unidades';
 
 export type ModoCantidad = 'kg' | 'pesos';
 
@@ -60,4 +61,57 @@ export function cantidadConfirmada(modo: ModoCantidad, valor: number, precio: nu
   if (p <= 0) return valor;
   const cantidad = redondear(valor / p, 3);
   return cantidad > 0 ? cantidad : null;
+}
+
+/** The largest quantity of one line: by the unit, and by weight or volume (`kg`, `litro`). */
+export interface LimitesCantidad {
+  unidades: number;
+  peso: number;
+}
+
+export type DecisionCantidad<P> =
+  | { tipo: 'cantidad'; cantidad: number }
+  /** What was typed is a product's code: a scan while the dialog was open. */
+  | { tipo: 'escaneo'; producto: P }
+  | { tipo: 'invalida' }
+  | { tipo: 'excesiva'; texto: string };
+
+const PLURALES: Record<string, string> = {
+  unidad: 'unidades',
+  docena: 'docenas',
+  media_docena: 'medias docenas',
+  servicio: 'servicios',
+  litro: 'litros',
+};
+
+export function textoCantidadExcesiva(maximo: number, unidad: string): string {
+  const u = PLURALES[unidad] ?? (unidad || 'unidades');
+  return `Cantidad demasiado grande: el máximo es ${numeroPlano(maximo)} ${u}. ¿Escaneaste un código?`;
+}
+
+/**
+ * What "Agregar" does with the typed text. A sane quantity (within the bound) is taken as typed,
+ * even when some short code of the shop reads the same; above the bound, or not a number at all,
+ * a text that is exactly one active product's code (as the search matches codes) is that
+ * product's scan; any other value above the bound is refused with a clear text.
+ */
+export function decidirCantidad<P extends { codigo?: unknown }>(
+  texto: string,
+  modo: ModoCantidad,
+  precio: number,
+  unidad: string,
+  productos: readonly P[],
+  limites: LimitesCantidad,
+): DecisionCantidad<P> {
+  const valor = parseNumeroFlexible(texto);
+  const cantidad = cantidadConfirmada(modo, Number.isFinite(valor) ? valor : NaN, precio);
+  const maximo = esUnidadDecimal(unidad) ? limites.peso : limites.unidades;
+  if (cantidad !== null && cantidad <= maximo) return { tipo: 'cantidad', cantidad };
+  const codigo = texto.trim().toLowerCase();
+  const conEseCodigo = codigo
+    ? productos.filter((p) => typeof p.codigo === 'string' && p.codigo.trim().toLowerCase() === codigo)
+    : [];
+  if (conEseCodigo.length === 1) return { tipo: 'escaneo', producto: conEseCodigo[0]! };
+  if (cantidad === null) return { tipo: 'invalida' };
+  return { tipo: 'excesiva', texto: textoCantidadExcesiva(maximo, unidad) };
 }

@@ -10,18 +10,20 @@ const negocio = { id: 'neg1', nombre: 'La Espiga', logo_url: 'https://x/logo.png
 const MARCA = { servidor: true };
 
 describe('live sale document', () => {
-  it('mirrors the sale without product ids, with totals unrounded', () => {
+  it('mirrors the sale without product ids, the total the sum of the lines in cents', () => {
     const d = construirVentaActiva(
       {
         negocio,
         cajero: { nombre: 'Ana', caja: 'Caja 2' },
-        cliente: { id: 'u1', nombre: '' },
+        // What else the counter knows of the customer never reaches the live document.
+        cliente: { id: 'u1', nombre: '', telefono: '11 5555-0000', email: 'u@x', qr_codigo: 'QR1' },
         items: [
           linea({ monto: 0.1, puntos: 0.5 }),
           linea({ monto: 0.2, puntos: 2, etiquetaGratis: 'PROMO', esPromo: true }),
         ],
         medioPago: 'mercadopago',
         pagoMixto: { activo: false, efectivo: 9, mp: 9, electronico: 9 },
+        ventaId: 'v1',
       },
       MARCA,
     );
@@ -55,11 +57,12 @@ describe('live sale document', () => {
         },
       ],
       total_puntos: 2.5,
-      total_monto: 0.30000000000000004,
+      total_monto: 0.3,
       medio_pago: 'mercadopago',
       pago_mixto: false,
       estado: 'activa',
       actualizado_en: MARCA,
+      venta_id: 'v1',
     });
     expect(Object.values(d)).not.toContain(undefined);
   });
@@ -73,6 +76,7 @@ describe('live sale document', () => {
         items: [],
         medioPago: 'mixto',
         pagoMixto: { activo: true, efectivo: 1, mp: 2, electronico: 3 },
+        ventaId: 'v2',
       },
       MARCA,
     );
@@ -94,6 +98,16 @@ describe('preference items', () => {
     ['2x1 of 4 units', linea({ cantidad: 4, precio: 100, monto: 200, esPromo: true }), 4, 50],
     ['free line', linea({ cantidad: 1, precio: 0, monto: 0 }), 1, 0],
     ['quantity 0 never divides by 0', linea({ cantidad: 0, monto: 10 }), 0, 0],
+    // Whole units and cents only: a weight, or an amount that does not split into cents a unit,
+    // is one item at the line's amount.
+    ['a weighed line', linea({ cantidad: 0.5, precio: 3000, monto: 1500, unidad: 'kg' }), 1, 1500],
+    [
+      '2x1 of 3 at 1000.01',
+      linea({ cantidad: 3, precio: 1000.01, monto: 1500.02, esPromo: true }),
+      1,
+      1500.02,
+    ],
+    ['three at 1000.38', linea({ cantidad: 3, precio: 1000.38, monto: 3001.14 }), 3, 1000.38],
   ])('%s', (_n, l, quantity, unit_price) => {
     const [item] = itemsPreferencia([l], 'logo');
     expect(item).toEqual({ title: 'Pan', quantity, unit_price, currency_id: 'ARS', picture_url: 'logo' });
@@ -104,7 +118,7 @@ describe('preference items', () => {
     expect(s.accessToken).toBe('T');
     expect(s.nombreNegocio).toBe('La Espiga');
     expect(s.externalRef).toBe('neg1_5');
-    expect(s.items[0]!.quantity * s.items[0]!.unit_price).toBeCloseTo(999, 9);
+    expect(s.items[0]!.quantity * s.items[0]!.unit_price).toBe(999);
     expect(solicitudPreferencia({ id: 'n' }, [], 'r')).toMatchObject({
       accessToken: '',
       nombreNegocio: '',

@@ -9,6 +9,8 @@ import type {
 } from '../../../../compartido/modelos/venta';
 import type { SolicitudPreferenciaMP } from '../../../../compartido/canales';
 import { textoDe } from '../../../comun/textos';
+import { redondear } from '../../../comun/numeros';
+import { montoLinea } from './lineas';
 import { sumaMontos, sumaPuntos } from './resumen';
 
 export interface NegocioVenta {
@@ -32,6 +34,8 @@ export interface VentaEnCurso {
   items: readonly ItemVenta[];
   medioPago: string;
   pagoMixto: PagoMixto;
+  /** The id the sale will be recorded under once confirmed. */
+  ventaId: string;
 }
 
 /** The whole document written on every change; `marca` is the server-time sentinel. */
@@ -61,6 +65,7 @@ export function construirVentaActiva(venta: VentaEnCurso, marca: unknown): Venta
     pago_mixto: pagoMixto.activo,
     estado: 'activa',
     actualizado_en: marca,
+    venta_id: venta.ventaId,
   };
   if (pagoMixto.activo) {
     doc.monto_efectivo = pagoMixto.efectivo;
@@ -70,16 +75,21 @@ export function construirVentaActiva(venta: VentaEnCurso, marca: unknown): Venta
   return doc;
 }
 
-/** One preference item per line; the unit price makes the link ask for the line's amount. */
+/**
+ * One preference item per line, asking for exactly the line's amount in cents: whole units at a
+ * unit price in cents when the amount splits so, else (a weight, a promotion's odd cent) one item
+ * at the whole amount. The provider counts whole units and cents only.
+ */
 export function itemsPreferencia(items: readonly ItemVenta[], logoUrl: string): ItemPreferenciaMP[] {
   return items.map((it) => {
     const cantidad = Number(it.cantidad) || 0;
-    const monto = Number(it.monto) || 0;
-    const unit = cantidad > 0 ? monto / cantidad : 0;
+    const monto = montoLinea(Number(it.monto) || 0);
+    const unit = cantidad > 0 ? redondear(monto / cantidad, 2) : 0;
+    const porUnidad = Number.isInteger(cantidad) && cantidad > 0 && redondear(unit * cantidad, 2) === monto;
     return {
       title: it.nombre,
-      quantity: cantidad,
-      unit_price: Number.isFinite(unit) ? unit : 0,
+      quantity: porUnidad || cantidad <= 0 ? cantidad : 1,
+      unit_price: porUnidad ? unit : cantidad > 0 ? monto : 0,
       currency_id: 'ARS',
       picture_url: logoUrl,
     };

@@ -1,39 +1,28 @@
-// Waiting for the customer app to confirm a Mercado Pago payment on the live sale document.
+// The Mercado Pago wait of a confirmed sale: 60 checks 5 s apart, counted from the confirmation
+// (so that a restart goes on with what is left of the window, never with a new one).
 
 export interface LecturaVentaActiva {
   mp_confirmado?: unknown;
   mp_external_ref?: unknown;
+  venta_id?: unknown;
 }
 
 export interface OpcionesEsperaMP {
   intentos: number;
   intervaloMs: number;
-  esperar?: (ms: number) => Promise<void>;
 }
 
 export const ESPERA_MP: OpcionesEsperaMP = { intentos: 60, intervaloMs: 5000 };
 
-const dormir = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+/** When the wait of a sale confirmed at `creadaMs` runs out. */
+export function finEsperaMP(creadaMs: number, op: OpcionesEsperaMP = ESPERA_MP): number {
+  return creadaMs + op.intentos * op.intervaloMs;
+}
 
 /**
- * True once the document holds this sale's reference with `mp_confirmado` true. A read that
- * fails counts as "not yet"; a confirmation under another reference belongs to another sale.
+ * The customer app says this sale's payment went through: only a hint of when to look at the
+ * provider, and only under the sale's own reference.
  */
-export async function esperarConfirmacionMP(
-  leer: () => Promise<LecturaVentaActiva | null>,
-  ref: string,
-  op: OpcionesEsperaMP = ESPERA_MP,
-): Promise<boolean> {
-  const esperar = op.esperar ?? dormir;
-  for (let i = 0; i < op.intentos; i++) {
-    await esperar(op.intervaloMs);
-    let d: LecturaVentaActiva | null = null;
-    try {
-      d = await leer();
-    } catch {
-      d = null;
-    }
-    if (d && d.mp_confirmado === true && d.mp_external_ref === ref) return true;
-  }
-  return false;
+export function avisoDePago(d: LecturaVentaActiva | null, ref: string): boolean {
+  return !!d && d.mp_confirmado === true && d.mp_external_ref === ref;
 }

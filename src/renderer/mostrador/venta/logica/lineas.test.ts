@@ -19,13 +19,16 @@ const base = (promos: PromoVenta[], extra: Partial<ProductoVenta> = {}): Product
 });
 
 describe('plain line', () => {
-  it('multiplies price and points, without rounding', () => {
+  it('multiplies price and points: the amount in cents, the points as they are', () => {
     expect(crearLineaSimple(base([]), 0.333, true)).toMatchObject({
       id: 'p1',
-      monto: 33.300000000000004,
+      monto: 33.3,
       puntos: 1.665,
       esPromo: false,
     });
+    // 0.333 kg at 3004.13 is 1000.37529: the line is 1000.38, as the ticket prints it.
+    expect(crearLineaSimple(base([], { precio: 3004.13 }), 0.333, true).monto).toBe(1000.38);
+    expect(crearLineaSimple(base([], { precio: 10.05 }), 1.1, true).monto).toBe(11.06);
     expect(crearLineaSimple(base([]), 2, false).puntos).toBe(0);
     expect(crearLineaSimple(base([], { puntos_por_unidad: undefined }), 2, true).puntos).toBe(0);
   });
@@ -95,6 +98,23 @@ describe('promotion amounts', () => {
     expect(lineas[0]).toMatchObject({ cantidad, monto, esPromo: true, precio: 100 });
     expect(lineas[0]!.puntos).toBeCloseTo(puntos, 10);
     expect(lineas[0]!.etiquetaGratis).toBeUndefined();
+  });
+
+  it.each([
+    // 3 at 1000.01 is 3000.03; half of it 1500.015 is 1500.02, once (not 1500.01 from a cut).
+    ['2x1 with an odd cent', { tipo: '2x1' }, 1000.01, 3, 1500.02],
+    // 20% off 3 × 10.03 = 30.09 is 24.072: 24.07.
+    ['descuento to the cent', { tipo: 'descuento', descuento_porcentaje: 20 }, 10.03, 3, 24.07],
+    [
+      'descuento 12.5% of 0.333 kg at 3004.13',
+      { tipo: 'descuento', descuento_porcentaje: 12.5 },
+      3004.13,
+      0.333,
+      875.33,
+    ],
+  ] as const)('the promoted amount is in cents: %s', (_n, promo, precio, cantidad, monto) => {
+    const [l] = lineasConPromo(base([], { precio }), cantidad, { ...promo, activa: true }, true, []);
+    expect(l!.monto).toBe(monto);
   });
 
   it('free lines are named, priced 0 and marked', () => {

@@ -1,7 +1,12 @@
 // Building sale lines and choosing the promotion a quantity reaches.
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
-import { comoNumero } from '../../../comun/numeros';
+import { comoNumero, redondear } from '../../../comun/numeros';
 import { dosDecimales } from '../../../comun/formato';
+
+/** A line's amount in whole cents: what the ticket prints is what is charged and summed. */
+export function montoLinea(monto: number): number {
+  return redondear(monto, 2);
+}
 
 /** What the counter needs of a product record. */
 export interface ProductoVenta {
@@ -31,7 +36,7 @@ function numeroO0(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** A plain line: amount and points straight from the product. */
+/** A plain line: amount (in cents) and points (unrounded) straight from the product. */
 export function crearLineaSimple(
   producto: ProductoVenta,
   cantidad: number,
@@ -44,7 +49,7 @@ export function crearLineaSimple(
     cantidad,
     unidad: producto.unidad ?? '',
     precio,
-    monto: precio * cantidad,
+    monto: montoLinea(precio * cantidad),
     puntos: puntosActivos ? numeroO0(producto.puntos_por_unidad) * cantidad : 0,
     esPromo: false,
   };
@@ -113,12 +118,14 @@ export function lineasConPromo(
   puntosActivos: boolean,
   activos: readonly ProductoVenta[],
 ): ItemVenta[] {
-  // The plain values, then the promotion's change of amount or points.
+  // The plain values, then the promotion's change of amount (from the exact amount, rounded to
+  // cents once) or points.
   const pagada: ItemVenta = { ...crearLineaSimple(producto, cantidad, puntosActivos), esPromo: true };
+  const bruto = numeroO0(producto.precio) * cantidad;
   if (promo.tipo === 'descuento') {
-    pagada.monto = conDescuento(pagada.monto, numeroO0(promo.descuento_porcentaje));
+    pagada.monto = montoLinea(conDescuento(bruto, numeroO0(promo.descuento_porcentaje)));
   } else if (promo.tipo === '2x1') {
-    pagada.monto = pagada.monto / 2;
+    pagada.monto = montoLinea(bruto / 2);
   } else if (promo.tipo === 'puntos_multiplicados' && puntosActivos) {
     const m = numeroO0(promo.multiplicador_puntos);
     pagada.puntos = pagada.puntos * (m === 0 ? 2 : m);

@@ -1,36 +1,58 @@
 import { describe, expect, it } from 'vitest';
 import {
   comprobanteCompra,
-  contenidoLoteVenta,
+  elegirProducto,
+  loteVenta,
+  productoDeLinea,
   siguienteNumeroFactura,
+  stockQueTomaLaVenta,
   sumarVentasHoy,
+  type EscrituraLote,
   type InstantaneaVenta,
+  type ProductosDeVenta,
 } from './lote-venta';
 import { linea as l, lineaGratis, venta as nuevaVenta } from '../../../../../pruebas/unidad/registros';
 
+/** Bread twice, weighed cheese, a 2x1 of pastries with its free pastry, and a line brought back
+ *  by the recovery without its product id. */
 const venta = (o: Partial<InstantaneaVenta> = {}): InstantaneaVenta =>
   nuevaVenta({
     lineas: [
-      l({}),
-      l({ nombre: 'Queso', cantidad: 0.5, unidad: 'kg', monto: 500, puntos: 10 }),
-      l({ nombre: 'Pan', cantidad: 3 }),
-      l({ nombre: 'Factura', cantidad: 4, monto: 200, esPromo: true }),
-      lineaGratis('Factura (GRATIS)'),
+      l({ id: 'pan' }),
+      l({ id: 'queso', nombre: 'Queso', cantidad: 0.5, unidad: 'kg', monto: 500, puntos: 10 }),
+      l({ id: 'pan', cantidad: 3 }),
+      l({ id: 'fac', nombre: 'Factura', cantidad: 4, monto: 200, esPromo: true }),
+      lineaGratis('Factura (GRATIS)', { id: 'fac' }),
+      l({ nombre: 'Yerba', cantidad: 1 }),
+      lineaGratis('Yerba (GRATIS)'),
     ],
     ...o,
   });
 
 const M = { ts: 1 };
-const productos = new Map([
-  ['Pan', ['p1', 'p1bis']],
-  ['Queso', ['p2']],
-  ['Factura', ['p3']],
-]);
+const C = { ahora: M, sumar: (n: number) => ({ sumar: n }) };
+const productos: ProductosDeVenta = {
+  existentes: new Set(['pan', 'queso', 'fac', 'yer']),
+  porNombre: new Map([['Yerba', 'yer']]),
+};
+const NEGOCIO = { id: 'neg', nombre: 'La Espiga' };
 
-describe('recording batch contents', () => {
-  it('a cash sale without a customer', () => {
-    const c = contenidoLoteVenta(venta(), productos, M);
-    expect(c.transaccion).toEqual({
+const rutas = (w: EscrituraLote[]) => w.map((x) => `${x.tipo} ${x.ruta}`);
+
+describe('what one sale commit holds', () => {
+  it('a cash sale without a customer: the sale, its lines in order, the stock, nothing else', () => {
+    const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C);
+    expect(rutas(w)).toEqual([
+      'set negocios/neg/transacciones/v1',
+      ...['000', '001', '002', '003', '004', '005', '006'].map(
+        (i) => `set negocios/neg/transacciones/v1/items/${i}`,
+      ),
+      'update negocios/neg/productos/pan',
+      'update negocios/neg/productos/queso',
+      'update negocios/neg/productos/fac',
+      'update negocios/neg/productos/yer',
+    ]);
+    expect(w[0]!.tipo === 'set' && w[0]!.datos).toEqual({
       negocio_id: 'neg',
       usuario_id: null,
       cliente_nombre: null,
@@ -42,48 +64,99 @@ describe('recording batch contents', () => {
       fecha: M,
       creado_en: M,
     });
-    expect(c.items.map((i) => [i.nombre, i.es_promo, i.puntos_sumados])).toEqual([
-      ['Pan', false, 2],
-      ['Queso', false, 10],
-      ['Pan', false, 2],
-      ['Factura', true, 2],
-      ['Factura (GRATIS)', true, 0],
+    const items = w.slice(1, 8).map((x) => (x.tipo === 'set' ? x.datos : {}));
+    expect(items.map((i) => [i['nombre'], i['es_promo'], i['producto_id']])).toEqual([
+      ['Pan', false, 'pan'],
+      ['Queso', false, 'queso'],
+      ['Pan', false, 'pan'],
+      ['Factura', true, 'fac'],
+      ['Factura (GRATIS)', true, 'fac'],
+      ['Yerba', false, 'yer'],
+      ['Yerba (GRATIS)', true, 'yer'],
     ]);
-    // both products named Pan lose both Pan lines; promoted lines take no stock
-    expect(c.stock).toEqual([
-      { productoId: 'p1', cantidad: 5 },
-      { productoId: 'p1bis', cantidad: 5 },
-      { productoId: 'p2', cantidad: 0.5 },
+    // Every line that leaves the shop takes stock: promoted and free lines too.
+    expect(w.slice(8).map((x) => (x.tipo === 'update' ? x.datos : {}))).toEqual([
+      { stock: { sumar: -5 } },
+      { stock: { sumar: -0.5 } },
+      { stock: { sumar: -5 } },
+      { stock: { sumar: -2 } },
     ]);
   });
 
-  it('a mixed sale with a customer carries the split and the points', () => {
-    const c = contenidoLoteVenta(
-      venta({
-        cliente: { id: 'u1' },
-        medioPago: 'mixto',
-        pagoMixto: { activo: true, efectivo: 300, mp: 400, electronico: 0 },
-      }),
-      new Map(),
-      M,
-    );
-    expect(c.transaccion).toMatchObject({
+  it("a customer's sale also holds the points, the receipt under the sale's id and the queue entry", () => {
+    const w = loteVenta(venta({ cliente: { id: 'u1', nombre: 'Lucía' } }), 'v2', productos, NEGOCIO, C);
+    const [t] = w;
+    expect(t!.tipo === 'set' && t!.datos).toMatchObject({
       usuario_id: 'u1',
-      cliente_nombre: 'Cliente',
+      cliente_nombre: 'Lucía',
       total_puntos_sumados: 12,
+      factura_pendiente: true,
+    });
+    expect(rutas(w).slice(-3)).toEqual([
+      'set puntos_por_negocio/u1_neg',
+      'set usuarios/u1/comprobantes/v2',
+      'delete filas/neg/clientes/u1',
+    ]);
+    const [saldo, recibo] = w.slice(-3);
+    expect(saldo).toMatchObject({
+      merge: true,
+      datos: { usuario_id: 'u1', negocio_id: 'neg', codigo_corto: 'U1', total_puntos: { sumar: 12 } },
+    });
+    expect(recibo!.tipo === 'set' && recibo!.datos).toMatchObject({ transaccion_id: 'v2', tipo: 'compra' });
+    expect(recibo!.tipo === 'set' && recibo!.datos).not.toHaveProperty('numero_factura');
+  });
+
+  it('a mixed sale carries its split; a single method carries none', () => {
+    const mixta = loteVenta(
+      venta({ medioPago: 'mixto', pagoMixto: { activo: true, efectivo: 300, mp: 400, electronico: 0 } }),
+      'v',
+      productos,
+      NEGOCIO,
+      C,
+    )[0]!;
+    expect(mixta.tipo === 'set' && mixta.datos).toMatchObject({
       medio_pago: 'mixto',
       pago_mixto: true,
       monto_efectivo: 300,
       monto_mp: 400,
       monto_electronico: 0,
     });
-    expect(c.stock).toEqual([]);
+    const tarjeta = loteVenta(venta({ medioPago: 'electronico' }), 'v', productos, NEGOCIO, C)[0]!;
+    expect(tarjeta.tipo === 'set' && tarjeta.datos).not.toHaveProperty('pago_mixto');
+  });
+});
+
+describe('the stock a sale takes', () => {
+  it.each([
+    ['its own product', l({ id: 'pan' }), 'pan'],
+    ['a deleted product: none (an update would refuse the commit)', l({ id: 'borrado' }), null],
+    ['brought back without id: the product of its name', l({ nombre: 'Yerba' }), 'yer'],
+    ['a free line without id: the product given away', lineaGratis('Yerba (GRATIS)'), 'yer'],
+    ['a name no product has: none', l({ nombre: 'Nada' }), null],
+  ])('%s', (_n, linea, producto) => {
+    expect(productoDeLinea(linea, productos)).toBe(producto);
   });
 
-  it('a single method carries no split fields', () => {
-    const c = contenidoLoteVenta(venta({ medioPago: 'electronico' }), productos, M);
-    expect(c.transaccion).not.toHaveProperty('pago_mixto');
-    expect(c.transaccion).not.toHaveProperty('monto_efectivo');
+  it('sums the lines per product; lines without product or quantity take nothing', () => {
+    expect(
+      stockQueTomaLaVenta([
+        { producto_id: 'a', cantidad: 2 },
+        { producto_id: 'b', cantidad: 0.25 },
+        { producto_id: 'a', cantidad: 1 },
+        { producto_id: null, cantidad: 9 },
+        { producto_id: 'c', cantidad: 0 },
+        { producto_id: 'd', cantidad: 'x' },
+        { nombre: 'anterior', cantidad: 4 } as never,
+      ]),
+    ).toEqual([
+      { productoId: 'a', cantidad: 3 },
+      { productoId: 'b', cantidad: 0.25 },
+    ]);
+  });
+
+  it('of two products named alike, an active one first, then the lowest id', () => {
+    expect(elegirProducto([{ id: 'b' }, { id: 'a', activo: false }, { id: 'c' }])).toBe('b');
+    expect(elegirProducto([])).toBeNull();
   });
 });
 
@@ -96,7 +169,6 @@ describe('receipt', () => {
     const r = comprobanteCompra(
       venta({ cliente: { id: 'u1' } }),
       { ...negocio, mostrar_fiscal: mostrar },
-      1000,
       't1',
       M,
     );
@@ -105,7 +177,6 @@ describe('receipt', () => {
       negocio_color: '#6366f1',
       negocio_logo: '',
       negocio_direccion: 'Calle 1',
-      numero_factura: 1000,
       transaccion_id: 't1',
       tipo: 'compra',
       total_monto: 700,

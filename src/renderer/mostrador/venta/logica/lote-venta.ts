@@ -50,7 +50,49 @@ export function transaccionDeVenta(v: InstantaneaVenta, marca: unknown): Transac
   return t;
 }
 
-export function itemTransaccion(l: ItemVenta): ItemTransaccion {
+/** What a free line's name adds to the name of the product it gives away. */
+export const SUFIJO_GRATIS = ' (GRATIS)';
+
+/** The name of the product a line sells or gives away (a free line's name carries the suffix). */
+export function nombreDeProducto(l: Pick<ItemVenta, 'nombre' | 'esPromo'>): string {
+  const n = l.nombre;
+  return l.esPromo === true && n.endsWith(SUFIJO_GRATIS) ? n.slice(0, -SUFIJO_GRATIS.length) : n;
+}
+
+/** Names to look up: lines brought back without their product id (a recovered sale). */
+export function nombresSinProducto(lineas: readonly ItemVenta[]): string[] {
+  const r: string[] = [];
+  for (const l of lineas) {
+    const n = nombreDeProducto(l);
+    if (!l.id && n && !r.includes(n)) r.push(n);
+  }
+  return r;
+}
+
+/** Of the products named like a line, the one it sold: an active one first, then the lowest id. */
+export function elegirProducto(candidatos: readonly { id: string; activo?: unknown }[]): string | null {
+  const orden = [...candidatos].sort(
+    (a, b) =>
+      Number(b.activo !== false) - Number(a.activo !== false) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+  );
+  return orden[0]?.id ?? null;
+}
+
+/** The products the sale's lines sell, as found in the store just before the commit. */
+export interface ProductosDeVenta {
+  /** Product ids that exist now. */
+  existentes: ReadonlySet<string>;
+  /** For lines without a product id: the product chosen by name. */
+  porNombre: ReadonlyMap<string, string>;
+}
+
+/** The product whose stock a line takes: its own (or, without an id, the one of its name). */
+export function productoDeLinea(l: ItemVenta, p: ProductosDeVenta): string | null {
+  const id = l.id ? l.id : p.porNombre.get(nombreDeProducto(l));
+  return id && p.existentes.has(id) ? id : null;
+}
+
+export function itemTransaccion(l: ItemVenta, productoId: string | null): ItemTransaccion {
   return {
     nombre: l.nombre,
     cantidad: l.cantidad,
@@ -58,14 +100,8 @@ export function itemTransaccion(l: ItemVenta): ItemTransaccion {
     puntos_sumados: Number(l.puntos) || 0,
     monto: l.monto,
     es_promo: l.esPromo === true,
+    producto_id: productoId,
   };
-}
-
-/** Names whose products must be looked up: one per distinct name of a line without promotion. */
-export function nombresConStock(lineas: readonly ItemVenta[]): string[] {
-  const r: string[] = [];
-  for (const l of lineas) if (l.esPromo !== true && !r.includes(l.nombre)) r.push(l.nombre);
-  return r;
 }
 
 export interface Decremento {
@@ -74,40 +110,99 @@ export interface Decremento {
 }
 
 /**
- * Stock taken by the lines: every product of exactly the line's name loses the line's
- * quantity; promoted and free lines take nothing. One entry per product (lines summed).
+ * The stock a recorded sale takes: every line that left the shop (paid, promoted or free)
+ * takes its quantity from the product it names; one entry per product, lines summed. The
+ * recording lowers exactly this and a void of the sale gives exactly this back.
  */
-export function decrementosStock(
-  lineas: readonly ItemVenta[],
-  productosPorNombre: ReadonlyMap<string, readonly string[]>,
+export function stockQueTomaLaVenta(
+  items: readonly { producto_id?: unknown; cantidad?: unknown }[],
 ): Decremento[] {
   const porProducto = new Map<string, number>();
-  for (const l of lineas) {
-    if (l.esPromo === true) continue;
-    const cant = Number(l.cantidad) || 0;
-    for (const id of productosPorNombre.get(l.nombre) ?? []) {
-      porProducto.set(id, (porProducto.get(id) ?? 0) + cant);
-    }
+  for (const it of items) {
+    if (typeof it.producto_id !== 'string' || !it.producto_id) continue;
+    const cant = Number(it.cantidad);
+    if (!Number.isFinite(cant) || cant === 0) continue;
+    porProducto.set(it.producto_id, (porProducto.get(it.producto_id) ?? 0) + cant);
   }
-  return [...porProducto].map(([productoId, cantidad]) => ({ productoId, cantidad }));
+  return [...porProducto]
+    .filter(([, cantidad]) => cantidad !== 0)
+    .map(([productoId, cantidad]) => ({ productoId, cantidad }));
 }
 
-export interface ContenidoLote {
-  transaccion: Transaccion;
-  items: ItemTransaccion[];
-  stock: Decremento[];
+/** A write of a commit: a document path (segments joined by "/") and what goes there. */
+export type EscrituraLote =
+  | { tipo: 'set'; ruta: string; datos: Record<string, unknown>; merge?: true }
+  | { tipo: 'update'; ruta: string; datos: Record<string, unknown> }
+  | { tipo: 'delete'; ruta: string };
+
+/** The database's own values, which this pure module cannot make: server time and increments. */
+export interface Centinelas {
+  ahora: unknown;
+  sumar(n: number): unknown;
 }
 
-export function contenidoLoteVenta(
+/** Line ids in line order, so that the lines read back in the order they were sold. */
+export function idLinea(i: number): string {
+  return String(i).padStart(3, '0');
+}
+
+export function rutaVenta(negocioId: string, ventaId: string): string {
+  return `negocios/${negocioId}/transacciones/${ventaId}`;
+}
+
+/** The customer's receipt of a sale: in the customer's history, under the sale's own id. */
+export function rutaComprobante(usuarioId: string, ventaId: string): string {
+  return `usuarios/${usuarioId}/comprobantes/${ventaId}`;
+}
+
+/**
+ * Everything one sale's commit holds, in one list: the sale, its lines, the stock they take
+ * and, with a customer, the points, the receipt and the queue entry. Nothing here needs the
+ * invoice counter; the number follows in a transaction of its own.
+ */
+export function loteVenta(
   v: InstantaneaVenta,
-  productosPorNombre: ReadonlyMap<string, readonly string[]>,
-  marca: unknown,
-): ContenidoLote {
-  return {
-    transaccion: transaccionDeVenta(v, marca),
-    items: v.lineas.map(itemTransaccion),
-    stock: decrementosStock(v.lineas, productosPorNombre),
-  };
+  ventaId: string,
+  productos: ProductosDeVenta,
+  negocio: NegocioComprobante,
+  c: Centinelas,
+): EscrituraLote[] {
+  const tRuta = rutaVenta(v.negocioId, ventaId);
+  const items = v.lineas.map((l) => itemTransaccion(l, productoDeLinea(l, productos)));
+  const transaccion: Record<string, unknown> = { ...transaccionDeVenta(v, c.ahora) };
+  if (v.cliente) transaccion['factura_pendiente'] = true;
+  const w: EscrituraLote[] = [
+    { tipo: 'set', ruta: tRuta, datos: transaccion },
+    ...items.map((it, i): EscrituraLote => ({
+      tipo: 'set',
+      ruta: `${tRuta}/items/${idLinea(i)}`,
+      datos: { ...it },
+    })),
+    ...stockQueTomaLaVenta(items).map((s): EscrituraLote => ({
+      tipo: 'update',
+      ruta: `negocios/${v.negocioId}/productos/${s.productoId}`,
+      datos: { stock: c.sumar(-s.cantidad) },
+    })),
+  ];
+  if (v.cliente) {
+    const uid = v.cliente.id;
+    w.push(
+      // merge + increment: two first purchases recorded at once both count.
+      {
+        tipo: 'set',
+        ruta: `puntos_por_negocio/${uid}_${v.negocioId}`,
+        datos: saldoDeVenta(uid, v.negocioId, c.sumar(v.totalPuntos), c.ahora),
+        merge: true,
+      },
+      {
+        tipo: 'set',
+        ruta: rutaComprobante(uid, ventaId),
+        datos: { ...comprobanteCompra(v, negocio, ventaId, c.ahora) },
+      },
+      { tipo: 'delete', ruta: `filas/${v.negocioId}/clientes/${uid}` },
+    );
+  }
+  return w;
 }
 
 /** Raises today's sold counts by the sale's lines (same key and quantity rule as the recount). */
@@ -163,10 +258,10 @@ export interface NegocioComprobante {
   [campo: string]: unknown;
 }
 
+/** The receipt as the commit writes it: its invoice number is added right after. */
 export function comprobanteCompra(
   v: InstantaneaVenta,
   negocio: NegocioComprobante,
-  numeroFactura: number,
   transaccionId: string,
   marca: unknown,
 ): ComprobanteCompra {
@@ -182,7 +277,6 @@ export function comprobanteCompra(
     negocio_cuit: fiscal ? textoDe(negocio.cuit) : '',
     cajero_nombre: v.cajeroNombre,
     cajero_caja: v.cajeroCaja,
-    numero_factura: numeroFactura,
     transaccion_id: transaccionId,
     items: v.lineas.map((l) => ({
       nombre: l.nombre,

@@ -1,6 +1,8 @@
 // What the sale summary shows, computed apart from the page so it can be checked directly.
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
 import { dosDecimales, numeroPlano, sinDecimales } from '../../../comun/formato';
+import { redondear } from '../../../comun/numeros';
+import { montoLinea } from './lineas';
 
 export type DetalleFila =
   | { tipo: 'gratis'; texto: string }
@@ -24,8 +26,15 @@ export interface VistaResumen {
   mostrarPuntos: boolean;
 }
 
+/**
+ * The sale's total: the sum of the lines as each is printed, in cents (a line kept by an older
+ * version with more decimals counts as printed), so ticket, message, record and link agree.
+ */
 export function sumaMontos(items: readonly ItemVenta[]): number {
-  return items.reduce((s, it) => s + (Number(it.monto) || 0), 0);
+  return redondear(
+    items.reduce((s, it) => s + montoLinea(Number(it.monto) || 0), 0),
+    2,
+  );
 }
 
 export function sumaPuntos(items: readonly ItemVenta[]): number {

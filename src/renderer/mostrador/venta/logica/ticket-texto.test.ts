@@ -75,6 +75,14 @@ describe('ticket lines', () => {
     expect(html).not.toContain('javascript:');
     expect(html).toContain('src="data:image/png;base64,AAA"');
     expect(html).toContain('<title>Ticket</title>');
-    expect(html).toContain('72mm');
+  });
+
+  it('prints on a 72 mm page whose length the browser accepts ("auto" is no length there)', () => {
+    const html = documentoTicket(datos, '');
+    const estilo = /<style id="pagina-ticket">([^<]*)<\/style>/.exec(html)?.[1];
+    expect(estilo).toBe('@page { size: 72mm 297mm; margin: 0; }');
+    expect(html).not.toMatch(/size:\s*72mm\s+auto/);
+    // Once laid out, the script puts the ticket's own length in its place before printing.
+    expect(html).toMatch(/'@page \{ size: 72mm ' \+ alto \+ 'mm; margin: 0; \}'/);
   });
 });

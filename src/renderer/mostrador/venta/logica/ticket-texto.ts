@@ -80,6 +80,9 @@ export function lineasTicket(d: DatosTicket): string[] {
   return r;
 }
 
+/** The page's length until the ticket has been measured ("auto" is no valid length there). */
+export const ALTO_TICKET_SIN_MEDIR_MM = 297;
+
 /** Only web and data images reach the ticket's <img>; anything else is left out. */
 function fuenteImagenSegura(url: string): string {
   return /^(https?:|data:image\/)/i.test(url.trim()) ? url.trim() : '';
@@ -92,8 +95,8 @@ export function documentoTicket(d: DatosTicket, qrDataUrl: string): string {
   const cuerpo = escaparHtml(lineasTicket(d).join('\n'));
   return `<!DOCTYPE html>
 <html lang="es"><head><meta charset="utf-8"><title>Ticket</title>
+<style id="pagina-ticket">@page { size: 72mm ${ALTO_TICKET_SIN_MEDIR_MM}mm; margin: 0; }</style>
 <style>
-  @page { size: 72mm auto; margin: 0; }
   html, body { margin: 0; padding: 0; background: #fff; color: #000; }
   body { width: 72mm; padding: 4mm; box-sizing: border-box; }
   pre { font-family: 'Courier New', Courier, monospace; font-size: 12pt; line-height: 1.2; margin: 0; white-space: pre; }
@@ -111,6 +114,11 @@ ${qr ? `<img class="qr" src="${escaparHtml(qr)}" alt="QR">` : ''}
 <div class="chico">Descarga la app y suma puntos</div>
 </div>
 <pre>${'\n'.repeat(20)}</pre>
-<script>window.addEventListener('load', function () { setTimeout(function () { window.print(); }, 900); });</script>
+<script>window.addEventListener('load', function () {
+  // The paper is 72 mm wide and exactly as long as the ticket: measured once it is laid out.
+  var alto = Math.ceil((document.documentElement.scrollHeight * 25.4) / 96) + 2;
+  document.getElementById('pagina-ticket').textContent = '@page { size: 72mm ' + alto + 'mm; margin: 0; }';
+  setTimeout(function () { window.print(); }, 900);
+});</script>
 </body></html>`;
 }

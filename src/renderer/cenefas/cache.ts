@@ -1,0 +1,50 @@
+// The labels' own copy of the business's active products: read once on demand, or delivered by
+// the section's live listener.
+import { collection, getDocs, query, where, type Query } from '../nube';
+import { db } from '../firebase-config';
+import { estado } from '../estado';
+import { mensajeError } from '../comun/textos';
+import { estadoCenefas } from './estado-cenefas';
+import type { ProductoCenefa } from './logica/ofertas';
+
+/** The business's products whose `activo` is true (the refresh and the live listener ask the same). */
+export function consultaProductosActivos(negocioId: string): Query {
+  return query(collection(db, 'negocios', negocioId, 'productos'), where('activo', '==', true));
+}
+
+export function comoProductos(docs: readonly { id: string; data(): unknown }[]): ProductoCenefa[] {
+  return docs.map((d) => ({ ...((d.data() ?? {}) as object), id: d.id }));
+}
+
+export async function leerProductosActivosCenefas(negocioId: string): Promise<ProductoCenefa[]> {
+  const snap = await getDocs(consultaProductosActivos(negocioId));
+  return comoProductos(snap.docs);
+}
+
+/**
+ * Puts a fresh list in place of the cache; the current product, when it is still listed, takes
+ * its fresh record (so the preview, the print page and the TV read the latest price).
+ */
+export function reemplazarCache(productos: ProductoCenefa[]): void {
+  estadoCenefas.cenefasProductosCache = productos;
+  const sel = estadoCenefas.cenefasProductoSel;
+  if (sel) {
+    const fresco = productos.find((p) => p.id === sel.id);
+    if (fresco) estadoCenefas.cenefasProductoSel = fresco;
+  }
+}
+
+/** Reads the active products once into the cache; a failed read leaves the cache as it was. */
+export async function refrescarCacheProductosCenefas(): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio) return;
+  try {
+    const productos = await leerProductosActivosCenefas(negocio.id);
+    // Another business signed in meanwhile: its own reads fill the cache.
+    if (estado.negocioActual?.id !== negocio.id) return;
+    reemplazarCache(productos);
+    console.log('[CENEFAS] productos refrescados:', productos.length);
+  } catch (e) {
+    console.error('[CENEFAS] refrescar productos:', mensajeError(e));
+  }
+}

@@ -1,0 +1,121 @@
+// Rewards and redemptions: what a reward's form stores, which rewards a balance buys, and what
+// one redemption writes (the balance decrease and the customer's receipt, in one batch).
+import type { Canje } from '../../../compartido/modelos/clientes';
+import type { ComprobanteCanje } from '../../../compartido/modelos/venta';
+import { parseNumeroFlexible } from '../../comun/numeros';
+import { numeroPlano, sinDecimales } from '../../comun/formato';
+
+export const ICONO_CANJE = '🎁';
+
+export interface FormularioCanje {
+  nombre: string;
+  descripcion: string;
+  puntos: string;
+  icono: string;
+}
+
+export type DatosCanje = Required<
+  Pick<Canje, 'nombre' | 'descripcion' | 'puntos_necesarios' | 'icono' | 'activo'>
+>;
+
+/** The reward as stored, or the words that tell what is missing. */
+export function validarCanje(f: FormularioCanje): { datos: DatosCanje } | { error: string } {
+  const nombre = f.nombre.trim();
+  const puntos = parseNumeroFlexible(f.puntos);
+  if (!nombre || puntos === 0) return { error: 'Completá nombre y puntos' };
+  // A reward that costs nothing, or less, would give points away at every redemption.
+  if (puntos < 0) return { error: 'Los puntos necesarios tienen que ser más que 0' };
+  return {
+    datos: {
+      nombre,
+      descripcion: f.descripcion.trim(),
+      puntos_necesarios: puntos,
+      icono: f.icono.trim() || ICONO_CANJE,
+      activo: true,
+    },
+  };
+}
+
+/** A stored cost as a number; anything but a positive number means "no cost". */
+export function costoCanje(v: unknown): number | null {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : null;
+}
+
+/** The unrounded balance buys the reward when it reaches its cost; a reward without a cost never. */
+export function esCanjeable(saldo: number, costo: unknown): boolean {
+  const c = costoCanje(costo);
+  return c !== null && Number.isFinite(saldo) && saldo >= c;
+}
+
+export function textoCosto(costo: unknown): string {
+  return `${numeroPlano(costo)} pts`;
+}
+
+export function textoSaldoModal(saldo: number): string {
+  return `${sinDecimales(saldo)} puntos disponibles`;
+}
+
+export function preguntaCanje(canje: string, cliente: string, costo: number): string {
+  return `¿Aplicar canje "${canje}" a ${cliente}? Se descontarán ${numeroPlano(costo)} puntos.`;
+}
+
+export function mensajeCanjeAplicado(costo: number, cliente: string): string {
+  return `✓ Canje aplicado. Se descontaron ${numeroPlano(costo)} puntos a ${cliente}.`;
+}
+
+/** The balance fell below the cost since the list was drawn. */
+export function mensajeSinPuntos(cliente: string, saldo: number, costo: number): string {
+  return `Sin pts: ${cliente} tiene ahora ${sinDecimales(saldo)} puntos y el canje cuesta ${numeroPlano(costo)}. No se descontó nada.`;
+}
+
+export interface NegocioCanje {
+  id: string;
+  nombre?: unknown;
+}
+
+export function comprobanteCanje(
+  negocio: NegocioCanje,
+  canjeNombre: string,
+  costo: number,
+  cajeroNombre: string,
+  marca: unknown,
+): ComprobanteCanje {
+  return {
+    negocio_id: negocio.id,
+    negocio_nombre: typeof negocio.nombre === 'string' ? negocio.nombre : '',
+    tipo: 'canje',
+    items: [{ nombre: canjeNombre, cantidad: 1, unidad: 'unidad', monto: 0, puntos: -costo }],
+    total_monto: 0,
+    total_puntos: -costo,
+    medio_pago: 'canje',
+    cajero_nombre: cajeroNombre,
+    fecha: marca,
+  };
+}
+
+export interface ContenidoLoteCanje {
+  /** `puntos_por_negocio/{uid}_{negocioId}` */
+  saldoId: string;
+  saldo: { total_puntos: unknown; ultima_actividad: unknown };
+  comprobante: ComprobanteCanje;
+}
+
+export interface PedidoCanje {
+  negocio: NegocioCanje;
+  usuarioId: string;
+  canjeNombre: string;
+  costo: number;
+  cajeroNombre: string;
+}
+
+/**
+ * What one redemption writes, given the database's sentinels: `decremento` is the increment of
+ * −cost, `marca` the server time.
+ */
+export function contenidoLoteCanje(p: PedidoCanje, decremento: unknown, marca: unknown): ContenidoLoteCanje {
+  return {
+    saldoId: `${p.usuarioId}_${p.negocio.id}`,
+    saldo: { total_puntos: decremento, ultima_actividad: marca },
+    comprobante: comprobanteCanje(p.negocio, p.canjeNombre, p.costo, p.cajeroNombre, marca),
+  };
+}

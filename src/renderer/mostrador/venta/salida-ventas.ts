@@ -1,0 +1,178 @@
+// The outbox of confirmed sales, kept in the page's IndexedDB (it lives in the app's browser
+// profile, so it outlasts a crash, a restart and a dropped connection). A sale goes in before
+// the counter moves on and leaves once the store holds it whole.
+import { estado } from '../../estado';
+import { crearGancho } from '../../pagina/ganchos';
+import { contarPorRegistrar, type EntradaSalida } from './logica/salida';
+
+/** Where the entries are kept: IndexedDB in the page, memory in unit tests. */
+export interface AlmacenSalida {
+  todas(): Promise<EntradaSalida[]>;
+  poner(e: EntradaSalida): Promise<void>;
+  quitar(id: string): Promise<void>;
+}
+
+const BD = 'brelvia-salida';
+const TIENDA = 'ventas';
+
+function pedido<T>(p: IDBRequest<T>): Promise<T> {
+  return new Promise((r, e) => {
+    p.onsuccess = () => r(p.result);
+    p.onerror = () => e(p.error ?? new Error('IndexedDB falló'));
+  });
+}
+
+function terminada(tx: IDBTransaction): Promise<void> {
+  return new Promise((r, e) => {
+    tx.oncomplete = () => r();
+    tx.onerror = () => e(tx.error ?? new Error('IndexedDB falló'));
+    tx.onabort = () => e(tx.error ?? new Error('IndexedDB abortó la escritura'));
+  });
+}
+
+/** The browser's IndexedDB; every write is flushed to disk before it counts as done. */
+export function almacenSalidaIndexedDB(nombre = BD): AlmacenSalida {
+  let abierta: Promise<IDBDatabase> | null = null;
+  const abrir = (): Promise<IDBDatabase> => {
+    abierta ??= new Promise<IDBDatabase>((r, e) => {
+      const p = indexedDB.open(nombre, 1);
+      p.onupgradeneeded = () => {
+        if (!p.result.objectStoreNames.contains(TIENDA))
+          p.result.createObjectStore(TIENDA, { keyPath: 'id' });
+      };
+      p.onsuccess = () => {
+        const db = p.result;
+        db.onversionchange = () => db.close();
+        db.onclose = () => (abierta = null);
+        r(db);
+      };
+      p.onerror = () => e(p.error ?? new Error('No se pudo abrir IndexedDB'));
+      p.onblocked = () => e(new Error('IndexedDB bloqueada por otra ventana'));
+    }).catch((err: unknown) => {
+      abierta = null;
+      throw err;
+    });
+    return abierta;
+  };
+  const escribir = async (fn: (t: IDBObjectStore) => void): Promise<void> => {
+    const db = await abrir();
+    // 'strict': the sale is on disk, not only handed to the system, when the write completes.
+    const tx = db.transaction(TIENDA, 'readwrite', { durability: 'strict' });
+    const fin = terminada(tx);
+    fn(tx.objectStore(TIENDA));
+    await fin;
+  };
+  return {
+    async todas() {
+      const db = await abrir();
+      return (await pedido(
+        db.transaction(TIENDA, 'readonly').objectStore(TIENDA).getAll(),
+      )) as EntradaSalida[];
+    },
+    poner: (e) => escribir((t) => void t.put(e)),
+    quitar: (id) => escribir((t) => void t.delete(id)),
+  };
+}
+
+/** Memory only: where IndexedDB is missing (unit tests); a page always has IndexedDB. */
+export function almacenSalidaMemoria(): AlmacenSalida {
+  const m = new Map<string, EntradaSalida>();
+  const copia = (e: EntradaSalida) => JSON.parse(JSON.stringify(e)) as EntradaSalida;
+  return {
+    todas: async () => [...m.values()].map(copia),
+    poner: async (e) => void m.set(e.id, copia(e)),
+    quitar: async (id) => void m.delete(id),
+  };
+}
+
+let almacen: AlmacenSalida | null = null;
+let cargada: Promise<void> | null = null;
+const entradas = new Map<string, EntradaSalida>();
+
+/** What this page (not the disk) knows of a kept sale. */
+export interface NotasDePagina {
+  /** Confirmed at this counter now: it names the next customer on the open confirmation. */
+  confirmadaAqui: boolean;
+  /** Its commit was sent by this page: found written later (a lost reply) it still counts here. */
+  enviada: boolean;
+  /** The cashier was told of a failure already. */
+  avisada: boolean;
+}
+const notas = new Map<string, NotasDePagina>();
+
+export function notasDePagina(id: string): NotasDePagina {
+  let n = notas.get(id);
+  if (!n) notas.set(id, (n = { confirmadaAqui: false, enviada: false, avisada: false }));
+  return n;
+}
+const cambios = crearGancho('[SALIDA] error al avisar el cambio de ventas por registrar:');
+
+function almacenActual(): AlmacenSalida {
+  almacen ??= typeof indexedDB === 'undefined' ? almacenSalidaMemoria() : almacenSalidaIndexedDB();
+  return almacen;
+}
+
+/** Tests: another store, read afresh as a new page would (nothing of this page's memory kept). */
+export function usarAlmacenSalida(a: AlmacenSalida): void {
+  almacen = a;
+  cargada = null;
+  entradas.clear();
+  notas.clear();
+}
+
+/** Reads the kept entries once per page; later calls wait on the same reading. */
+export function cargarSalida(): Promise<void> {
+  cargada ??= almacenActual()
+    .todas()
+    .then((todas) => {
+      for (const e of todas) if (!entradas.has(e.id)) entradas.set(e.id, e);
+      cambios.avisar();
+    })
+    .catch((e: unknown) => {
+      console.error('[SALIDA] no se pudieron leer las ventas guardadas en el equipo:', e);
+    });
+  return cargada;
+}
+
+/**
+ * Keeps an entry (a new sale, or a sale moving to its next phase). The entry counts in memory
+ * at once; the promise ends when it is on disk, and rejects when the disk refused it.
+ */
+export async function guardarEnSalida(e: EntradaSalida): Promise<void> {
+  entradas.set(e.id, e);
+  try {
+    await almacenActual().poner(e);
+  } finally {
+    cambios.avisar();
+  }
+}
+
+export async function quitarDeSalida(id: string): Promise<void> {
+  notas.delete(id);
+  if (!entradas.delete(id)) return;
+  cambios.avisar();
+  await almacenActual().quitar(id);
+}
+
+export function entradaSalida(id: string): EntradaSalida | undefined {
+  return entradas.get(id);
+}
+
+export function entradasSalida(negocioId: string): EntradaSalida[] {
+  return [...entradas.values()].filter((e) => e.negocioId === negocioId);
+}
+
+/** Confirmed sales of the loaded business that the store does not hold yet. */
+export function ventasPorRegistrar(): number {
+  return contarPorRegistrar(entradas.values(), estado.negocioActual?.id);
+}
+
+/** Registers a step run whenever that count may have changed; returns its removal. */
+export function alCambiarVentasPorRegistrar(fn: () => void): () => void {
+  return cambios.registrar(fn);
+}
+
+/** Runs the registered steps (the business changed: the count is another business's). */
+export function avisarVentasPorRegistrar(): void {
+  cambios.avisar();
+}
