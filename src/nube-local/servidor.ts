@@ -314,10 +314,12 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     v.hayMas = v.limite !== undefined && docs.length >= v.limite;
   }
 
-  /** The same changes to every listener of a view (serialised once). */
+  /** The same changes to every listener of a view: serialised, sent and parsed once. */
   function enviarCambios(c: Conexion, v: Vista, cambios: Cambio<DocGuardado>[]): void {
     const json = JSON.stringify(cambios);
-    for (const n of v.oyentes) enviar(c, `{"t":"instantanea","oyente":${n},"cambios":${json}}`);
+    const [n, ...otros] = v.oyentes;
+    const varios = otros.length ? `,"oyentes":${JSON.stringify([n, ...otros])}` : '';
+    enviar(c, `{"t":"instantanea","oyente":${n}${varios},"cambios":${json}}`);
   }
 
   function entregarVista(c: Conexion, v: Vista, nuevos: DocGuardado[]): void {
