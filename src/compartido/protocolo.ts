@@ -60,6 +60,9 @@ export interface DocWire {
   actualizadoEn: TsCodificado;
 }
 
+/** A document of a one-time query's answer: its data is the stored text, parsed when read. */
+export type DocTextoWire = Omit<DocWire, 'datos'> & { texto: string };
+
 export interface CambioWire {
   tipo: 'added' | 'modified' | 'removed';
   /** The document after the change (before it, for a removal). */

@@ -141,9 +141,10 @@ class Json {
   constructor(readonly texto: string) {}
 }
 
-/** A document on the wire, its data being the stored text as it is. */
+/** A document of a one-time answer: its data is the stored text, as a string the page parses only
+ *  if it reads the document. */
 function jsonDeDoc(d: DocCrudo): string {
-  return `{"ruta":${JSON.stringify(d.ruta)},"datos":${d.texto},"version":${d.version},"creadoEn":{"s":${d.creadoEn.s},"n":${d.creadoEn.n}},"actualizadoEn":{"s":${d.actualizadoEn.s},"n":${d.actualizadoEn.n}}}`;
+  return `{"ruta":${JSON.stringify(d.ruta)},"texto":${JSON.stringify(d.texto)},"version":${d.version},"creadoEn":{"s":${d.creadoEn.s},"n":${d.creadoEn.n}},"actualizadoEn":{"s":${d.actualizadoEn.s},"n":${d.actualizadoEn.n}}}`;
 }
 
 /** One refusal for every read, query and listener: it names nothing and tells nothing. */
@@ -519,7 +520,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       case 'leer':
         return leerDoc(c, m.ruta);
       case 'consultar': {
-        // A one-time answer goes out as the stored text of each document: nothing to parse.
+        // A one-time answer goes out as the stored text of each document: nothing to parse here.
         if (!reglas.puedeConsultar(c.quien, m.consulta)) throw denegado();
         return new Json(`[${almacen.consultarCrudo(m.consulta).map(jsonDeDoc).join(',')}]`);
       }

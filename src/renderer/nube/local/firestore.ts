@@ -10,6 +10,7 @@ import {
   ponerCampo,
   type CambioWire,
   type ConsultaWire,
+  type DocTextoWire,
   type DocWire,
   type EscrituraWire,
   type MapaCodificado,
@@ -48,6 +49,29 @@ function ctxCodificar(funcion: string, borrarPermitido: boolean) {
   };
 }
 
+/** A document of a one-time answer; its data is parsed the first time something reads it. */
+class DocDeTexto implements DocWire {
+  readonly ruta: string;
+  readonly version: number;
+  readonly creadoEn: DocWire['creadoEn'];
+  readonly actualizadoEn: DocWire['actualizadoEn'];
+  private texto: string | null;
+  private mapa: MapaCodificado | null = null;
+  constructor(d: DocTextoWire) {
+    this.ruta = d.ruta;
+    this.version = d.version;
+    this.creadoEn = d.creadoEn;
+    this.actualizadoEn = d.actualizadoEn;
+    this.texto = d.texto;
+  }
+  get datos(): MapaCodificado {
+    if (this.texto !== null) {
+      this.mapa = JSON.parse(this.texto) as MapaCodificado;
+      this.texto = null;
+    }
+    return this.mapa!;
+  }
+}
 export class MotorLocal implements MotorFirestore {
   db!: Firestore;
   constructor(readonly canal: Canal) {}
@@ -224,7 +248,9 @@ export class MotorLocal implements MotorFirestore {
     let docs: DocWire[];
     let meta = METADATOS_SERVIDOR;
     try {
-      docs = await this.canal.pedir<DocWire[]>({ t: 'consultar', consulta });
+      docs = (await this.canal.pedir<DocTextoWire[]>({ t: 'consultar', consulta })).map(
+        (d) => new DocDeTexto(d),
+      );
       this.recordarConsulta(clave, consulta, docs);
     } catch (e) {
       const previa = this.cacheConsultas.get(clave);
