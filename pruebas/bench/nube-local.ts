@@ -24,13 +24,13 @@ import {
   writeBatch,
 } from '../../src/renderer/nube';
 import { abrirAlmacen } from '../../src/nube-local/almacen';
-import type { Escritura, MapaCodificado } from '../../src/nube-local/contratos';
+import type { Escritura } from '../../src/nube-local/contratos';
 import { iniciarNubeLocal } from '../../src/nube-local/servidor';
+import { BASE_S, ventaDeBench } from './venta';
 
 const DOCUMENTOS = 100_000;
 const LOTE = 1000;
 const OYENTES = 50;
-const BASE_S = 1_700_000_000;
 
 function percentil(xs: number[], p: number): number {
   const o = [...xs].sort((a, b) => a - b);
@@ -43,18 +43,6 @@ const ms = (x: number) => `${x.toFixed(3)} ms`;
 function linea(nombre: string, valor: string, meta = '', dentro?: boolean): void {
   const ok = dentro === undefined ? '' : dentro ? 'ok' : 'POR ENCIMA DE LA META';
   console.log(`${nombre.padEnd(50)} ${valor.padEnd(22)} ${meta.padEnd(16)} ${ok}`);
-}
-
-/** A past sale as the bench keeps it: the fields a shop's screens filter and order on. */
-function venta(j: number): MapaCodificado {
-  return {
-    negocio_id: `n${j % 20}`,
-    fecha: { $ts: { s: BASE_S + j * 60, n: 0 } },
-    total: (j * 37) % 10_000,
-    metodo: ['efectivo', 'tarjeta', 'mp'][j % 3]!,
-    items: [`p${j % 50}`, `p${(j * 7) % 50}`],
-    cliente: { nombre: `Cliente ${j % 1000}`, puntos: j % 300 },
-  };
 }
 
 const rutaVenta = (j: number) => `negocios/n1/transacciones/t${String(j).padStart(6, '0')}`;
@@ -86,7 +74,7 @@ async function principal(): Promise<void> {
     for (let i = 0; i < DOCUMENTOS; i += LOTE) {
       const lote: Escritura[] = [];
       for (let j = i; j < Math.min(i + LOTE, DOCUMENTOS); j++) {
-        const datos = venta(j);
+        const datos = ventaDeBench(j);
         crudo += Buffer.byteLength(rutaVenta(j)) + Buffer.byteLength(JSON.stringify(datos));
         lote.push({ tipo: 'set', ruta: rutaVenta(j), datos });
       }
@@ -222,7 +210,10 @@ async function principal(): Promise<void> {
     for (let i = 0; i < 20; i++) {
       const b = writeBatch(db);
       for (let j = 0; j < 500; j++)
-        b.set(doc(db, 'negocios', 'n2', 'transacciones', `x${i}_${j}`), { ...venta(j), fecha: fecha(j) });
+        b.set(doc(db, 'negocios', 'n2', 'transacciones', `x${i}_${j}`), {
+          ...ventaDeBench(j),
+          fecha: fecha(j),
+        });
       await b.commit();
     }
     linea(
