@@ -71,9 +71,13 @@ describe('the sections an operator may enter', () => {
       (s) => `<section id="seccion-${s}" class="seccion"></section>`,
     ).join('');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
+    // Entering cobrar focuses the search a moment later: that timer must not outlive the page.
+    vi.useFakeTimers();
     cablearPermisosSecciones();
   });
   afterEach(() => {
+    vi.runOnlyPendingTimers();
+    vi.useRealTimers();
     registrarPermisoSecciones(() => true);
     vi.restoreAllMocks();
   });
