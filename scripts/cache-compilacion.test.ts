@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import Module from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
+import { conImportEnUso } from './cache-compilacion.mjs';
 
 const dir = mkdtempSync(join(tmpdir(), 'brelvia-cache-v8-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -45,4 +46,15 @@ console.log(JSON.stringify({ suma: a.suma + b.suma, ruta: await b.ruta(), usados
   const nativo = typeof (Module as { enableCompileCache?: unknown }).enableCompileCache === 'function';
   expect(correr()).toEqual({ suma: 24000, ruta: 'function', usados: 0 });
   expect(correr()).toEqual({ suma: 24000, ruta: 'function', usados: nativo ? 0 : 1 });
+});
+
+it('the browser driver keeps its cache only with the import() calls known to be off the shell', () => {
+  const bundle = join(process.cwd(), 'node_modules', 'playwright-core', 'lib', 'utilsBundle.js');
+  const llamadas = (n: number) => Array.from({ length: n }, () => 'import("x");').join('\n');
+  expect(conImportEnUso(readFileSync(bundle, 'utf8'), bundle), 'the pinned bundle as installed').toBe(false);
+  expect(
+    [0, 2, 3, 4].map((n) => conImportEnUso(llamadas(n), bundle)),
+    'calls in the pinned bundle',
+  ).toEqual([false, true, false, true]);
+  expect(conImportEnUso(llamadas(3), join(dir, 'node_modules', 'otra', 'lib', 'utilsBundle.js'))).toBe(true);
 });
