@@ -1,10 +1,11 @@
-// Bundles a benchmark entry into dist/bench/ and runs it with node, exiting with its status.
+// Bundles a benchmark entry into dist/bench/ and runs it with node, exiting with its status
+// (or, with `seguir`, returning it so that another benchmark can follow).
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { raiz } from './dependencias.mjs';
 
-export async function correrBench(entrada, nombre, plugins = []) {
+export async function correrBench(entrada, nombre, plugins = [], { seguir = false } = {}) {
   const salida = join(raiz, 'dist', 'bench', `${nombre}.mjs`);
   await build({
     entryPoints: [join(raiz, entrada)],
@@ -19,5 +20,6 @@ export async function correrBench(entrada, nombre, plugins = []) {
     plugins,
   });
   const r = spawnSync(process.execPath, ['--enable-source-maps', salida], { stdio: 'inherit', cwd: raiz });
+  if (seguir) return r.status ?? 1;
   process.exit(r.status ?? 1);
 }

@@ -1,7 +1,9 @@
 // Builds the page, the shell and the stand-alone local cloud into dist/.
 // index.html is assembled from its fragments: `<!--#incluir carpeta/archivo.html-->` is replaced
 // by that file of src/renderer (a fragment not written yet counts as empty).
-import { build } from 'esbuild';
+// `soloSiCambio` skips the build when a stamp of its inputs (every file's size and time under
+// src/, this script, the lock file) is the one the last build left: a start need not wait for it.
+import { createHash } from 'node:crypto';
 import {
   mkdirSync,
   readFileSync,
@@ -10,6 +12,7 @@ import {
   copyFileSync,
   rmSync,
   readdirSync,
+  statSync,
 } from 'node:fs';
 import { join, dirname, resolve, relative } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -47,7 +50,80 @@ export function hojasDeSubsistemas() {
   );
 }
 
-export async function construir({ silencioso = false } = {}) {
+/**
+ * The browser driver is a CommonJS package of 7 MB: imported from an ES module, Node first scans
+ * its source for the names it exports (a fifth of a second at every start). Required, it is not.
+ */
+const porRequire = {
+  name: 'por-require',
+  setup(b) {
+    b.onResolve({ filter: /^playwright-core$/ }, (a) => ({ path: a.path, namespace: 'por-require' }));
+    b.onLoad({ filter: /.*/, namespace: 'por-require' }, (a) => ({
+      contents: `import { createRequire } from 'node:module';
+const m = createRequire(import.meta.url)(${JSON.stringify(a.path)});
+export const { chromium, errors, devices, selectors, request } = m;
+export default m;`,
+      loader: 'js',
+    }));
+  },
+};
+
+const archivoSello = join(dist, '.sello-construccion');
+const SALIDAS = [
+  join(dist, 'renderer', 'index.html'),
+  join(dist, 'renderer', 'app.js'),
+  join(dist, 'renderer', 'style.css'),
+  join(dist, 'renderer', 'pdf.js'),
+  join(dist, 'main', 'principal.js'),
+  join(dist, 'nube-local', 'independiente.js'),
+];
+
+/** Size and modification time of every input of the build, hashed (a few ms for src/). */
+export function selloDeFuentes(base = raiz) {
+  const h = createHash('sha256');
+  const anotar = (ruta) => {
+    const e = statSync(ruta, { throwIfNoEntry: false });
+    h.update(`${relative(base, ruta)}\0${e ? `${e.size}\0${e.mtimeMs}` : '-'}\n`);
+  };
+  const recorrer = (carpeta) => {
+    for (const e of readdirSync(carpeta, { withFileTypes: true }).sort((a, b) =>
+      a.name < b.name ? -1 : 1,
+    )) {
+      const ruta = join(carpeta, e.name);
+      if (e.isDirectory()) recorrer(ruta);
+      else anotar(ruta);
+    }
+  };
+  recorrer(join(base, 'src'));
+  for (const f of [
+    'scripts/construir.mjs',
+    'scripts/fuentes.mjs',
+    'package.json',
+    'package-lock.json',
+    'tsconfig.json',
+  ])
+    anotar(join(base, f));
+  // What is installed (the bundled libraries, the shipped PDF writer).
+  anotar(join(base, 'node_modules', '.package-lock.json'));
+  return h.digest('hex');
+}
+
+/** Whether dist/ holds the build of the sources as they are now. */
+export function construccionAlDia(sello = selloDeFuentes()) {
+  if (!SALIDAS.every((f) => existsSync(f))) return false;
+  try {
+    return readFileSync(archivoSello, 'utf8') === sello;
+  } catch {
+    return false;
+  }
+}
+
+export async function construir({ silencioso = false, soloSiCambio = false } = {}) {
+  const sello = selloDeFuentes();
+  if (soloSiCambio && construccionAlDia(sello)) return false;
+  // A build cut short must not pass for a finished one.
+  rmSync(archivoSello, { force: true });
+  const { build } = await import('esbuild');
   rmSync(join(dist, 'renderer'), { recursive: true, force: true });
   mkdirSync(join(dist, 'renderer'), { recursive: true });
   const comun = {
@@ -95,6 +171,7 @@ export async function construir({ silencioso = false } = {}) {
       platform: 'node',
       target: ['node20'],
       packages: 'external',
+      plugins: [porRequire],
     }),
   ]);
   writeFileSync(join(dist, 'renderer', 'index.html'), ensamblarHtml(join(src, 'index.html')));
@@ -108,6 +185,8 @@ export async function construir({ silencioso = false } = {}) {
   );
   // The labels' type faces, linked by their print pages.
   copiarFuentesCenefas(raiz, join(dist, 'renderer'));
+  writeFileSync(archivoSello, sello);
+  return true;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

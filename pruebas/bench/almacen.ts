@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { abrirAlmacen } from '../../src/nube-local/almacen';
 import type { Consulta, Escritura } from '../../src/nube-local/contratos';
+import { BASE_S, ventaDeBench } from './venta';
 
 export interface MedidaAlmacen {
   nombre: string;
@@ -28,7 +29,7 @@ export function benchAlmacen(
   const almacen = abrirAlmacen(join(dir, 'bench.sqlite'));
   const medidas: MedidaAlmacen[] = [];
   try {
-    const base = 1_700_000_000;
+    const base = BASE_S;
     const t0 = performance.now();
     for (let i = 0; i < total; i += 1000) {
       const lote: Escritura[] = [];
@@ -36,14 +37,7 @@ export function benchAlmacen(
         lote.push({
           tipo: 'set',
           ruta: `transacciones/t${String(j).padStart(6, '0')}`,
-          datos: {
-            negocio_id: `n${j % 20}`,
-            fecha: { $ts: { s: base + j * 60, n: 0 } },
-            total: (j * 37) % 10_000,
-            metodo: ['efectivo', 'tarjeta', 'mp'][j % 3]!,
-            items: [`p${j % 50}`, `p${(j * 7) % 50}`],
-            cliente: { nombre: `Cliente ${j % 1000}`, puntos: j % 300 },
-          },
+          datos: ventaDeBench(j),
         });
       }
       almacen.confirmar(lote);

@@ -1,17 +1,20 @@
-// Figures of the local cloud as the page sees it: the facade in Node over loopback to a server
-// on a temp folder. Run with `npm run bench` (not a test).
-import { mkdtempSync, rmSync } from 'node:fs';
+// Figures of the local cloud: bulk load and bytes per document in the store itself, then what the
+// page sees through the facade in Node over loopback to a server on a temp folder. Run with
+// `npm run bench` (not a test).
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { WebSocket } from 'ws';
 import type { ConfigPagina } from '../../src/compartido/config-pagina';
 import {
+  Timestamp,
   collection,
   doc,
   getDoc,
   getDocs,
   inicializarNube,
+  limit,
   onSnapshot,
   orderBy,
   query,
@@ -23,8 +26,10 @@ import {
 import { abrirAlmacen } from '../../src/nube-local/almacen';
 import type { Escritura } from '../../src/nube-local/contratos';
 import { iniciarNubeLocal } from '../../src/nube-local/servidor';
+import { BASE_S, ventaDeBench } from './venta';
 
 const DOCUMENTOS = 100_000;
+const LOTE = 1000;
 const OYENTES = 50;
 
 function percentil(xs: number[], p: number): number {
@@ -34,30 +39,71 @@ function percentil(xs: number[], p: number): number {
 
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 
-function linea(nombre: string, valor: string, meta: number, medido: number): void {
-  const ok = medido < meta ? 'ok' : 'POR ENCIMA DE LA META';
-  console.log(`${nombre.padEnd(44)} ${valor.padEnd(28)} meta < ${meta} ms  ${ok}`);
+/** One line of the table; `dentro` says whether the figure is within its budget. */
+function linea(nombre: string, valor: string, meta = '', dentro?: boolean): void {
+  const ok = dentro === undefined ? '' : dentro ? 'ok' : 'POR ENCIMA DE LA META';
+  console.log(`${nombre.padEnd(50)} ${valor.padEnd(22)} ${meta.padEnd(16)} ${ok}`);
 }
+
+const rutaVenta = (j: number) => `negocios/n1/transacciones/t${String(j).padStart(6, '0')}`;
 
 async function principal(): Promise<void> {
   const carpeta = mkdtempSync(join(tmpdir(), 'brelvia-bench-'));
   try {
-    // Seeding through the store itself is far quicker than through the wire.
+    // Bulk load straight into the store, in batches of a thousand, into a collection whose
+    // screens filter and order on five of its fields (their indexes exist before the load).
+    const archivo = join(carpeta, 'nube.sqlite');
+    const almacen = abrirAlmacen(archivo);
+    for (const [campo, op, valor] of [
+      ['fecha', '>=', { $ts: { s: BASE_S, n: 0 } }],
+      ['negocio_id', '==', 'n1'],
+      ['metodo', '==', 'mp'],
+      ['total', '>', 0],
+      ['items', 'array-contains', 'p1'],
+    ] as const)
+      almacen.consultar({
+        padre: 'negocios/n1',
+        coleccion: 'transacciones',
+        filtros: [{ campo, op, valor }],
+        orden: [],
+      });
+    let crudo = 0;
     const t0 = performance.now();
-    const almacen = abrirAlmacen(join(carpeta, 'nube.sqlite'));
-    for (let i = 0; i < DOCUMENTOS; i += 1000) {
+    let tramo = t0;
+    let ultimoTramo = 0;
+    for (let i = 0; i < DOCUMENTOS; i += LOTE) {
       const lote: Escritura[] = [];
-      for (let j = i; j < Math.min(i + 1000, DOCUMENTOS); j++) {
-        lote.push({
-          tipo: 'set',
-          ruta: `negocios/n1/productos/p${String(j).padStart(6, '0')}`,
-          datos: { nombre: `Producto ${j}`, precio: j, stock: j % 50, activo: j % 3 !== 0 },
-        });
+      for (let j = i; j < Math.min(i + LOTE, DOCUMENTOS); j++) {
+        const datos = ventaDeBench(j);
+        crudo += Buffer.byteLength(rutaVenta(j)) + Buffer.byteLength(JSON.stringify(datos));
+        lote.push({ tipo: 'set', ruta: rutaVenta(j), datos });
       }
       almacen.confirmar(lote);
+      if (i + LOTE === DOCUMENTOS - 10 * LOTE) tramo = performance.now();
     }
+    const fin = performance.now();
+    ultimoTramo = (10 * LOTE) / ((fin - tramo) / 1000);
     almacen.cerrar();
-    console.log(`Sembrados ${DOCUMENTOS} documentos en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+    const porSegundo = DOCUMENTOS / ((fin - t0) / 1000);
+    linea(
+      `Carga de ${DOCUMENTOS} documentos (lotes de ${LOTE})`,
+      `${Math.round(porSegundo)} docs/s`,
+      '≥ 10000 docs/s',
+      porSegundo >= 10_000,
+    );
+    linea('  los últimos 10 000 (con 90 000 ya guardados)', `${Math.round(ultimoTramo)} docs/s`);
+    const tamano = ['', '-wal'].reduce(
+      (s, x) => s + (statSync(archivo + x, { throwIfNoEntry: false })?.size ?? 0),
+      0,
+    );
+    const porDoc = tamano / DOCUMENTOS;
+    const crudoPorDoc = crudo / DOCUMENTOS;
+    linea(
+      'Bytes por documento (ruta + JSON en crudo)',
+      `${Math.round(porDoc)} (${Math.round(crudoPorDoc)}) = ${(porDoc / crudoPorDoc).toFixed(2)}×`,
+      '≤ 3× crudo',
+      porDoc <= 3 * crudoPorDoc,
+    );
 
     const nube = await iniciarNubeLocal({
       carpetaDatos: carpeta,
@@ -65,46 +111,65 @@ async function principal(): Promise<void> {
       reglas: { puedeLeer: () => true, puedeEscribir: () => true, puedeSubir: () => true },
     });
     const { db } = inicializarNube({ modo: 'local', nubeUrl: nube.url } as ConfigPagina, { WebSocket });
-    const productos = collection(db, 'negocios', 'n1', 'productos');
+    const transacciones = collection(db, 'negocios', 'n1', 'transacciones');
 
     // Point reads.
-    for (let i = 0; i < 200; i++) await getDoc(doc(productos, `p${String(i).padStart(6, '0')}`));
+    for (let i = 0; i < 200; i++) await getDoc(doc(db, rutaVenta(i)));
     const lecturas: number[] = [];
     for (let i = 0; i < 2000; i++) {
-      const r = doc(productos, `p${String((i * 7919) % DOCUMENTOS).padStart(6, '0')}`);
+      const r = doc(db, rutaVenta((i * 7919) % DOCUMENTOS));
       const a = performance.now();
       await getDoc(r);
       lecturas.push(performance.now() - a);
     }
-    linea('Lectura de un documento p50', ms(percentil(lecturas, 50)), 1, percentil(lecturas, 50));
-    console.log(`${'Lectura de un documento p99'.padEnd(44)} ${ms(percentil(lecturas, 99))}`);
+    const p50 = percentil(lecturas, 50);
+    linea('Lectura de un documento p50', ms(p50), '≤ 0.5 ms', p50 <= 0.5);
+    linea('Lectura de un documento p99', ms(percentil(lecturas, 99)));
 
-    // Indexed range query: 300 of 100 000.
+    // Indexed range query: 300 of 100 000 by date.
     const rangos: number[] = [];
     let devueltos = 0;
+    const fecha = (j: number) => new Timestamp(BASE_S + j * 60, 0);
     for (let i = 0; i < 40; i++) {
       const desde = 1000 + i * 2000;
       const a = performance.now();
       const s = await getDocs(
-        query(productos, where('precio', '>=', desde), where('precio', '<', desde + 300), orderBy('precio')),
+        query(
+          transacciones,
+          where('fecha', '>=', fecha(desde)),
+          where('fecha', '<', fecha(desde + 300)),
+          orderBy('fecha'),
+        ),
       );
       rangos.push(performance.now() - a);
       devueltos = s.size;
     }
-    linea(`Consulta por rango (${devueltos} docs) p50`, ms(percentil(rangos, 50)), 10, percentil(rangos, 50));
+    const rango = percentil(rangos, 50);
+    linea(`Consulta por rango (${devueltos} de ${DOCUMENTOS}) p50`, ms(rango), '≤ 5 ms', rango <= 5);
 
-    // Write → snapshot delivered to 50 listening queries.
+    // Write → snapshot at 50 listening queries on a collection that already holds 2 000 sales:
+    // half list one till's sales whole, half the latest ten (a limit, as the screens use).
     const ventas = collection(db, 'negocios', 'n1', 'ventas');
+    for (let i = 0; i < 2000; i += 500) {
+      const b = writeBatch(db);
+      for (let j = i; j < i + 500; j++)
+        b.set(doc(ventas, `v${String(j).padStart(5, '0')}`), { caja: `Caja ${(j % 2) + 1}`, n: j });
+      await b.commit();
+    }
     let pendientes = 0;
     let alCompletar: (() => void) | null = null;
     const listos: Promise<void>[] = [];
     const dejar: (() => void)[] = [];
     for (let k = 0; k < OYENTES; k++) {
       let primera = true;
+      const q =
+        k % 2
+          ? query(ventas, where('caja', '==', 'Caja 1'), orderBy('n'))
+          : query(ventas, where('caja', '==', 'Caja 1'), orderBy('n', 'desc'), limit(10));
       listos.push(
         new Promise<void>((r) => {
           dejar.push(
-            onSnapshot(query(ventas, where('caja', '==', 'Caja 1'), orderBy('n')), () => {
+            onSnapshot(q, () => {
               if (primera) {
                 primera = false;
                 r();
@@ -118,23 +183,19 @@ async function principal(): Promise<void> {
     }
     await Promise.all(listos);
     const entregas: number[] = [];
-    for (let i = 0; i < 30; i++) {
+    for (let i = 0; i < 60; i++) {
       pendientes = OYENTES;
       const hecho = new Promise<void>((r) => (alCompletar = r));
       const a = performance.now();
-      await setDoc(doc(ventas, `v${i}`), { caja: 'Caja 1', n: i, total: 100 + i });
+      await setDoc(doc(ventas, `w${String(i).padStart(3, '0')}`), { caja: 'Caja 1', n: 10_000 + i });
       await hecho;
       entregas.push(performance.now() - a);
     }
     dejar.forEach((d) => d());
-    linea(
-      `Escritura → instantánea en ${OYENTES} consultas p50`,
-      ms(percentil(entregas, 50)),
-      5,
-      percentil(entregas, 50),
-    );
+    const entrega = percentil(entregas, 50);
+    linea(`Escritura → instantánea en ${OYENTES} consultas p50`, ms(entrega), '≤ 2 ms', entrega <= 2);
 
-    // Batches of 20 writes.
+    // Batches through the facade.
     const lotes: number[] = [];
     for (let i = 0; i < 50; i++) {
       const b = writeBatch(db);
@@ -144,7 +205,21 @@ async function principal(): Promise<void> {
       await b.commit();
       lotes.push(performance.now() - a);
     }
-    console.log(`${'Lote de 20 escrituras p50'.padEnd(44)} ${ms(percentil(lotes, 50))}`);
+    linea('Lote de 20 escrituras p50', ms(percentil(lotes, 50)));
+    const a = performance.now();
+    for (let i = 0; i < 20; i++) {
+      const b = writeBatch(db);
+      for (let j = 0; j < 500; j++)
+        b.set(doc(db, 'negocios', 'n2', 'transacciones', `x${i}_${j}`), {
+          ...ventaDeBench(j),
+          fecha: fecha(j),
+        });
+      await b.commit();
+    }
+    linea(
+      'Carga por la fachada (lotes de 500)',
+      `${Math.round(10_000 / ((performance.now() - a) / 1000))} docs/s`,
+    );
 
     await terminate(db);
     await nube.cerrar();

@@ -39,6 +39,13 @@ export function almacenEnMemoria(inicial: Record<string, MapaCodificado> = {}): 
     consultar: () => {
       throw new Error('consultar no está en el almacén de prueba');
     },
+    consultarCrudo: () => {
+      throw new Error('consultar no está en el almacén de prueba');
+    },
+    siguientes: () => {
+      throw new Error('siguientes no está en el almacén de prueba');
+    },
+    olvidarConfirmadas: () => 0,
     confirmar(escrituras: Escritura[], op?: OpcionesCommit): ResultadoCommit {
       const ms = Date.now();
       const tiempo = { s: Math.floor(ms / 1000), n: (ms % 1000) * 1e6 };

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { almacenDanado } from '../falsos/almacen-danado';
-import { abrirApp, clienteNube, type AppAbierta } from './arnes';
+import { abrirApp, clienteNube, puertoLibre, type AppAbierta } from './arnes';
 import { registrarYEntrar } from './ayuda-sesion';
 import { cargarAyudasPagina, type AyudasPagina } from './modulos-pagina';
 
@@ -350,4 +350,44 @@ test('a damaged store stops the start with a page that names the file and says w
   } finally {
     await app.cerrar();
   }
+});
+
+test.describe('with the fixed ports of a shop (the window opens while the local cloud starts)', () => {
+  const puertos = async () => ({
+    BRELVIA_PUERTO_NUBE: String(await puertoLibre()),
+    BRELVIA_PUERTO_PAGINA: String(await puertoLibre()),
+  });
+
+  test('the page gets the local cloud at its port and signs up against it', async () => {
+    const entorno = await puertos();
+    const app = await abrirApp({ entorno });
+    try {
+      expect(app.nubeUrl).toBe(`http://127.0.0.1:${entorno.BRELVIA_PUERTO_NUBE}`);
+      await expect(app.page.locator('#pantalla-login')).toHaveClass(/activa/);
+      const { auth } = await clienteNube(app.nubeUrl);
+      const email = `fijo.${Date.now().toString(36)}@prueba.brelvia.ar`;
+      expect((await createUserWithEmailAndPassword(auth, email, 'clave-fija-1')).user.email).toBe(email);
+      await signOut(auth);
+    } finally {
+      await app.cerrar();
+    }
+  });
+
+  test('a damaged store: the window that was opening shows the failure; the file is kept', async () => {
+    const datos = mkdtempSync(join(tmpdir(), 'brelvia-danado-fijo-'));
+    const archivo = join(datos, 'nube.sqlite');
+    const bytes = almacenDanado(archivo);
+    const app = await abrirApp({
+      datos,
+      entorno: await puertos(),
+      pagina: async (p) => (await p.title()).startsWith('Brelvia — El archivo de datos está dañado'),
+    });
+    try {
+      await expect(app.page.locator('h1')).toHaveText('El archivo de datos está dañado');
+      await expect(app.page.locator('.archivo')).toHaveText(archivo);
+      expect(readFileSync(archivo).equals(bytes)).toBe(true);
+    } finally {
+      await app.cerrar();
+    }
+  });
 });

@@ -307,7 +307,10 @@ test('dueño con PIN propio y un cajero con PIN y permisos: tarjeta, cuenta prop
   await fila.getByRole('button', { name: 'Desactivar', exact: true }).click();
   // Exact: "Activar" is also a part of "Desactivar", which is there before anything was written.
   await expect(fila.getByRole('button', { name: 'Activar', exact: true })).toBeVisible();
-  expect((await getDoc(doc(c.db, 'cajeros_usuarios', cajeroUid))).data()?.activo).toBe(false);
+  // The list may redraw from the first of the two writes: the second lands right after.
+  await expect
+    .poll(async () => (await getDoc(doc(c.db, 'cajeros_usuarios', cajeroUid))).data()?.activo)
+    .toBe(false);
   await salir(app);
 
   const alertas: string[] = [];

@@ -60,6 +60,9 @@ export interface DocWire {
   actualizadoEn: TsCodificado;
 }
 
+/** A document of a one-time query's answer: its data is the stored text, parsed when read. */
+export type DocTextoWire = Omit<DocWire, 'datos'> & { texto: string };
+
 export interface CambioWire {
   tipo: 'added' | 'modified' | 'removed';
   /** The document after the change (before it, for a removal). */
@@ -113,8 +116,9 @@ export type MensajeCliente = { id: number } & PedidoCliente;
 export type MensajeServidor =
   | { t: 'ok'; id: number; r?: unknown }
   | { t: 'error'; id: number | null; error: { code: string; message: string } }
-  /** First delivery carries `docs`; later ones carry `cambios` to apply in order. */
-  | { t: 'instantanea'; oyente: number; docs?: DocWire[]; cambios?: CambioWire[] }
+  /** First delivery carries `docs`; later ones carry `cambios` to apply in order. `oyentes`, when
+   *  present, are all the listeners (`oyente` among them) that get this same delivery. */
+  | { t: 'instantanea'; oyente: number; oyentes?: number[]; docs?: DocWire[]; cambios?: CambioWire[] }
   | { t: 'error-oyente'; oyente: number; error: { code: string; message: string } }
   /** The server no longer accepts the connection's token (it expired or was revoked). */
   | { t: 'sesion-caducada' }

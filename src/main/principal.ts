@@ -82,6 +82,9 @@ async function iniciar(): Promise<void> {
   });
 
   let apagando = false;
+  /** Exit code when the user closes the window: 1 once it shows a start-up failure. */
+  let codigoAlCerrar = 0;
+  let abriendo: Promise<Ventana> | null = null;
   const apagar = async (codigo: number) => {
     if (apagando) return;
     apagando = true;
@@ -94,24 +97,68 @@ async function iniciar(): Promise<void> {
   for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(senal, () => void apagar(0));
 
   try {
+    // The page server comes first and the window opens at once; the page's settings (the local
+    // cloud's address) follow as soon as the local cloud is up, which opens its files meanwhile.
+    // With port 0 the cloud's address is known only once it listens: it goes first then.
+    const puertoFijo = ajustes.modo === 'local' && ajustes.puertoNube !== 0;
+    let darConfig!: (c: ConfigPagina) => void;
+    let negarConfig!: (e: unknown) => void;
+    const config = new Promise<ConfigPagina>((si, no) => {
+      darConfig = si;
+      negarConfig = no;
+    });
+    servidorPagina = await iniciarServidorPagina({
+      carpeta: carpetaPagina,
+      puerto: ajustes.puertoPagina,
+      config,
+    });
+    const pagina = servidorPagina;
+    const abrir = (nubeUrl: string) =>
+      abrirVentana({
+        ejecutable,
+        perfil: join(args.datos, 'perfil'),
+        urlArranque: pagina.url + RUTA_ARRANQUE,
+        urlApp: pagina.url + '/',
+        origenesPropios: nubeUrl ? [new URL(nubeUrl).origin] : [],
+        headless: args.headless,
+        cdpPort: args.cdpPort,
+        manejadores: crearManejadores({ carpetaDatos: args.datos, ajustes, google }),
+        carpetaDescargas: ajustes.carpetaDescargas,
+        abrirExterno: (url) => abrirExterno(url, ajustes.abridor),
+        alCerrarTodo: () => void apagar(codigoAlCerrar),
+      });
+    if (ajustes.modo !== 'local' || puertoFijo) {
+      abriendo = abrir(ajustes.modo === 'local' ? `http://127.0.0.1:${ajustes.puertoNube}` : '');
+      abriendo.catch(() => {});
+      // The browser's process starts within a few turns; opening the store holds this thread.
+      await new Promise((r) => setTimeout(r, 15));
+    }
     let nubeUrl = '';
     if (ajustes.modo === 'local') {
-      nube = await iniciarNubeLocal({
-        carpetaDatos: args.datos,
-        puerto: ajustes.puertoNube,
-        urlClavesGoogle: ajustes.googleUrlClaves,
-        googleClientId: ajustes.googleClientId,
-        // Only the app's own page may open the socket; the page server is up before the window.
-        origenesPermitidos: () => (servidorPagina ? origenesDePagina(servidorPagina.puerto) : []),
-        tv: {
-          puerto: ajustes.puertoTv,
-          red: ajustes.direccionTvRed ? { host: ajustes.direccionTvRed, puerto: ajustes.puertoTvRed } : null,
-        },
-      });
+      try {
+        nube = await iniciarNubeLocal({
+          carpetaDatos: args.datos,
+          puerto: ajustes.puertoNube,
+          urlClavesGoogle: ajustes.googleUrlClaves,
+          googleClientId: ajustes.googleClientId,
+          // Only the app's own page may open the socket.
+          origenesPermitidos: () => origenesDePagina(pagina.puerto),
+          tv: {
+            puerto: ajustes.puertoTv,
+            red: ajustes.direccionTvRed
+              ? { host: ajustes.direccionTvRed, puerto: ajustes.puertoTvRed }
+              : null,
+          },
+        });
+      } catch (e) {
+        // The page that was loading gets no settings; the window will tell what happened.
+        negarConfig(e);
+        throw e;
+      }
       nubeUrl = nube.url;
       if (nube.tv?.urlRed) console.log(`TV en la red: ${nube.tv.urlRed}`);
     }
-    const config: ConfigPagina = {
+    darConfig({
       modo: ajustes.modo,
       nubeUrl,
       firebase: ajustes.firebase,
@@ -122,43 +169,37 @@ async function iniciar(): Promise<void> {
       tvUrl: nube?.tv ? (nube.tv.urlRed ?? nube.tv.url) : '',
       cantidadMaximaUnidades: ajustes.cantidadMaximaUnidades,
       cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
-    };
-    servidorPagina = await iniciarServidorPagina({
-      carpeta: carpetaPagina,
-      puerto: ajustes.puertoPagina,
-      config,
     });
-
-    ventana = await abrirVentana({
-      ejecutable,
-      perfil: join(args.datos, 'perfil'),
-      urlArranque: servidorPagina.url + RUTA_ARRANQUE,
-      urlApp: servidorPagina.url + '/',
-      origenesPropios: nubeUrl ? [new URL(nubeUrl).origin] : [],
-      headless: args.headless,
-      cdpPort: args.cdpPort,
-      manejadores: crearManejadores({ carpetaDatos: args.datos, ajustes, google }),
-      carpetaDescargas: ajustes.carpetaDescargas,
-      abrirExterno: (url) => abrirExterno(url, ajustes.abridor),
-      alCerrarTodo: () => void apagar(0),
-    });
-    console.log(`Brelvia abierta (${ajustes.modo}) en ${servidorPagina.url}`);
+    ventana = await (abriendo ?? abrir(nubeUrl));
+    console.log(`Brelvia abierta (${ajustes.modo}) en ${pagina.url}`);
   } catch (e) {
     const fallo = falloDe(e, {
       rutaAjustes,
       puertos: `"puertoNube" / "puertoPagina" / "puertoTv" / "puertoTvRed" (o ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')} / ${variableDeEntorno('puertoTv')} / ${variableDeEntorno('puertoTvRed')})`,
     });
     console.error(`No se pudo abrir Brelvia.\n${textoFallo(fallo)}`);
-    // Told in a window too: started from the desktop, nobody reads stderr.
-    if (!ventana && (!args.headless || args.cdpPort !== null)) {
-      await servidorPagina?.cerrar().catch(() => {});
-      await abrirVentanaFallo({
-        ejecutable,
-        perfil: join(args.datos, 'perfil'),
-        headless: args.headless,
-        cdpPort: args.cdpPort,
-        html: paginaFallo(fallo),
-      }).catch((x: Error) => console.error('No se pudo mostrar el error en una ventana:', x.message));
+    // Told in a window too: started from the desktop, nobody reads stderr. A window that was
+    // opening meanwhile shows it; closing it ends the shell.
+    const abierta = ventana ?? (await abriendo?.catch(() => null)) ?? null;
+    ventana = abierta;
+    if (!args.headless || args.cdpPort !== null) {
+      if (abierta) {
+        codigoAlCerrar = 1;
+        const mostrada = await abierta.principal.setContent(paginaFallo(fallo)).then(
+          () => true,
+          (x: Error) => console.error('No se pudo mostrar el error en la ventana:', x.message),
+        );
+        if (mostrada) return;
+      } else {
+        await servidorPagina?.cerrar().catch(() => {});
+        await abrirVentanaFallo({
+          ejecutable,
+          perfil: join(args.datos, 'perfil'),
+          headless: args.headless,
+          cdpPort: args.cdpPort,
+          html: paginaFallo(fallo),
+        }).catch((x: Error) => console.error('No se pudo mostrar el error en una ventana:', x.message));
+      }
     }
     await apagar(1);
   }

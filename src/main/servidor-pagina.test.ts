@@ -96,4 +96,28 @@ describe('servidor de la página', () => {
     expect((await pedir('/', `localhost:${servidor.puerto}`)).estado).toBe(200);
     expect((await pedir('/', undefined, 'POST')).estado).toBe(405);
   });
+
+  it('config.js que llega después: espera la configuración, y si la app no pudo iniciar responde 503', async () => {
+    for (const llega of [true, false]) {
+      let dar!: (c: ConfigPagina) => void;
+      let negar!: (e: Error) => void;
+      const tarde = new Promise<ConfigPagina>((si, no) => {
+        dar = si;
+        negar = no;
+      });
+      const otro = await iniciarServidorPagina({ carpeta: join(raiz, 'pagina'), puerto: 0, config: tarde });
+      try {
+        const pedido = fetch(`${otro.url}/config.js`).then(async (r) => [r.status, await r.text()] as const);
+        // The page itself is served meanwhile.
+        expect((await fetch(`${otro.url}/`)).status).toBe(200);
+        if (llega) dar(config);
+        else negar(new Error('la nube local no pudo abrir'));
+        const [estado, cuerpo] = await pedido;
+        expect(estado).toBe(llega ? 200 : 503);
+        expect(cuerpo.includes('__BRELVIA__')).toBe(llega);
+      } finally {
+        await otro.cerrar();
+      }
+    }
+  });
 });

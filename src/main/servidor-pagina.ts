@@ -63,7 +63,8 @@ export function resolverArchivo(raiz: string, rutaPedida: string): string | null
 export interface OpcionesServidorPagina {
   carpeta: string;
   puerto: number;
-  config: ConfigPagina;
+  /** May come later (the local cloud's address): /config.js waits for it; a failure answers 503. */
+  config: ConfigPagina | Promise<ConfigPagina>;
 }
 
 export interface ServidorPagina {
@@ -78,7 +79,9 @@ export function iniciarServidorPagina({
   config,
 }: OpcionesServidorPagina): Promise<ServidorPagina> {
   const raiz = realpathSync(carpeta);
-  const js = scriptConfig(config);
+  const js = Promise.resolve(config).then(scriptConfig);
+  // Not waited for here: a failure is the start-up's to report.
+  js.catch(() => {});
   let puertoReal = puerto;
   const cabecerasComunes = {
     'Cache-Control': 'no-store',
@@ -106,7 +109,13 @@ export function iniciarServidorPagina({
       res.writeHead(200, { ...cabecerasComunes, 'Content-Type': tipo });
       res.end(req.method === 'HEAD' ? undefined : cuerpo);
     };
-    if (ruta === '/config.js') return enviar('text/javascript; charset=utf-8', js);
+    if (ruta === '/config.js') {
+      js.then(
+        (texto) => enviar('text/javascript; charset=utf-8', texto),
+        () => fallar(503, 'La app no pudo iniciar'),
+      );
+      return;
+    }
     if (ruta === RUTA_ARRANQUE) return enviar('text/html; charset=utf-8', PAGINA_ARRANQUE);
 
     const archivo = resolverArchivo(raiz, ruta);

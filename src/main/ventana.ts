@@ -201,7 +201,8 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
   if (o.cdpPort !== null) {
     // With port 0 the browser picks a free one: test tools learn it from this line, so two apps
     // started at once never race for a port chosen in advance.
-    const puerto = await puertoDevTools(o.perfil);
+    // A fixed port is known already (the browser writes no port file for it).
+    const puerto = o.cdpPort !== 0 ? o.cdpPort : await puertoDevTools(o.perfil);
     if (puerto) (o.log ?? console).log(`DevTools en http://127.0.0.1:${puerto}`);
     else (o.log ?? console).warn('El navegador no informó su puerto de DevTools.');
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { abrirAlmacen, type AlmacenSqlite } from './almacen';
+import { LARGO_CLAVE } from './almacen/indice';
 import type { CambioDoc, Consulta, Escritura, Filtro, MapaCodificado } from './contratos';
 
 let a: AlmacenSqlite;
@@ -432,6 +433,26 @@ describe('lotes, condiciones y transacciones', () => {
     // The index was rolled back too.
     expect(ids({ filtros: [{ campo: 'n', op: '==', valor: 2 }] })).toEqual([]);
     expect(ids({ filtros: [{ campo: 'n', op: '==', valor: 1 }] })).toEqual(['a']);
+  });
+
+  it('un commit con clave se aplica una vez: repetido, responde lo mismo y no escribe; olvidada, vuelve a valer', () => {
+    const w = (n: number): Escritura[] => [
+      { tipo: 'set', ruta: 'c/k', datos: { n: { $incremento: n } }, combinar: true },
+    ];
+    const r1 = a.confirmar(w(1), { clave: 'claveDePrueba0001' });
+    expect(a.confirmar(w(5), { clave: 'claveDePrueba0001' })).toEqual(r1);
+    expect(datos('c/k')).toEqual({ n: 1 });
+    // A failed commit keeps no key: sent again, it is applied.
+    expect(
+      codigo(() =>
+        a.confirmar([{ tipo: 'update', ruta: 'c/no', datos: {} }], { clave: 'claveDePrueba0002' }),
+      ),
+    ).toBe('not-found');
+    expect(a.confirmar(w(2), { clave: 'claveDePrueba0002' }).version).toBe(r1.version + 1);
+    expect(a.olvidarConfirmadas(Date.now() - 60_000)).toBe(0);
+    expect(a.olvidarConfirmadas(Date.now() + 1)).toBe(2);
+    a.confirmar(w(5), { clave: 'claveDePrueba0001' });
+    expect(datos('c/k')).toEqual({ n: 8 });
   });
 
   it('un error dentro del commit no deja la versión avanzada', () => {
@@ -1021,9 +1042,108 @@ describe('índice', () => {
     expect(r({ orden: [{ campo: 'm.t', dir: 'desc' }], limite: 2 })).toEqual(['b', 'a']);
     x.cerrar();
     const db = new Database(archivo, { readonly: true });
-    const { n } = db.prepare('SELECT max(length(clave)) AS n FROM idx').get() as { n: number };
+    const { n } = db.prepare('SELECT max(length(k)) AS n FROM idx').get() as { n: number };
     db.close();
-    expect(n).toBeLessThanOrEqual(1024);
+    expect(n).toBeLessThanOrEqual(LARGO_CLAVE);
+  });
+
+  it('un campo se indexa la primera vez que una consulta lo pide, con lo que ya había', () => {
+    const archivo = archivoTemporal('perezoso.sqlite');
+    const x = abrirAlmacen(archivo);
+    const filas = () => {
+      const db = new Database(archivo, { readonly: true });
+      try {
+        return db.prepare('SELECT f, count(*) AS n FROM idx GROUP BY f').all() as { f: number; n: number }[];
+      } finally {
+        db.close();
+      }
+    };
+    try {
+      x.confirmar(
+        Array.from({ length: 30 }, (_, i) => ({
+          tipo: 'set' as const,
+          ruta: `c/${String(i).padStart(2, '0')}`,
+          datos: { k: i % 3, otro: i, m: { a: i } },
+        })),
+      );
+      expect(filas()).toEqual([]);
+      const k = (v: number) =>
+        x.consultar({ padre: '', coleccion: 'c', filtros: [{ campo: 'k', op: '==', valor: v }], orden: [] });
+      expect(k(1)).toHaveLength(10);
+      expect(filas()).toEqual([{ f: expect.any(Number), n: 30 }]);
+      // From then on every write keeps it; the other fields still have none.
+      x.confirmar([
+        { tipo: 'set', ruta: 'c/nuevo', datos: { k: 1, otro: -1 } },
+        { tipo: 'update', ruta: 'c/00', datos: { k: 1 } },
+        { tipo: 'delete', ruta: 'c/01' },
+      ]);
+      expect(k(1).map((d) => d.ruta)).toEqual([
+        'c/00',
+        'c/04',
+        'c/07',
+        'c/10',
+        'c/13',
+        'c/16',
+        'c/19',
+        'c/22',
+        'c/25',
+        'c/28',
+        'c/nuevo',
+      ]);
+      expect(k(0)).toHaveLength(9);
+      expect(filas()).toEqual([{ f: expect.any(Number), n: 30 }]);
+    } finally {
+      x.cerrar();
+    }
+  });
+
+  it('dos conexiones: el índice que crea una lo mantienen las escrituras de la otra', () => {
+    const archivo = archivoTemporal('dos-indices.sqlite');
+    const x = abrirAlmacen(archivo);
+    const y = abrirAlmacen(archivo);
+    try {
+      const z = (s: AlmacenSqlite) =>
+        s
+          .consultar({ padre: '', coleccion: 'c', filtros: [{ campo: 'z', op: '>=', valor: 5 }], orden: [] })
+          .map((d) => d.ruta);
+      x.confirmar([{ tipo: 'set', ruta: 'c/a', datos: { z: 5 } }]);
+      expect(z(y)).toEqual(['c/a']);
+      x.confirmar([
+        { tipo: 'set', ruta: 'c/b', datos: { z: 7 } },
+        { tipo: 'update', ruta: 'c/a', datos: { z: 1 } },
+      ]);
+      expect(z(y)).toEqual(['c/b']);
+      expect(z(x)).toEqual(['c/b']);
+    } finally {
+      x.cerrar();
+      y.cerrar();
+    }
+  });
+
+  it('ids con bytes raros: rangos y cursores por nombre en el orden de sus bytes', () => {
+    const nombres = ['a', 'a\u0000', 'a\u0000b', 'a b', 'ab', 'b', 'ñ', 'z', '🧾', '\uffff'];
+    a.confirmar(nombres.map((n) => ({ tipo: 'set' as const, ruta: `c/${n}`, datos: { v: 1 } })));
+    a.confirmar([{ tipo: 'set', ruta: 'c/a/sub/x', datos: { v: 1 } }]);
+    const enOrden = [...nombres].sort((p, q) => Buffer.compare(Buffer.from(p), Buffer.from(q)));
+    expect(ids({})).toEqual(enOrden);
+    for (const [i, n] of enOrden.entries()) {
+      expect(ids({ filtros: [{ campo: '__name__', op: '>', valor: n }] }), n).toEqual(enOrden.slice(i + 1));
+      expect(ids({ filtros: [{ campo: '__name__', op: '<=', valor: n }] }), n).toEqual(
+        enOrden.slice(0, i + 1),
+      );
+      expect(
+        ids({
+          orden: [{ campo: '__name__', dir: 'desc' }],
+          inicio: { valores: [n], incluido: false },
+          limite: 2,
+        }),
+        n,
+      ).toEqual(enOrden.slice(Math.max(0, i - 2), i).reverse());
+    }
+    // A bound that is a document below one of them sits just after it.
+    expect(ids({ filtros: [{ campo: '__name__', op: '>=', valor: { $ref: 'c/a/sub/x' } }] })).toEqual(
+      enOrden.slice(1),
+    );
   });
 
   it('un campo cuyo nombre tiene punto no se confunde con uno anidado', () => {

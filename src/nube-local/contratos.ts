@@ -41,6 +41,15 @@ export interface DocGuardado {
   actualizadoEn: Ts;
 }
 
+/** A stored document with its data as the stored JSON text (to send on without parsing it). */
+export interface DocCrudo {
+  ruta: Ruta;
+  texto: string;
+  version: number;
+  creadoEn: Ts;
+  actualizadoEn: Ts;
+}
+
 export type Operador =
   '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'not-in' | 'array-contains' | 'array-contains-any';
 
@@ -110,14 +119,28 @@ export interface OpcionesCommit {
    * commit with 'permission-denied'.
    */
   autorizar?: (ruta: Ruta, antes: MapaCodificado | null, despues: MapaCodificado | null) => boolean;
+  /**
+   * The client's key for a commit it may send again after a dropped connection: kept in the same
+   * transaction as the writes, so that a repeat writes nothing and gets the first answer.
+   */
+  clave?: string;
 }
 
 export interface Almacen {
   leer(ruta: Ruta): DocGuardado | null;
   consultar(c: Consulta): DocGuardado[];
+  /** The same result, each document's data as its stored JSON text. */
+  consultarCrudo(c: Consulta): DocCrudo[];
   /** Atomic: all writes or none. Throws ErrorNube: not-found, already-exists, aborted,
    *  failed-precondition, invalid-argument, permission-denied. */
   confirmar(escrituras: Escritura[], opciones?: OpcionesCommit): ResultadoCommit;
+  /** Forgets the commit keys kept before this time (epoch ms); returns how many. */
+  olvidarConfirmadas(antesDe: number): number;
+  /**
+   * The next documents of a query's result past `borde` (one of its results), in the query's
+   * direction: after it for a limit, before it for limitToLast. For refilling a limited listener.
+   */
+  siguientes(c: Consulta, borde: DocGuardado, cuantos: number): DocGuardado[];
   /** Called after every commit with the documents it changed. */
   alCambiar(oyente: (cambios: CambioDoc[], r: ResultadoCommit) => void): () => void;
   /** Whether a document belongs to a query's result set (filters and ordered fields present). */

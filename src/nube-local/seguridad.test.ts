@@ -155,7 +155,7 @@ describe('queries are judged by what they ask', () => {
     });
     const cajero = await e.socket('cajero');
     const r = await cajero.pedir({ t: 'consultar', consulta: porCodigo('ABC123', 1) });
-    expect(r.r.map((d: { datos: { nombre: string } }) => d.datos.nombre)).toEqual(['Caro']);
+    expect(r.r.map((d: { texto: string }) => JSON.parse(d.texto).nombre)).toEqual(['Caro']);
     expect((await cajero.pedir({ t: 'consultar', consulta: porCodigo('ABC123') })).error).toEqual(NEGADO);
     const todos = { padre: '', coleccion: 'usuarios', filtros: [], orden: [] };
     expect((await cajero.pedir({ t: 'consultar', consulta: todos })).error).toEqual(NEGADO);

@@ -12,13 +12,13 @@ import {
   TAMANO_MAXIMO_MENSAJE,
   idDeTexto,
   leerMensajeCliente,
-  type CambioWire,
   type MensajeCliente,
   type MensajeServidor,
 } from '../compartido/protocolo';
+import { type Cambio, cambiosEntre, mezclar, posicionEn } from '../compartido/cambios';
 import { abrirAlmacen } from './almacen';
 import { crearManejadorArchivos } from './archivos';
-import type { Almacen, CambioDoc, Consulta, DocGuardado, Identidad, Reglas } from './contratos';
+import type { Almacen, CambioDoc, Consulta, DocCrudo, DocGuardado, Identidad, Reglas } from './contratos';
 import { abrirCuentas, type CuentasLocales } from './cuentas';
 import { Freno, type ReglaFreno } from './freno';
 import { crearManejadorFunciones } from './funciones';
@@ -75,8 +75,7 @@ export interface NubeLocal {
   cerrar(): Promise<void>;
 }
 
-/** Keys of applied commits (a name clients cannot use), kept for a day. */
-const CONFIRMADAS = '__nube_confirmadas__';
+/** Keys of applied commits are kept for a day. */
 const VIDA_CLAVES_MS = 24 * 60 * 60 * 1000;
 
 /** Close code of a socket whose account changed password or was switched off or deleted. */
@@ -95,18 +94,29 @@ interface OyenteDoc {
   ultimo: DocGuardado | null;
 }
 
+/**
+ * The live result of one query on one connection. Identical queries (several screens on one
+ * collection) share it: it is matched once per commit and its changes go to each listener.
+ */
+interface Vista {
+  consulta: Consulta;
+  clave: string;
+  /** What a changed document must be in: "c" + its collection path, or "g" + the group id. */
+  alcance: string;
+  limite: number | undefined;
+  alFinal: boolean;
+  comparar: (a: DocGuardado, b: DocGuardado) => number;
+  /** The result, in query order. */
+  docs: DocGuardado[];
+  porRuta: Map<string, DocGuardado>;
+  /** A limited result that is full: documents past its end (its start, for limitToLast) may exist. */
+  hayMas: boolean;
+  oyentes: Set<number>;
+}
+
 interface OyenteConsulta {
   tipo: 'consulta';
-  consulta: Consulta;
-  /** Identical queries (several screens on one collection) are matched once per commit. */
-  clave: string;
-  /** Parent collection path (or the collection id, for a group query) that a document must be in. */
-  alcance: string;
-  grupo: boolean;
-  conLimite: boolean;
-  comparar: (a: DocGuardado, b: DocGuardado) => number;
-  docs: DocGuardado[];
-  rutas: Set<string>;
+  vista: Vista;
 }
 
 type Oyente = OyenteDoc | OyenteConsulta;
@@ -117,8 +127,9 @@ interface Conexion {
   token: string | null;
   caducidad: ReturnType<typeof setTimeout> | null;
   oyentes: Map<number, Oyente>;
-  /** Messages held while a commit's changes are dealt out. */
-  acumulados: MensajeServidor[] | null;
+  vistas: Map<string, Vista>;
+  /** Messages held while a commit's changes are dealt out (some already as JSON text). */
+  acumulados: (MensajeServidor | string)[] | null;
   /** Key of this connection in the sign-in brake. */
   clave: string;
 }
@@ -128,6 +139,17 @@ function coleccionDe(ruta: string): { padre: string; id: string } {
   const padre = ruta.slice(0, i);
   const j = padre.lastIndexOf('/');
   return { padre, id: padre.slice(j + 1) };
+}
+
+/** A reply already written as JSON. */
+class Json {
+  constructor(readonly texto: string) {}
+}
+
+/** A document of a one-time answer: its data is the stored text, as a string the page parses only
+ *  if it reads the document. */
+function jsonDeDoc(d: DocCrudo): string {
+  return `{"ruta":${JSON.stringify(d.ruta)},"texto":${JSON.stringify(d.texto)},"version":${d.version},"creadoEn":{"s":${d.creadoEn.s},"n":${d.creadoEn.n}},"actualizadoEn":{"s":${d.actualizadoEn.s},"n":${d.actualizadoEn.n}}}`;
 }
 
 /** One refusal for every read, query and listener: it names nothing and tells nothing. */
@@ -145,54 +167,6 @@ function expiraDe(token: string): number | null {
   } catch {
     return null;
   }
-}
-
-/**
- * Changes between two sorted result lists, in Firestore's order (removals, then additions, then
- * modifications, each in query order), with the indexes a client gets by applying them in turn.
- */
-export function diferencias(
-  viejos: DocGuardado[],
-  nuevos: DocGuardado[],
-  comparar: (a: DocGuardado, b: DocGuardado) => number,
-): CambioWire[] {
-  const antes = new Map(viejos.map((d) => [d.ruta, d]));
-  const despues = new Map(nuevos.map((d) => [d.ruta, d]));
-  const seguimiento = viejos.slice();
-  const posicion = (d: DocGuardado) => {
-    let lo = 0;
-    let hi = seguimiento.length;
-    while (lo < hi) {
-      const m = (lo + hi) >> 1;
-      if (comparar(seguimiento[m]!, d) < 0) lo = m + 1;
-      else hi = m;
-    }
-    return lo;
-  };
-  const indice = (ruta: string) => seguimiento.findIndex((d) => d.ruta === ruta);
-  const cambios: CambioWire[] = [];
-  for (const d of viejos) {
-    if (despues.has(d.ruta)) continue;
-    const i = indice(d.ruta);
-    seguimiento.splice(i, 1);
-    cambios.push({ tipo: 'removed', doc: d, antes: i, despues: -1 });
-  }
-  for (const d of nuevos) {
-    if (antes.has(d.ruta)) continue;
-    const j = posicion(d);
-    seguimiento.splice(j, 0, d);
-    cambios.push({ tipo: 'added', doc: d, antes: -1, despues: j });
-  }
-  for (const d of nuevos) {
-    const v = antes.get(d.ruta);
-    if (!v || v.version === d.version) continue;
-    const i = indice(d.ruta);
-    seguimiento.splice(i, 1);
-    const j = posicion(d);
-    seguimiento.splice(j, 0, d);
-    cambios.push({ tipo: 'modified', doc: d, antes: i, despues: j });
-  }
-  return cambios;
 }
 
 export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal> {
@@ -269,9 +243,11 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
 
   // ---------------------------------------------------------------- reading under the rules
 
-  function enviar(c: Conexion, m: MensajeServidor): void {
+  const texto = (m: MensajeServidor | string) => (typeof m === 'string' ? m : JSON.stringify(m));
+
+  function enviar(c: Conexion, m: MensajeServidor | string): void {
     if (c.acumulados) c.acumulados.push(m);
-    else if (c.ws.readyState === c.ws.OPEN) c.ws.send(JSON.stringify(m));
+    else if (c.ws.readyState === c.ws.OPEN) c.ws.send(texto(m));
   }
 
   /** What one commit sends a connection goes out as one frame. */
@@ -279,7 +255,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     const ms = c.acumulados;
     c.acumulados = null;
     if (!ms?.length || c.ws.readyState !== c.ws.OPEN) return;
-    c.ws.send(JSON.stringify(ms.length === 1 ? ms[0] : { t: 'varios', m: ms }));
+    c.ws.send(ms.length === 1 ? texto(ms[0]!) : `{"t":"varios","m":[${ms.map(texto).join(',')}]}`);
   }
 
   function leerDoc(c: Conexion, ruta: string): DocGuardado | null {
@@ -294,75 +270,126 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     return almacen.consultar(q);
   }
 
-  function cerrarOyente(c: Conexion, n: number, e: unknown): void {
+  function quitarOyente(c: Conexion, n: number): void {
+    const o = c.oyentes.get(n);
     c.oyentes.delete(n);
+    if (o?.tipo !== 'consulta') return;
+    o.vista.oyentes.delete(n);
+    if (!o.vista.oyentes.size) c.vistas.delete(o.vista.clave);
+  }
+
+  function cerrarOyente(c: Conexion, n: number, e: unknown): void {
+    quitarOyente(c, n);
     const { code, message } = aError(e);
     enviar(c, { t: 'error-oyente', oyente: n, error: { code, message } });
   }
 
-  /** Runs a listener's target again in full (identity changed) and sends what differs. */
-  function reevaluar(c: Conexion, n: number, o: Oyente): void {
-    try {
-      if (o.tipo === 'doc') {
+  function cerrarVista(c: Conexion, v: Vista, e: unknown): void {
+    for (const n of [...v.oyentes]) cerrarOyente(c, n, e);
+  }
+
+  /** Runs every listener's target again in full (identity changed) and sends what differs. */
+  function reevaluarTodo(c: Conexion): void {
+    const hechas = new Set<Vista>();
+    for (const [n, o] of [...c.oyentes]) {
+      if (o.tipo === 'consulta') {
+        if (hechas.has(o.vista) || !o.vista.oyentes.size) continue;
+        hechas.add(o.vista);
+        try {
+          entregarVista(c, o.vista, consultar(c, o.vista.consulta));
+        } catch (e) {
+          cerrarVista(c, o.vista, e);
+        }
+        continue;
+      }
+      try {
         const d = leerDoc(c, o.ruta);
         if (d?.version !== o.ultimo?.version) {
           o.ultimo = d;
           enviar(c, { t: 'instantanea', oyente: n, docs: d ? [d] : [] });
         }
-      } else {
-        const nuevos = consultar(c, o.consulta);
-        entregarConsulta(c, n, o, nuevos);
+      } catch (e) {
+        cerrarOyente(c, n, e);
       }
-    } catch (e) {
-      cerrarOyente(c, n, e);
     }
   }
 
-  function entregarConsulta(c: Conexion, n: number, o: OyenteConsulta, nuevos: DocGuardado[]): void {
-    const cambios = diferencias(o.docs, nuevos, o.comparar);
-    o.docs = nuevos;
-    o.rutas = new Set(nuevos.map((d) => d.ruta));
-    if (cambios.length) enviar(c, { t: 'instantanea', oyente: n, cambios });
+  function fijarResultado(v: Vista, docs: DocGuardado[]): void {
+    v.docs = docs;
+    v.porRuta = new Map(docs.map((d) => [d.ruta, d]));
+    v.hayMas = v.limite !== undefined && docs.length >= v.limite;
   }
 
-  function enAlcance(o: OyenteConsulta, ruta: string): boolean {
-    const { padre, id } = coleccionDe(ruta);
-    return o.grupo ? id === o.alcance : padre === o.alcance;
+  /** The same changes to every listener of a view: serialised, sent and parsed once. */
+  function enviarCambios(c: Conexion, v: Vista, cambios: Cambio<DocGuardado>[]): void {
+    const json = JSON.stringify(cambios);
+    const [n, ...otros] = v.oyentes;
+    const varios = otros.length ? `,"oyentes":${JSON.stringify([n, ...otros])}` : '';
+    enviar(c, `{"t":"instantanea","oyente":${n}${varios},"cambios":${json}}`);
   }
 
-  /** Sorted position of a document in a result list. */
-  function posicion(o: OyenteConsulta, lista: DocGuardado[], d: DocGuardado): number {
-    let lo = 0;
-    let hi = lista.length;
-    while (lo < hi) {
-      const m = (lo + hi) >> 1;
-      if (o.comparar(lista[m]!, d) < 0) lo = m + 1;
-      else hi = m;
+  function entregarVista(c: Conexion, v: Vista, nuevos: DocGuardado[]): void {
+    const cambios = cambiosEntre(v.docs, nuevos, v.comparar);
+    fijarResultado(v, nuevos);
+    if (cambios.length) enviarCambios(c, v, cambios);
+  }
+
+  interface Relevante {
+    ch: CambioDoc;
+    /** The listed version, when the document was in the result. */
+    estaba: DocGuardado | undefined;
+    entra: boolean;
+  }
+
+  /**
+   * The result after a commit's relevant changes, from the listed one: changed documents leave
+   * and those that match come back in their place. A full limited result keeps only what sorts
+   * up to its old boundary (unlisted documents lie beyond it) and asks the store for the rest.
+   */
+  function nuevoResultado(o: Vista, relevantes: Relevante[]): DocGuardado[] {
+    const fuera = new Set(relevantes.filter((r) => r.estaba).map((r) => r.ch.ruta));
+    const quedan = fuera.size ? o.docs.filter((d) => !fuera.has(d.ruta)) : o.docs;
+    const entran = relevantes.filter((r) => r.entra).map((r) => r.ch.despues!);
+    entran.sort(o.comparar);
+    let todos = mezclar(quedan, entran, o.comparar);
+    if (o.limite === undefined) return todos;
+    const lim = o.limite;
+    if (!o.hayMas) return o.alFinal ? todos.slice(Math.max(0, todos.length - lim)) : todos.slice(0, lim);
+    const borde = o.alFinal ? o.docs[0]! : o.docs[o.docs.length - 1]!;
+    if (o.alFinal) {
+      todos = todos.slice(posicionEn(todos, borde, o.comparar));
+      if (todos.length >= lim) return todos.slice(todos.length - lim);
+      return [...almacen.siguientes(o.consulta, borde, lim - todos.length), ...todos];
     }
-    return lo;
+    // The boundary itself (its old version) sorts last among what is known for sure.
+    let fin = posicionEn(todos, borde, o.comparar);
+    while (fin < todos.length && o.comparar(todos[fin]!, borde) <= 0) fin++;
+    todos = todos.slice(0, fin);
+    if (todos.length >= lim) return todos.slice(0, lim);
+    return [...todos, ...almacen.siguientes(o.consulta, borde, lim - todos.length)];
   }
 
-  /** Brings one query listener up to date with a commit's changes. */
-  function alCambiarConsulta(
+  /** Brings one view up to date with a commit's changes to its collection or group. */
+  function alCambiarVista(
     c: Conexion,
-    n: number,
-    o: OyenteConsulta,
+    v: Vista,
     cambios: CambioDoc[],
-    vistos: Map<string, boolean>,
+    vistos: Map<string, Map<string, boolean>>,
+    permitidas: Map<string, boolean>,
   ): void {
-    const relevantes: { ch: CambioDoc; estaba: boolean; entra: boolean }[] = [];
+    let coinciden = vistos.get(v.clave);
+    if (!coinciden) vistos.set(v.clave, (coinciden = new Map()));
+    const relevantes: Relevante[] = [];
     for (const ch of cambios) {
-      if (!enAlcance(o, ch.ruta)) continue;
-      const estaba = o.rutas.has(ch.ruta);
+      const estaba = v.porRuta.get(ch.ruta);
       let entra = false;
       if (ch.despues !== null) {
-        const k = `${o.clave}\u0000${ch.ruta}`;
-        let v = vistos.get(k);
-        if (v === undefined) {
-          v = almacen.coincide(o.consulta, ch.despues);
-          vistos.set(k, v);
+        let x = coinciden.get(ch.ruta);
+        if (x === undefined) {
+          x = almacen.coincide(v.consulta, ch.despues);
+          coinciden.set(ch.ruta, x);
         }
-        entra = v;
+        entra = x;
       }
       if (estaba || entra) relevantes.push({ ch, estaba, entra });
     }
@@ -371,76 +398,83 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       // Rights may have changed since the listener started (a cashier switched off, a
       // conversation given to another customer): nothing is delivered unless the query still
       // may run.
-      if (!reglas.puedeConsultar(c.quien, o.consulta)) throw denegado();
-      if (o.conLimite) {
-        // A document leaving a limited result lets another one in: ask the store.
-        entregarConsulta(c, n, o, consultar(c, o.consulta));
-        return;
+      let permitida = permitidas.get(v.clave);
+      if (permitida === undefined) {
+        permitida = reglas.puedeConsultar(c.quien, v.consulta);
+        permitidas.set(v.clave, permitida);
       }
-      if (relevantes.length === 1) {
+      if (!permitida) throw denegado();
+      if (v.limite === undefined && relevantes.length === 1) {
         // The usual commit: one document, its change computed in place.
         const { ch, estaba, entra } = relevantes[0]!;
-        const lista = o.docs;
+        const lista = v.docs;
         let antes = -1;
         if (estaba) {
-          antes = lista.findIndex((d) => d.ruta === ch.ruta);
+          antes = posicionEn(lista, estaba, v.comparar);
+          if (lista[antes] !== estaba) antes = lista.indexOf(estaba);
           lista.splice(antes, 1);
-          o.rutas.delete(ch.ruta);
+          v.porRuta.delete(ch.ruta);
         }
         let despues = -1;
         if (entra) {
-          despues = posicion(o, lista, ch.despues!);
+          despues = posicionEn(lista, ch.despues!, v.comparar);
           lista.splice(despues, 0, ch.despues!);
-          o.rutas.add(ch.ruta);
+          v.porRuta.set(ch.ruta, ch.despues!);
         }
         const tipo = !entra ? 'removed' : estaba ? 'modified' : 'added';
-        enviar(c, {
-          t: 'instantanea',
-          oyente: n,
-          cambios: [{ tipo, doc: entra ? ch.despues! : ch.antes!, antes, despues }],
-        });
+        enviarCambios(c, v, [{ tipo, doc: entra ? ch.despues! : estaba!, antes, despues }]);
         return;
       }
-      // Without a limit the result set changes only by these documents.
-      const nuevos = o.docs.slice();
-      for (const { ch, estaba, entra } of relevantes) {
-        if (estaba) {
-          const i = nuevos.findIndex((d) => d.ruta === ch.ruta);
-          if (i >= 0) nuevos.splice(i, 1);
-        }
-        if (entra) nuevos.splice(posicion(o, nuevos, ch.despues!), 0, ch.despues!);
-      }
-      entregarConsulta(c, n, o, nuevos);
+      entregarVista(c, v, nuevoResultado(v, relevantes));
     } catch (e) {
-      cerrarOyente(c, n, e);
+      cerrarVista(c, v, e);
     }
   }
 
+  /** Scope keys a changed document belongs to. */
+  function alcancesDe(ruta: string): [string, string] {
+    const { padre, id } = coleccionDe(ruta);
+    return [`c${padre}`, `g${id}`];
+  }
+
   const dejarDeOir = almacen.alCambiar((cambios) => {
-    const vistos = new Map<string, boolean>();
+    const vistos = new Map<string, Map<string, boolean>>();
     const porRuta = new Map(cambios.map((ch) => [ch.ruta, ch]));
+    const porAlcance = new Map<string, CambioDoc[]>();
+    for (const ch of cambios)
+      for (const a of alcancesDe(ch.ruta)) {
+        const l = porAlcance.get(a);
+        if (l) l.push(ch);
+        else porAlcance.set(a, [ch]);
+      }
     for (const c of conexiones) {
       if (!c.oyentes.size) continue;
       c.acumulados = [];
       if (c.quien && porRuta.has(`cajeros_usuarios/${c.quien.uid}`)) {
         // The account's tie to a business changed: every listener is judged again at once.
-        for (const [n, o] of [...c.oyentes]) reevaluar(c, n, o);
+        reevaluarTodo(c);
         soltar(c);
         continue;
       }
+      // In the order the listeners came; a view goes with its first listener.
+      const permitidas = new Map<string, boolean>();
+      const hechas = new Set<Vista>();
       for (const [n, o] of c.oyentes) {
-        if (o.tipo === 'doc') {
-          const ch = porRuta.get(o.ruta);
-          if (!ch) continue;
-          try {
-            if (!reglas.puedeLeer(c.quien, o.ruta, ch.despues ? ch.despues.datos : null)) throw denegado();
-            o.ultimo = ch.despues;
-            enviar(c, { t: 'instantanea', oyente: n, docs: ch.despues ? [ch.despues] : [] });
-          } catch (e) {
-            cerrarOyente(c, n, e);
-          }
-        } else {
-          alCambiarConsulta(c, n, o, cambios, vistos);
+        if (o.tipo === 'consulta') {
+          if (hechas.has(o.vista)) continue;
+          hechas.add(o.vista);
+          const chs = porAlcance.get(o.vista.alcance);
+          if (chs) alCambiarVista(c, o.vista, chs, vistos, permitidas);
+          continue;
+        }
+        const ch = porRuta.get(o.ruta);
+        if (!ch) continue;
+        try {
+          if (!reglas.puedeLeer(c.quien, o.ruta, ch.despues ? ch.despues.datos : null)) throw denegado();
+          o.ultimo = ch.despues;
+          enviar(c, { t: 'instantanea', oyente: n, docs: ch.despues ? [ch.despues] : [] });
+        } catch (e) {
+          cerrarOyente(c, n, e);
         }
       }
       soltar(c);
@@ -466,14 +500,14 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
             c.token = null;
             c.quien = null;
             enviar(c, { t: 'sesion-caducada' });
-            for (const [n, o] of [...c.oyentes]) reevaluar(c, n, o);
+            reevaluarTodo(c);
           }
         }, espera);
         c.caducidad.unref?.();
       }
     }
     // A renewed token of the same account changes no rights.
-    if ((c.quien?.uid ?? null) !== antes) for (const [n, o] of [...c.oyentes]) reevaluar(c, n, o);
+    if ((c.quien?.uid ?? null) !== antes) reevaluarTodo(c);
   }
 
   // ---------------------------------------------------------------- requests
@@ -490,8 +524,11 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       }
       case 'leer':
         return leerDoc(c, m.ruta);
-      case 'consultar':
-        return consultar(c, m.consulta);
+      case 'consultar': {
+        // A one-time answer goes out as the stored text of each document: nothing to parse here.
+        if (!reglas.puedeConsultar(c.quien, m.consulta)) throw denegado();
+        return new Json(`[${almacen.consultarCrudo(m.consulta).map(jsonDeDoc).join(',')}]`);
+      }
       case 'escuchar': {
         if (c.oyentes.has(m.oyente))
           throw new ErrorNube('invalid-argument', `El oyente ${m.oyente} ya existe.`);
@@ -506,48 +543,53 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
           enviar(c, { t: 'instantanea', oyente: m.oyente, docs: d ? [d] : [] });
         } else {
           const q = m.consulta!;
-          const comparar = almacen.comparador(q);
-          const docs = consultar(c, q);
-          c.oyentes.set(m.oyente, {
-            tipo: 'consulta',
-            consulta: q,
-            clave: JSON.stringify(q),
-            alcance: q.grupo ? q.coleccion : q.padre ? `${q.padre}/${q.coleccion}` : q.coleccion,
-            grupo: !!q.grupo,
-            conLimite: q.limite !== undefined || q.limiteAlFinal !== undefined,
-            comparar,
-            docs,
-            rutas: new Set(docs.map((d) => d.ruta)),
-          });
-          enviar(c, { t: 'instantanea', oyente: m.oyente, docs });
+          const clave = JSON.stringify(q);
+          let v = c.vistas.get(clave);
+          if (v) {
+            // Another screen already listens with it: its result is up to date.
+            if (!reglas.puedeConsultar(c.quien, q)) throw denegado();
+          } else {
+            const docs = consultar(c, q);
+            v = {
+              consulta: q,
+              clave,
+              alcance: q.grupo
+                ? `g${q.coleccion}`
+                : `c${q.padre ? `${q.padre}/${q.coleccion}` : q.coleccion}`,
+              limite: q.limite ?? q.limiteAlFinal,
+              alFinal: q.limiteAlFinal !== undefined,
+              comparar: almacen.comparador(q),
+              docs: [],
+              porRuta: new Map(),
+              hayMas: false,
+              oyentes: new Set(),
+            };
+            fijarResultado(v, docs);
+            c.vistas.set(clave, v);
+          }
+          v.oyentes.add(m.oyente);
+          c.oyentes.set(m.oyente, { tipo: 'consulta', vista: v });
+          enviar(c, { t: 'instantanea', oyente: m.oyente, docs: v.docs.slice() });
         }
         return undefined;
       }
       case 'dejar':
-        c.oyentes.delete(m.oyente);
+        quitarOyente(c, m.oyente);
         return undefined;
       case 'confirmar': {
         const quien = c.quien;
-        const marca = m.clave ? `${CONFIRMADAS}/${m.clave}` : null;
-        if (marca) {
-          // Sent again after a dropped connection: answer what the first one did.
-          const previa = almacen.leer(marca);
-          if (previa) return { tiempo: previa.actualizadoEn, version: previa.version };
-        }
         const opciones: Parameters<Almacen['confirmar']>[1] = {
-          autorizar: (ruta, antes, despues) =>
-            ruta === marca || reglas.puedeEscribir(quien, ruta, antes, despues),
+          autorizar: (ruta, antes, despues) => reglas.puedeEscribir(quien, ruta, antes, despues),
         };
+        // Sent again after a dropped connection: the store answers what the first one did.
+        if (m.clave) opciones.clave = m.clave;
         if (m.verificaciones) {
           // A transaction's reads must be reads the caller may make: else its "changed since"
           // would tell about documents it cannot see.
           for (const v of m.verificaciones) leerDoc(c, v.ruta);
           opciones.verificaciones = m.verificaciones;
         }
-        const escrituras = m.escrituras.slice();
-        // The key is stored in the same commit, so it holds exactly when the writes do.
-        if (marca) escrituras.push({ tipo: 'set', ruta: marca, datos: { ms: Date.now() } });
-        return almacen.confirmar(escrituras, opciones);
+        return almacen.confirmar(m.escrituras, opciones);
       }
       case 'cuenta':
         switch (m.op) {
@@ -588,6 +630,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       token: null,
       caducidad: null,
       oyentes: new Map(),
+      vistas: new Map(),
       acumulados: null,
       clave: `conexion-${++numeroConexion}`,
     };
@@ -623,13 +666,22 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
         return;
       }
       atender(c, m).then(
-        (r) => enviar(c, r === undefined ? { t: 'ok', id: m.id } : { t: 'ok', id: m.id, r }),
+        (r) =>
+          enviar(
+            c,
+            r instanceof Json
+              ? `{"t":"ok","id":${JSON.stringify(m.id)},"r":${r.texto}}`
+              : r === undefined
+                ? { t: 'ok', id: m.id }
+                : { t: 'ok', id: m.id, r },
+          ),
         (e) => enviar(c, { t: 'error', id: m.id, error: aError(e) }),
       );
     });
     ws.on('close', () => {
       if (c.caducidad) clearTimeout(c.caducidad);
       c.oyentes.clear();
+      c.vistas.clear();
       conexiones.delete(c);
       frenoConexion.exito(c.clave);
     });
@@ -638,17 +690,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
 
   function purgarClaves(): void {
     try {
-      for (;;) {
-        const viejas = almacen.consultar({
-          padre: '',
-          coleccion: CONFIRMADAS,
-          filtros: [{ campo: 'ms', op: '<', valor: Date.now() - VIDA_CLAVES_MS }],
-          orden: [],
-          limite: 400,
-        });
-        if (!viejas.length) return;
-        almacen.confirmar(viejas.map((d) => ({ tipo: 'delete' as const, ruta: d.ruta })));
-      }
+      almacen.olvidarConfirmadas(Date.now() - VIDA_CLAVES_MS);
     } catch (e) {
       console.warn('[nube-local] no se pudieron purgar las claves de escritura:', (e as Error).message);
     }
@@ -667,6 +709,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
       c.quien = null;
       c.token = null;
       c.oyentes.clear();
+      c.vistas.clear();
       c.ws.close(CIERRE_SESION_REVOCADA, 'La sesión terminó: la cuenta cambió.');
     }
   });

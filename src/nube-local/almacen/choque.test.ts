@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { build } from 'esbuild';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { construirHijo } from '../../../pruebas/unidad/hijo';
 import { abrirAlmacen } from '../almacen';
 
 const N = 40;
@@ -12,16 +12,7 @@ let hijo: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'almacen-choque-'));
-  hijo = join(dir, 'hijo.cjs');
-  await build({
-    entryPoints: [resolve(__dirname, '../../../pruebas/unidad/hijo-lotes.ts')],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    external: ['better-sqlite3'],
-    outfile: hijo,
-    logLevel: 'silent',
-  });
+  hijo = await construirHijo('hijo-lotes', dir);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -251,6 +251,35 @@ export function clavesOrden(q: ConsultaN, d: DocGuardado): Buffer[] {
   return q.orden.map((o) => claveCampo(d, o.seg) ?? Buffer.alloc(0));
 }
 
+const VACIA = Buffer.alloc(0);
+
+/**
+ * Sorts documents in the query's order, computing an order key only when a tie needs it.
+ * `primeras`: the first order key of each document where it is already known (from the index).
+ */
+export function ordenar<D extends DocGuardado>(
+  q: ConsultaN,
+  docs: D[],
+  primeras?: (Buffer | undefined)[],
+): D[] {
+  const n = q.orden.length;
+  const claves: (Buffer | undefined)[][] = docs.map((_, i) => {
+    const k = new Array<Buffer | undefined>(n);
+    k[0] = primeras?.[i];
+    return k;
+  });
+  const k = (i: number, j: number) => (claves[i]![j] ??= claveCampo(docs[i]!, q.orden[j]!.seg) ?? VACIA);
+  const orden = docs.map((_, i) => i);
+  orden.sort((a, b) => {
+    for (let j = 0; j < n; j++) {
+      const c = Buffer.compare(k(a, j), k(b, j));
+      if (c !== 0) return q.orden[j]!.dir === 'asc' ? c : -c;
+    }
+    return 0;
+  });
+  return orden.map((i) => docs[i]!);
+}
+
 export function compararClaves(q: ConsultaN, a: Buffer[], b: Buffer[]): number {
   for (let i = 0; i < q.orden.length; i++) {
     const c = Buffer.compare(a[i]!, b[i]!);

@@ -71,7 +71,7 @@ describe('the sections an operator may enter', () => {
       (s) => `<section id="seccion-${s}" class="seccion"></section>`,
     ).join('');
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    // Entering cobrar aims the focus after a timer; it must fire here, not after the test's DOM is gone.
+    // Entering cobrar focuses the search a moment later: that timer must not outlive the page.
     vi.useFakeTimers();
     cablearPermisosSecciones();
   });

@@ -226,7 +226,7 @@ export class Canal {
         return;
       }
       case 'instantanea':
-        this.suscripciones.get(m.oyente)?.instantanea(m);
+        for (const n of m.oyentes ?? [m.oyente]) this.suscripciones.get(n)?.instantanea(m);
         return;
       case 'error-oyente': {
         const s = this.suscripciones.get(m.oyente);

@@ -1,6 +1,7 @@
 // Firestore over the local cloud's connection: documents and queries in the wire form, a cache of
 // the last known results for reads while the connection is away, listeners kept up to date
 // across reconnections, batches and optimistic transactions.
+import { cambiosEntre } from '../../../compartido/cambios';
 import { ErrorNube } from '../../../compartido/errores';
 import {
   FieldValue,
@@ -9,6 +10,7 @@ import {
   ponerCampo,
   type CambioWire,
   type ConsultaWire,
+  type DocTextoWire,
   type DocWire,
   type EscrituraWire,
   type MapaCodificado,
@@ -47,6 +49,29 @@ function ctxCodificar(funcion: string, borrarPermitido: boolean) {
   };
 }
 
+/** A document of a one-time answer; its data is parsed the first time something reads it. */
+class DocDeTexto implements DocWire {
+  readonly ruta: string;
+  readonly version: number;
+  readonly creadoEn: DocWire['creadoEn'];
+  readonly actualizadoEn: DocWire['actualizadoEn'];
+  private texto: string | null;
+  private mapa: MapaCodificado | null = null;
+  constructor(d: DocTextoWire) {
+    this.ruta = d.ruta;
+    this.version = d.version;
+    this.creadoEn = d.creadoEn;
+    this.actualizadoEn = d.actualizadoEn;
+    this.texto = d.texto;
+  }
+  get datos(): MapaCodificado {
+    if (this.texto !== null) {
+      this.mapa = JSON.parse(this.texto) as MapaCodificado;
+      this.texto = null;
+    }
+    return this.mapa!;
+  }
+}
 export class MotorLocal implements MotorFirestore {
   db!: Firestore;
   constructor(readonly canal: Canal) {}
@@ -223,7 +248,9 @@ export class MotorLocal implements MotorFirestore {
     let docs: DocWire[];
     let meta = METADATOS_SERVIDOR;
     try {
-      docs = await this.canal.pedir<DocWire[]>({ t: 'consultar', consulta });
+      docs = (await this.canal.pedir<DocTextoWire[]>({ t: 'consultar', consulta })).map(
+        (d) => new DocDeTexto(d),
+      );
       this.recordarConsulta(clave, consulta, docs);
     } catch (e) {
       const previa = this.cacheConsultas.get(clave);
@@ -350,40 +377,9 @@ export class MotorLocal implements MotorFirestore {
 }
 
 /**
- * Changes from a listener's last list to the list the server sent on re-subscription. Positions
- * follow the new order; if the replay cannot reproduce it, the whole list is replaced.
+ * Changes from a listener's last list to the list the server sent on re-subscription, in the
+ * new list's order (the client has no comparator of its own).
  */
 export function cambiosDeReinicio(viejos: DocWire[], nuevos: DocWire[]): CambioWire[] {
-  const rango = new Map(nuevos.map((d, i) => [d.ruta, i]));
-  const antes = new Map(viejos.map((d) => [d.ruta, d]));
-  const seguimiento = viejos.slice();
-  const cambios: CambioWire[] = [];
-  for (const d of viejos) {
-    if (rango.has(d.ruta)) continue;
-    const i = seguimiento.findIndex((x) => x.ruta === d.ruta);
-    seguimiento.splice(i, 1);
-    cambios.push({ tipo: 'removed', doc: d, antes: i, despues: -1 });
-  }
-  const insertar = (d: DocWire) => {
-    const r = rango.get(d.ruta)!;
-    let j = 0;
-    for (let k = 0; k < seguimiento.length; k++) if (rango.get(seguimiento[k]!.ruta)! < r) j = k + 1;
-    seguimiento.splice(j, 0, d);
-    return j;
-  };
-  for (const d of nuevos)
-    if (!antes.has(d.ruta)) cambios.push({ tipo: 'added', doc: d, antes: -1, despues: insertar(d) });
-  for (const d of nuevos) {
-    const v = antes.get(d.ruta);
-    if (!v || v.version === d.version) continue;
-    const i = seguimiento.findIndex((x) => x.ruta === d.ruta);
-    seguimiento.splice(i, 1);
-    cambios.push({ tipo: 'modified', doc: d, antes: i, despues: insertar(d) });
-  }
-  if (seguimiento.every((d, i) => d.ruta === nuevos[i]?.ruta) && seguimiento.length === nuevos.length)
-    return cambios;
-  return [
-    ...viejos.map((d): CambioWire => ({ tipo: 'removed', doc: d, antes: 0, despues: -1 })),
-    ...nuevos.map((d, i): CambioWire => ({ tipo: 'added', doc: d, antes: -1, despues: i })),
-  ];
+  return cambiosEntre(viejos, nuevos);
 }

@@ -1,0 +1,2 @@
+export function usarCacheCompilacion(carpeta: string, opciones?: { esperaMs?: number }): string[];
+export function conImportEnUso(contenido: string, archivo: string): boolean;
