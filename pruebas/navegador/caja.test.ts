@@ -153,15 +153,9 @@ test.describe('caja', () => {
     const otra = await app.contexto.newPage();
     await otra.goto(page.url());
     const otraLista = otra.locator('#historial-ventas-hoy .caja-venta');
-    let otraLista4 = false;
-    try {
-      await expect(otra.locator('#pantalla-principal')).toHaveClass(/activa/, { timeout: 20000 });
-      await otra.click('.nav-item[data-seccion="caja"]');
-      await expect(otraLista).toHaveCount(4);
-      otraLista4 = true;
-    } catch {
-      // This window could not sign in by itself: the second void is checked from the first window.
-    }
+    await expect(otra.locator('#pantalla-principal')).toHaveClass(/activa/, { timeout: 20000 });
+    await otra.click('.nav-item[data-seccion="caja"]');
+    await expect(otraLista).toHaveCount(4);
 
     // The customer's sale voided: stock and points back, the credit note listed, totals without it.
     const fila = page.locator(`#historial-ventas-hoy .caja-venta[data-id="${deJuana.id}"]`);
@@ -178,13 +172,13 @@ test.describe('caja', () => {
     expect(await stock(t, 'Queso Cremoso')).toBe(5);
     expect(datos(await getDoc(saldo))['total_puntos']).toBe(0);
 
-    if (otraLista4) {
-      await otra
-        .locator(`#historial-ventas-hoy .caja-venta[data-id="${deJuana.id}"] button[data-accion="anular"]`)
-        .click();
-      await expect.poll(() => dialogos.at(-1)).toBe('Esta venta ya fue anulada.');
-      await otra.close();
-    }
+    // The other window still offers the voided sale: its void is refused, and nothing doubles.
+    await otra
+      .locator(`#historial-ventas-hoy .caja-venta[data-id="${deJuana.id}"] button[data-accion="anular"]`)
+      .click();
+    await expect.poll(() => dialogos.at(-1)).toBe('Esta venta ya fue anulada.');
+    await expect(otra.locator('#historial-ventas-hoy .caja-venta-nc')).toHaveCount(1);
+    await otra.close();
     const notas = (await transacciones(t)).filter((v) => v['tipo'] === 'nota_credito');
     expect(notas).toHaveLength(1);
     expect(await stock(t, 'Queso Cremoso')).toBe(5);
