@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { collection, doc, getDoc, getDocs, setDoc, type Firestore } from '../../src/renderer/nube';
-import { claveDia } from '../../src/renderer/comun/fechas';
+import { claveDia, fechaCorta } from '../../src/renderer/comun/fechas';
 import { abrirApp, type AppAbierta } from './arnes';
 import { prepararTienda, recargar, type Tienda } from './ayuda-tienda';
 import { abrirCaja } from './ayuda-sesion';
@@ -149,6 +149,30 @@ test.describe('caja', () => {
     await expect(page.locator('#historial-ventas-hoy')).toContainText('🔀 Mixto');
     await captura(page, 'seccion-caja');
 
+    // The day's sales as a PDF, a sale's detail page, and its invoice by WhatsApp (one 54).
+    const descargaDia = page.waitForEvent('download');
+    await page.click('#btn-pdf-ventas-hoy');
+    const dia = await descargaDia;
+    expect(dia.suggestedFilename()).toBe(`ventas_${fechaCorta(new Date()).replace(/\//g, '-')}.pdf`);
+    const pdfDia = join(app.datos, dia.suggestedFilename());
+    await dia.saveAs(pdfDia);
+    const textoDia = execFileSync('pdftotext', ['-layout', pdfDia, '-'], { encoding: 'utf8' });
+    expect(textoDia).toContain('Ventas del día — ');
+    expect(textoDia).toMatch(/Juana\s+Dueño\s+Ef\s+\$1500\.00/);
+    expect(textoDia).toMatch(/Mixto\s+\$1500\.00/);
+    expect(textoDia).toContain('Total: $5500.00');
+    const fila = page.locator(`#historial-ventas-hoy .caja-venta[data-id="${deJuana.id}"]`);
+    const ventana = page.waitForEvent('popup');
+    await fila.locator('.caja-venta-cliente').click();
+    const detalle = await ventana;
+    await expect(detalle.locator('h1')).toHaveText('Detalle de venta');
+    await expect(detalle.locator('body')).toContainText('Nº Factura: 1000');
+    await expect(detalle.locator('tbody tr')).toHaveText([/Queso Cremoso\s*0\.5 kg\s*\$1500\.00/]);
+    await detalle.close();
+    await fila.locator('button[data-accion="whatsapp"]').click();
+    await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/541155550000?text=');
+    expect(decodeURIComponent(app.enlacesAbiertos().at(-1)!)).toContain('• Queso Cremoso x0.5 — $1500.00');
+
     // A second window of the same shop, showing the same list.
     const otra = await app.contexto.newPage();
     await otra.goto(page.url());
@@ -158,7 +182,6 @@ test.describe('caja', () => {
     await expect(otraLista).toHaveCount(4);
 
     // The customer's sale voided: stock and points back, the credit note listed, totals without it.
-    const fila = page.locator(`#historial-ventas-hoy .caja-venta[data-id="${deJuana.id}"]`);
     await fila.locator('button[data-accion="anular"]').click();
     await expect.poll(() => dialogos.at(-1)).toBe('✓ Venta anulada y nota de crédito generada');
     expect(dialogos).toContain(
