@@ -34,7 +34,7 @@ const datos = (s: { data(): unknown }) => (s.data() ?? {}) as Record<string, unk
 const stock = async (id: string) => datos(await getDoc(doc(db, 'negocios', neg, 'productos', id)))['stock'];
 const puntos = async () =>
   datos(await getDoc(doc(db, 'puntos_por_negocio', `${uid}_${neg}`)))['total_puntos'];
-const transacciones = async () =>
+const transacciones = async (): Promise<(Record<string, unknown> & { id: string })[]> =>
   (await getDocs(collection(db, 'negocios', neg, 'transacciones'))).docs.map((d) => ({
     id: d.id,
     ...datos(d),
