@@ -74,27 +74,42 @@ export async function leerLineas(negocioId: string, ventaId: string): Promise<Re
 
 /**
  * The day list from local midnight `desde` on (no upper bound: a clock ahead still counts today):
- * sales and credit notes, never a voided sale, newest first, each sale with its cost. The
- * products are read once for their costs; the lines of the day's sales all at once.
+ * sales and credit notes, never a voided sale, newest first. Costs are not read yet (0).
  */
-export async function leerDiaCaja(negocioId: string, desde: Date): Promise<VentaHoy[]> {
-  const [leidas, productos] = await Promise.all([
-    leerTransaccionesEntre(negocioId, desde, null),
-    getDocs(collection(db, 'negocios', negocioId, 'productos')),
+export async function leerVentasDelDia(negocioId: string, desde: Date): Promise<VentaHoy[]> {
+  const delDia = transaccionesDelDia(await leerTransaccionesEntre(negocioId, desde, null), desde.getTime());
+  return ordenarRecientes(delDia.map((t) => ({ ...t.datos, id: t.id, ts: new Date(t.ms), costoVenta: 0 })));
+}
+
+/** Product cost by exact name, from one read of the catalogue. */
+export async function leerCostos(negocioId: string): Promise<Map<string, number>> {
+  const s = await getDocs(collection(db, 'negocios', negocioId, 'productos'));
+  return mapaCostos(s.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>));
+}
+
+/** Fills each sale's cost from its lines (all read at once); a credit note has none. */
+export async function costearVentas(
+  negocioId: string,
+  ventas: VentaHoy[],
+  costos: Promise<Map<string, number>>,
+): Promise<void> {
+  const ventasConLineas = ventas.filter((v) => !esNotaCredito(v));
+  const [mapa, lineas] = await Promise.all([
+    costos,
+    Promise.all(ventasConLineas.map((v) => leerLineas(negocioId, v.id))),
   ]);
-  const costos = mapaCostos(productos.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>));
-  const delDia = transaccionesDelDia(leidas, desde.getTime());
-  const lineas = await Promise.all(
-    delDia.map((t) => (esNotaCredito(t.datos) ? Promise.resolve([]) : leerLineas(negocioId, t.id))),
-  );
-  return ordenarRecientes(
-    delDia.map((t, i) => ({
-      ...t.datos,
-      id: t.id,
-      ts: new Date(t.ms),
-      costoVenta: esNotaCredito(t.datos) ? 0 : costoDeLineas(lineas[i]!, costos),
-    })),
-  );
+  ventasConLineas.forEach((v, i) => {
+    v.costoVenta = costoDeLineas(lineas[i]!, mapa);
+  });
+}
+
+/** The whole day list with its costs (the closing counts from this). */
+export async function leerDiaCaja(negocioId: string, desde: Date): Promise<VentaHoy[]> {
+  const costos = leerCostos(negocioId);
+  costos.catch(() => {});
+  const ventas = await leerVentasDelDia(negocioId, desde);
+  await costearVentas(negocioId, ventas, costos);
+  return ventas;
 }
 
 /** Puts a commit's writes into a transaction or a batch. */

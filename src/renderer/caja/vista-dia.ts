@@ -15,7 +15,14 @@ import { esNotaCredito, totalesCaja, type VentaHoy } from './logica/totales';
 import { ETIQUETA_MEDIO, horaMinutos, medioDe, nombrePdfVentas, pesos } from './logica/textos-caja';
 import { paginaDetalleVenta, textoFacturaCaja } from './logica/documentos-caja';
 import { dibujarPdfVentasDia } from './logica/pdf-caja';
-import { leerDiaCaja, leerEstadoCaja, leerLineas, sigueElNegocio } from './lectura-caja';
+import {
+  costearVentas,
+  leerCostos,
+  leerEstadoCaja,
+  leerLineas,
+  leerVentasDelDia,
+  sigueElNegocio,
+} from './lectura-caja';
 import { caja, registrarCargaCaja } from './estado-caja';
 import { abrirNotaCredito } from './nota-credito';
 import { abrirNuevoCierre, renderizarHistorialCierres } from './cierres';
@@ -30,17 +37,31 @@ function tarjeta(valor: string, etiqueta: string, clase = ''): HTMLElement {
   return t;
 }
 
-function dibujarResumen(ventas: VentaHoy[], fondo: number): HTMLElement[] {
+/** The cards; profit and margin wait for the costs ("…"), or say they could not be read. */
+function dibujarTarjetas(ventas: VentaHoy[], costos: 'pendientes' | 'listos' | 'fallidos'): HTMLElement {
   const t = totalesCaja(ventas);
   const tarjetas = el('div', 'caja-tarjetas');
+  tarjetas.id = 'caja-tarjetas-hoy';
+  const sinCosto = costos === 'pendientes' ? '…' : '—';
   tarjetas.append(
     tarjeta(pesos(t.total), 'Venta total hoy'),
-    tarjeta(pesos(t.ganancia), 'Ganancia hoy', 'caja-verde'),
-    tarjeta(`${unDecimal(t.margen)}%`, 'Margen'),
+    tarjeta(costos === 'listos' ? pesos(t.ganancia) : sinCosto, 'Ganancia hoy', 'caja-verde'),
+    tarjeta(costos === 'listos' ? `${unDecimal(t.margen)}%` : sinCosto, 'Margen'),
     tarjeta(String(t.cantidad), 'Ventas'),
   );
   if (estado.negocioActual?.puntos_activo !== false)
     tarjetas.append(tarjeta(sinDecimales(t.puntos), 'Puntos sumados'));
+  if (costos === 'fallidos') {
+    tarjetas.append(
+      el('div', 'caja-error caja-error-costos', 'No se pudieron leer los costos: volvé a entrar a Caja.'),
+    );
+  }
+  return tarjetas;
+}
+
+function dibujarResumen(ventas: VentaHoy[], fondo: number): HTMLElement[] {
+  const t = totalesCaja(ventas);
+  const tarjetas = dibujarTarjetas(ventas, 'pendientes');
 
   const medios = el('div', 'caja-bloque');
   const tiles = el('div', 'caja-medios');
@@ -159,7 +180,7 @@ export async function cargarCaja(): Promise<void> {
   let fondo: number;
   try {
     [ventas, fondo] = await Promise.all([
-      leerDiaCaja(negocio.id, inicioDelDia(new Date())),
+      leerVentasDelDia(negocio.id, inicioDelDia(new Date())),
       leerEstadoCaja(negocio.id).then((e) => e.fondo_apertura),
     ]);
   } catch (e) {
@@ -175,11 +196,23 @@ export async function cargarCaja(): Promise<void> {
     return;
   }
   if (mia !== cargaActual || !sigueElNegocio(negocio.id)) return;
+  // The costs (catalogue and lines) follow the list: the day's rows never wait for them.
+  const costos = leerCostos(negocio.id);
+  costos.catch(() => {});
   caja.ventasHoyRaw = ventas;
   resumen.replaceChildren(...dibujarResumen(ventas, fondo));
   cablearCabecera();
   renderizarHistorialVentas();
   sinEsperar('renderizarHistorialCierres', renderizarHistorialCierres);
+  let estadoCostos: 'listos' | 'fallidos' = 'listos';
+  try {
+    await costearVentas(negocio.id, ventas, costos);
+  } catch (e) {
+    console.warn('[CAJA] no se pudieron leer los costos de hoy:', e);
+    estadoCostos = 'fallidos';
+  }
+  if (mia !== cargaActual || !sigueElNegocio(negocio.id)) return;
+  document.getElementById('caja-tarjetas-hoy')?.replaceWith(dibujarTarjetas(ventas, estadoCostos));
 }
 
 registrarCargaCaja(cargarCaja);
