@@ -15,7 +15,7 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { el, boton, porId, mensajeLista } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
-import { comoFecha, inicioDelDia } from '../comun/fechas';
+import { comoFecha } from '../comun/fechas';
 import { mensajeError, textoDe } from '../comun/textos';
 import { numeroO0 } from '../comun/numeros';
 import { dosDecimales } from '../comun/formato';
@@ -31,7 +31,7 @@ import { totalesCaja, veredictoDiferencia, VEREDICTOS, type VentaHoy } from './l
 import { fechaHoraCierre, fechaNumerica, nombrePdfCierre, pesos } from './logica/textos-caja';
 import { paginaCierre } from './logica/documentos-caja';
 import { dibujarPdfCierre } from './logica/pdf-caja';
-import { leerDiaCaja, leerEstadoCaja, operadorPuede, rutaCajaEstado, sigueElNegocio } from './lectura-caja';
+import { leerHoyYFondo, operadorPuede, rutaCajaEstado, sigueElNegocio } from './lectura-caja';
 import { caja, recargarCaja } from './estado-caja';
 import { cargarJsPDF } from './pdf';
 
@@ -68,10 +68,7 @@ export async function abrirNuevoCierre(): Promise<void> {
   let fondo: number;
   try {
     // A sale recorded after the day view was drawn counts too.
-    [ventas, fondo] = await Promise.all([
-      leerDiaCaja(negocio.id, inicioDelDia(new Date())),
-      leerEstadoCaja(negocio.id).then((e) => e.fondo_apertura),
-    ]);
+    ({ ventas, fondo } = await leerHoyYFondo(negocio.id, true));
   } catch (e) {
     if (modal?.cierreId !== cierreId) return;
     porId('cierre-resumen-auto').replaceChildren(

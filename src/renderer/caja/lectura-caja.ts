@@ -13,6 +13,7 @@ import {
   type WriteBatch,
 } from '../nube';
 import { db } from '../firebase-config';
+import { inicioDelDia } from '../comun/fechas';
 import { estado } from '../estado';
 import type { PermisosCajero } from '../../compartido/modelos/sesion';
 import { leerCajaEstado, type CajaEstado } from './logica/dia-caja';
@@ -110,6 +111,22 @@ export async function leerDiaCaja(negocioId: string, desde: Date): Promise<Venta
   const ventas = await leerVentasDelDia(negocioId, desde);
   await costearVentas(negocioId, ventas, costos);
   return ventas;
+}
+
+/**
+ * Today's list (with its costs, or with the costs still to read) and the stored float, read
+ * together: what the day view and the closing modal count from.
+ */
+export async function leerHoyYFondo(
+  negocioId: string,
+  conCostos: boolean,
+): Promise<{ ventas: VentaHoy[]; fondo: number }> {
+  const desde = inicioDelDia(new Date());
+  const [ventas, e] = await Promise.all([
+    conCostos ? leerDiaCaja(negocioId, desde) : leerVentasDelDia(negocioId, desde),
+    leerEstadoCaja(negocioId),
+  ]);
+  return { ventas, fondo: e.fondo_apertura };
 }
 
 /** Puts a commit's writes into a transaction or a batch. */

@@ -7,7 +7,7 @@ import { estado } from '../estado';
 import { configPagina } from '../config';
 import { el, boton, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
-import { inicioDelDia, fechaCorta } from '../comun/fechas';
+import { fechaCorta } from '../comun/fechas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
 import { unDecimal, sinDecimales } from '../comun/formato';
 import { linkWhatsApp, soloDigitos } from '../../compartido/whatsapp';
@@ -15,14 +15,7 @@ import { esNotaCredito, totalesCaja, type VentaHoy } from './logica/totales';
 import { ETIQUETA_MEDIO, horaMinutos, medioDe, nombrePdfVentas, pesos } from './logica/textos-caja';
 import { paginaDetalleVenta, textoFacturaCaja } from './logica/documentos-caja';
 import { dibujarPdfVentasDia } from './logica/pdf-caja';
-import {
-  costearVentas,
-  leerCostos,
-  leerEstadoCaja,
-  leerLineas,
-  leerVentasDelDia,
-  sigueElNegocio,
-} from './lectura-caja';
+import { costearVentas, leerCostos, leerHoyYFondo, leerLineas, sigueElNegocio } from './lectura-caja';
 import { caja, registrarCargaCaja } from './estado-caja';
 import { abrirNotaCredito } from './nota-credito';
 import { abrirNuevoCierre, renderizarHistorialCierres } from './cierres';
@@ -179,10 +172,7 @@ export async function cargarCaja(): Promise<void> {
   let ventas: VentaHoy[];
   let fondo: number;
   try {
-    [ventas, fondo] = await Promise.all([
-      leerVentasDelDia(negocio.id, inicioDelDia(new Date())),
-      leerEstadoCaja(negocio.id).then((e) => e.fondo_apertura),
-    ]);
+    ({ ventas, fondo } = await leerHoyYFondo(negocio.id, false));
   } catch (e) {
     if (mia !== cargaActual || !sigueElNegocio(negocio.id)) return;
     console.warn('[CAJA] no se pudieron leer las ventas de hoy:', e);
