@@ -5,10 +5,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const servidor = vi.hoisted(() => ({ cerrar: async () => {} }));
+/** While set, every write of a closing is refused (a failed automatic closing). */
+const fallo = vi.hoisted(() => ({ cierres: false }));
 
 vi.mock('../firebase-config', async () => {
   const { abrirNubeDePrueba } = await import('../../../pruebas/unidad/nube-real');
-  const nube = await abrirNubeDePrueba(undefined, 'brelvia-caja-');
+  const nube = await abrirNubeDePrueba(
+    {
+      puedeLeer: () => true,
+      puedeConsultar: () => true,
+      puedeEscribir: (_q, ruta) => !(fallo.cierres && ruta.includes('/cierres/')),
+      puedeSubir: () => true,
+    },
+    'brelvia-caja-',
+  );
   servidor.cerrar = () => nube.cerrar();
   return { db: nube.cliente().db };
 });
@@ -21,8 +31,11 @@ import { escribirVenta } from '../mostrador/venta/registro-venta';
 import { entradaDeVenta } from '../mostrador/venta/logica/salida';
 import { linea, lineaGratis, venta } from '../../../pruebas/unidad/registros';
 import { anularVenta, AnulacionRechazada } from './nota-credito';
-import { cerrarCajaAutomatica } from './dia-caja';
-import { escribirCierre } from './cierres';
+import { cerrarCajaAutomatica, verificarEstadoCaja } from './dia-caja';
+import { abrirNuevoCierre, escribirCierre } from './cierres';
+import { abrirNotaCredito } from './nota-credito';
+import { cajeroActual } from '../../../pruebas/unidad/registros';
+import { claveDia } from '../comun/fechas';
 
 let n = 0;
 let neg = '';
@@ -58,13 +71,23 @@ async function venderYRegistrar(id: string): Promise<void> {
   await escribirVenta(db, entradaDeVenta(v, id, { id: neg, nombre: 'Almacén' }, null, Date.now()));
 }
 
-beforeAll(() => instalarSafeGet());
+beforeAll(() => {
+  document.body.innerHTML = `
+    <div id="modal-apertura-caja" style="display:none"><div id="modal-apertura-fecha"></div>
+      <input id="input-fondo-apertura"><div id="apertura-error"></div></div>
+    <div id="modal-cierre-caja" style="display:none"></div>`;
+  instalarSafeGet();
+});
 afterAll(() => servidor.cerrar());
 
 beforeEach(async () => {
   n += 1;
   neg = `neg${n}`;
   estado.negocioActual = { id: neg, nombre: 'Almacén' } as never;
+  estado.cajeroActual = null;
+  fallo.cierres = false;
+  document.querySelectorAll('.toast').forEach((t) => t.remove());
+  (document.getElementById('modal-apertura-caja') as HTMLElement).style.display = 'none';
   const productos = collection(db, 'negocios', neg, 'productos');
   pan = doc(productos).id;
   gaseosa = doc(productos).id;
@@ -210,5 +233,45 @@ describe('closings', () => {
       abierta: false,
       fecha_apertura: null,
     });
+  });
+});
+
+describe('what the operator is told', () => {
+  it('a cashier without the permission is asked first, then refused, and nothing is voided', async () => {
+    await venderYRegistrar('v1');
+    estado.cajeroActual = cajeroActual({ verCaja: true });
+    const preguntas: string[] = [];
+    const avisos: string[] = [];
+    vi.spyOn(window, 'confirm').mockImplementation((m) => (preguntas.push(String(m)), true));
+    vi.spyOn(window, 'alert').mockImplementation((m) => void avisos.push(String(m)));
+    await abrirNotaCredito('v1');
+    expect(preguntas).toHaveLength(1);
+    expect(avisos).toEqual(['No tenés permiso para anular ventas. Llamá al dueño.']);
+    estado.cajeroActual = cajeroActual({ verCaja: false, cancelarVentas: true });
+    await abrirNuevoCierre();
+    expect(avisos.at(-1)).toBe('No tenés permiso para realizar cierres. Llamá al dueño.');
+    expect(document.getElementById('modal-cierre-caja')!.style.display).toBe('none');
+    expect((await transacciones()).map((t) => t['anulada'] ?? false)).toEqual([false]);
+    vi.restoreAllMocks();
+  });
+
+  it('a failed automatic closing keeps the till as it was, says so, and is tried at the next sign-in', async () => {
+    const ayer = new Date();
+    ayer.setDate(ayer.getDate() - 1);
+    const estadoCaja = { abierta: true, fecha_apertura: claveDia(ayer), fondo_apertura: 300 };
+    await setDoc(doc(db, 'negocios', neg, 'config', 'caja_estado'), estadoCaja);
+    fallo.cierres = true;
+    await verificarEstadoCaja();
+    expect(document.querySelector('.toast')?.textContent).toMatch(
+      /No se pudo hacer el cierre automático del día/,
+    );
+    expect(document.getElementById('modal-apertura-caja')!.style.display).toBe('none');
+    expect(datos(await getDoc(doc(db, 'negocios', neg, 'config', 'caja_estado')))).toEqual(estadoCaja);
+    fallo.cierres = false;
+    await verificarEstadoCaja();
+    expect((await getDocs(collection(db, 'negocios', neg, 'cierres'))).docs.map((d) => d.id)).toEqual([
+      `auto_${claveDia(ayer)}`,
+    ]);
+    expect(document.getElementById('modal-apertura-caja')!.style.display).toBe('flex');
   });
 });
