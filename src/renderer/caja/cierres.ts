@@ -15,6 +15,7 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { el, boton, porId, mensajeLista } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { comoFecha } from '../comun/fechas';
 import { mensajeError, textoDe } from '../comun/textos';
 import { numeroO0 } from '../comun/numeros';
@@ -252,6 +253,11 @@ export function imprimirCierre(c: Partial<Cierre>, fecha: string): void {
   );
   ventana.document.close();
 }
+
+alCambiarNegocio(() => {
+  porId('modal-cierre-caja').style.display = 'none';
+  modal = null;
+});
 
 /** Bound at load: the modal's buttons, the live difference, the history's row buttons. */
 export function cablearCierres(): void {

@@ -5,6 +5,7 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { mostrarToast } from '../pagina/toast';
 import { porId } from '../pagina/dom';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { mensajeError } from '../comun/textos';
 import { claveDia } from '../comun/fechas';
 import {
@@ -145,6 +146,11 @@ async function cierreNocturno(dia: string): Promise<ResultadoDisparo> {
 }
 
 const cadena = crearCadenaNocturna(cierreNocturno);
+
+// Another business (or none): its till asks again at its own check.
+alCambiarNegocio(() => {
+  porId('modal-apertura-caja').style.display = 'none';
+});
 
 /** Arms the nightly chain (owner's sign-in); arming again replaces the pending timer. */
 export function programarCierreNocturno(): void {

@@ -7,6 +7,7 @@ import { estado } from '../estado';
 import { configPagina } from '../config';
 import { el, boton, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { fechaCorta } from '../comun/fechas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
 import { unDecimal, sinDecimales } from '../comun/formato';
@@ -206,6 +207,14 @@ export async function cargarCaja(): Promise<void> {
 }
 
 registrarCargaCaja(cargarCaja);
+
+// Nothing of one business's day stays on screen for the next one.
+alCambiarNegocio(() => {
+  cargaActual++;
+  caja.ventasHoyRaw = [];
+  porId('resumen-caja-hoy').replaceChildren();
+  porId('lista-cierres').replaceChildren();
+});
 
 const ventaDelDia = (id: string): VentaHoy | undefined => caja.ventasHoyRaw.find((v) => v.id === id);
 
