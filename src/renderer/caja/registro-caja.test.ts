@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 
 const servidor = vi.hoisted(() => ({ cerrar: async () => {} }));
 /** While set, every write of a closing is refused (a failed automatic closing). */
-const fallo = vi.hoisted(() => ({ cierres: false }));
+const fallo = vi.hoisted(() => ({ cierres: false, notas: false }));
 
 vi.mock('../firebase-config', async () => {
   const { abrirNubeDePrueba } = await import('../../../pruebas/unidad/nube-real');
@@ -14,7 +14,9 @@ vi.mock('../firebase-config', async () => {
     {
       puedeLeer: () => true,
       puedeConsultar: () => true,
-      puedeEscribir: (_q, ruta) => !(fallo.cierres && ruta.includes('/cierres/')),
+      puedeEscribir: (_q, ruta, _antes, despues) =>
+        !(fallo.cierres && ruta.includes('/cierres/')) &&
+        !(fallo.notas && despues?.['tipo'] === 'nota_credito'),
       puedeSubir: () => true,
     },
     'brelvia-caja-',
@@ -86,6 +88,7 @@ beforeEach(async () => {
   estado.negocioActual = { id: neg, nombre: 'Almacén' } as never;
   estado.cajeroActual = null;
   fallo.cierres = false;
+  fallo.notas = false;
   document.querySelectorAll('.toast').forEach((t) => t.remove());
   (document.getElementById('modal-apertura-caja') as HTMLElement).style.display = 'none';
   const productos = collection(db, 'negocios', neg, 'productos');
@@ -134,6 +137,14 @@ describe('voiding a sale', () => {
     }
     expect(await transacciones()).toHaveLength(2);
     expect([await stock(pan), await puntos()]).toEqual([10, 50]);
+  });
+
+  it('is all or nothing: a refused credit note leaves the sale, stock and points untouched', async () => {
+    await venderYRegistrar('v1');
+    fallo.notas = true;
+    await expect(anularVenta(db, neg, 'v1', '')).rejects.toThrow();
+    expect((await transacciones()).map((t) => [t.id, t['anulada'] ?? false])).toEqual([['v1', false]]);
+    expect([await stock(pan), await stock(gaseosa), await puntos()]).toEqual([8, 18, 62]);
   });
 
   it('two windows voiding one sale at once make one credit note', async () => {
