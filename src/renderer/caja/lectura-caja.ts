@@ -21,6 +21,7 @@ import {
   costoDeLineas,
   esNotaCredito,
   mapaCostos,
+  nombresDeLineas,
   ordenarRecientes,
   transaccionesDelDia,
   type VentaHoy,
@@ -82,34 +83,35 @@ export async function leerVentasDelDia(negocioId: string, desde: Date): Promise<
   return ordenarRecientes(delDia.map((t) => ({ ...t.datos, id: t.id, ts: new Date(t.ms), costoVenta: 0 })));
 }
 
-/** Product cost by exact name, from one read of the catalogue. */
-export async function leerCostos(negocioId: string): Promise<Map<string, number>> {
-  const s = await getDocs(collection(db, 'negocios', negocioId, 'productos'));
-  return mapaCostos(s.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>));
+/** The most values one `in` filter may hold. */
+const MAXIMO_IN = 30;
+
+/** Product cost by exact name, for the names asked only (30 to a query, all at once). */
+export async function leerCostos(
+  negocioId: string,
+  nombres: readonly string[],
+): Promise<Map<string, number>> {
+  const col = collection(db, 'negocios', negocioId, 'productos');
+  const trozos: string[][] = [];
+  for (let i = 0; i < nombres.length; i += MAXIMO_IN) trozos.push(nombres.slice(i, i + MAXIMO_IN));
+  const s = await Promise.all(trozos.map((t) => getDocs(query(col, where('nombre', 'in', t)))));
+  return mapaCostos(s.flatMap((r) => r.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>)));
 }
 
 /** Fills each sale's cost from its lines (all read at once); a credit note has none. */
-export async function costearVentas(
-  negocioId: string,
-  ventas: VentaHoy[],
-  costos: Promise<Map<string, number>>,
-): Promise<void> {
+export async function costearVentas(negocioId: string, ventas: VentaHoy[]): Promise<void> {
   const ventasConLineas = ventas.filter((v) => !esNotaCredito(v));
-  const [mapa, lineas] = await Promise.all([
-    costos,
-    Promise.all(ventasConLineas.map((v) => leerLineas(negocioId, v.id))),
-  ]);
+  const lineas = await Promise.all(ventasConLineas.map((v) => leerLineas(negocioId, v.id)));
+  const costos = await leerCostos(negocioId, nombresDeLineas(lineas.flat()));
   ventasConLineas.forEach((v, i) => {
-    v.costoVenta = costoDeLineas(lineas[i]!, mapa);
+    v.costoVenta = costoDeLineas(lineas[i]!, costos);
   });
 }
 
 /** The whole day list with its costs (the closing counts from this). */
 export async function leerDiaCaja(negocioId: string, desde: Date): Promise<VentaHoy[]> {
-  const costos = leerCostos(negocioId);
-  costos.catch(() => {});
   const ventas = await leerVentasDelDia(negocioId, desde);
-  await costearVentas(negocioId, ventas, costos);
+  await costearVentas(negocioId, ventas);
   return ventas;
 }
 

@@ -16,7 +16,7 @@ import { esNotaCredito, totalesCaja, type VentaHoy } from './logica/totales';
 import { ETIQUETA_MEDIO, horaMinutos, medioDe, nombrePdfVentas, pesos } from './logica/textos-caja';
 import { paginaDetalleVenta, textoFacturaCaja } from './logica/documentos-caja';
 import { dibujarPdfVentasDia } from './logica/pdf-caja';
-import { costearVentas, leerCostos, leerHoyYFondo, leerLineas, sigueElNegocio } from './lectura-caja';
+import { costearVentas, leerHoyYFondo, leerLineas, sigueElNegocio } from './lectura-caja';
 import { caja, registrarCargaCaja } from './estado-caja';
 import { abrirNotaCredito } from './nota-credito';
 import { abrirNuevoCierre, renderizarHistorialCierres } from './cierres';
@@ -187,9 +187,6 @@ export async function cargarCaja(): Promise<void> {
     return;
   }
   if (mia !== cargaActual || !sigueElNegocio(negocio.id)) return;
-  // The costs (catalogue and lines) follow the list: the day's rows never wait for them.
-  const costos = leerCostos(negocio.id);
-  costos.catch(() => {});
   caja.ventasHoyRaw = ventas;
   resumen.replaceChildren(...dibujarResumen(ventas, fondo));
   cablearCabecera();
@@ -197,7 +194,8 @@ export async function cargarCaja(): Promise<void> {
   sinEsperar('renderizarHistorialCierres', renderizarHistorialCierres);
   let estadoCostos: 'listos' | 'fallidos' = 'listos';
   try {
-    await costearVentas(negocio.id, ventas, costos);
+    // The costs (lines and catalogue) follow the list: the day's rows never wait for them.
+    await costearVentas(negocio.id, ventas);
   } catch (e) {
     console.warn('[CAJA] no se pudieron leer los costos de hoy:', e);
     estadoCostos = 'fallidos';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   costoDeLineas,
   mapaCostos,
+  nombresDeLineas,
   sumaVentas,
   totalesCaja,
   transaccionesDelDia,
@@ -80,6 +81,9 @@ describe('the till counts by payment method', () => {
   });
 
   it('a line costs by exact product name; products sharing a name both count, a free line none', () => {
+    expect(
+      nombresDeLineas([{ nombre: 'Pan' }, { nombre: 'Pan' }, { nombre: '' }, {}, { nombre: 'Queso' }]),
+    ).toEqual(['Pan', 'Queso']);
     const costos = mapaCostos([
       { nombre: 'Pan', precio_costo: 40 },
       { nombre: 'Pan', precio_costo: 10 },

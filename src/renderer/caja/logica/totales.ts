@@ -56,6 +56,13 @@ export function mapaCostos(productos: readonly Record<string, unknown>[]): Map<s
   return m;
 }
 
+/** The distinct names of some lines, to ask the catalogue for their costs. */
+export function nombresDeLineas(items: readonly Record<string, unknown>[]): string[] {
+  const r = new Set<string>();
+  for (const it of items) if (typeof it['nombre'] === 'string' && it['nombre']) r.add(it['nombre']);
+  return [...r];
+}
+
 /** A transaction's cost: each line's quantity at the cost of the products of its exact name. */
 export function costoDeLineas(
   items: readonly Record<string, unknown>[],
