@@ -37,7 +37,8 @@ import { cerrarCajaAutomatica, verificarEstadoCaja } from './dia-caja';
 import { abrirNuevoCierre, escribirCierre } from './cierres';
 import { abrirNotaCredito } from './nota-credito';
 import { cajeroActual } from '../../../pruebas/unidad/registros';
-import { claveDia } from '../comun/fechas';
+import { claveDia, inicioDelDia } from '../comun/fechas';
+import { leerDiaCaja } from './lectura-caja';
 
 let n = 0;
 let neg = '';
@@ -163,6 +164,28 @@ describe('voiding a sale', () => {
     expect(await stock(pan)).toBe(10);
     expect((await getDoc(doc(db, 'negocios', neg, 'productos', gaseosa))).exists()).toBe(false);
     expect((await getDoc(doc(db, 'puntos_por_negocio', `${uid}_${neg}`))).exists()).toBe(false);
+  });
+});
+
+describe('the day list', () => {
+  it("holds today's sales and credit notes with their costs by product name, never a voided sale", async () => {
+    await setDoc(doc(db, 'negocios', neg, 'productos', pan), { nombre: 'Pan', stock: 10, precio_costo: 40 });
+    await setDoc(doc(db, 'negocios', neg, 'productos', gaseosa), {
+      nombre: 'Gaseosa',
+      stock: 20,
+      precio_costo: 300,
+    });
+    await venderYRegistrar('v1');
+    await venderYRegistrar('v2');
+    const nota = await anularVenta(db, neg, 'v1', '');
+    const dia = await leerDiaCaja(neg, inicioDelDia(new Date()));
+    expect(dia.map((v) => [v.id, v.costoVenta]).sort()).toEqual(
+      [
+        [nota, 0],
+        // 2 breads at 40 and the paid soda at 300; the free one matches no product name.
+        ['v2', 380],
+      ].sort(),
+    );
   });
 });
 
