@@ -211,6 +211,13 @@ test.describe('caja', () => {
     await expect(page.locator('#modal-cierre-caja')).toBeVisible();
     await expect(page.locator('#cierre-resumen-auto')).toContainText('$7500.00');
     await expect(page.locator('#cierre-diferencia')).toBeHidden();
+    await page.fill('#cierre-efectivo-real', '7501');
+    await expect(page.locator('#cierre-diferencia')).toContainText('⚠ Sobra dinero en caja');
+    await expect(page.locator('#cierre-diferencia')).toContainText('Diferencia: $+1.00');
+    await page.fill('#cierre-efectivo-real', '7500,00');
+    await expect(page.locator('#cierre-diferencia')).toContainText('✓ La caja cuadra perfectamente');
+    await page.fill('#cierre-efectivo-real', 'mil');
+    await expect(page.locator('#cierre-diferencia')).toContainText('se cuenta como $0.00');
     await page.fill('#cierre-efectivo-real', '7400');
     await expect(page.locator('#cierre-diferencia')).toContainText('⚠ Falta dinero en caja');
     await expect(page.locator('#cierre-diferencia')).toContainText('Diferencia: $-100.00');

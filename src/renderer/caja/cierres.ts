@@ -116,7 +116,8 @@ export function actualizarCierreDiferencia(): void {
     'cierre-cifras',
     `Esperado en caja: ${pesos(esperado)} · Real: ${pesos(leido.contado)} · `,
   );
-  const dif = el('span', 'cierre-dif', `Diferencia: ${diferencia > 0 ? '+' : ''}${pesos(diferencia)}`);
+  const cifra = dosDecimales(diferencia);
+  const dif = el('span', 'cierre-dif', `Diferencia: $${Number(cifra) > 0 ? '+' : ''}${cifra}`);
   dif.style.color = v.color;
   cifras.append(dif);
   const hijos = [veredicto, cifras];
