@@ -194,7 +194,9 @@ export async function cargarCaja(): Promise<void> {
   sinEsperar('renderizarHistorialCierres', renderizarHistorialCierres);
   let estadoCostos: 'listos' | 'fallidos' = 'listos';
   try {
-    // The costs (lines and catalogue) follow the list: the day's rows never wait for them.
+    // The costs (lines and catalogue) follow the list once it is painted: the day's rows never
+    // wait for them, nor share their frame with the replies.
+    await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     await costearVentas(negocio.id, ventas);
   } catch (e) {
     console.warn('[CAJA] no se pudieron leer los costos de hoy:', e);
