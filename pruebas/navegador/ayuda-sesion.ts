@@ -1,5 +1,5 @@
 // Registers a shop through the real registration screen and waits for the owner's main screen.
-import { expect } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { clienteNube, type AppAbierta } from './arnes';
 import { signInWithEmailAndPassword, signOut } from '../../src/renderer/nube';
 
@@ -28,8 +28,18 @@ export async function registrarYEntrar(
   await page.click('#btn-registrar');
   await expect(page.locator('#pantalla-principal')).toHaveClass(/activa/, { timeout: 30000 });
   await expect(page.locator('#seccion-cobrar')).toHaveClass(/activa/);
+  // A new business's till is closed: the first sign-in asks for the day's float.
+  await abrirCaja(page);
   const uid = await uidDe(app.nubeUrl, email, password);
   return { email, password, uid };
+}
+
+/** Opens the till through the opening modal that a sign-in shows when it is not open today. */
+export async function abrirCaja(page: Page, fondo = '0'): Promise<void> {
+  await expect(page.locator('#modal-apertura-caja')).toBeVisible({ timeout: 15000 });
+  await page.fill('#input-fondo-apertura', fondo);
+  await page.click('#btn-abrir-caja-confirmar');
+  await expect(page.locator('#modal-apertura-caja')).toBeHidden();
 }
 
 /** The uid of an e-mail account, read by signing in from a separate client. */
