@@ -31,6 +31,16 @@ const CASOS: [string, PagoDeVenta, [number, number, number]][] = [
     [0.1, 0.2, 0],
   ],
   [
+    'cash over the sale was change given back',
+    { monto_cobrado: 100, medio_pago: 'mixto', pago_mixto: true, monto_efectivo: 70, monto_mp: 50 },
+    [50, 50, 0],
+  ],
+  [
+    'electronic parts over the sale are cut to it',
+    { monto_cobrado: 100, medio_pago: 'mixto', pago_mixto: true, monto_mp: 80, monto_electronico: 80 },
+    [0, 80, 20],
+  ],
+  [
     'unreadable amounts count as nothing',
     { monto_cobrado: 'x', medio_pago: 'mixto', monto_mp: Number.NaN, monto_electronico: -5 },
     [0, 0, 0],
@@ -39,6 +49,11 @@ const CASOS: [string, PagoDeVenta, [number, number, number]][] = [
 
 describe('amount by payment method', () => {
   it.each(CASOS)('%s', (_n, venta, [efectivo, mp, electronico]) => {
-    expect(partesPorMedio(venta)).toEqual({ efectivo, mp, electronico });
+    const partes = partesPorMedio(venta);
+    expect(partes).toEqual({ efectivo, mp, electronico });
+    const cobrado = typeof venta.monto_cobrado === 'number' ? venta.monto_cobrado : 0;
+    expect(Math.round((partes.efectivo + partes.mp + partes.electronico) * 100)).toBe(
+      Math.round(cobrado * 100),
+    );
   });
 });

@@ -20,21 +20,21 @@ const centavos = (v: unknown): number =>
   typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.round(v * 100) : 0;
 
 /**
- * The sale's amount by method, in pesos. `mercadopago` and `electronico` go whole to their
- * method; a mixed sale counts each part of its split under its own method, and whatever part of
- * `monto_cobrado` the split does not cover as cash (a mixed sale with no split is cash in full);
- * any other method is cash.
+ * The sale's amount by method, in pesos; the parts always add up to `monto_cobrado`.
+ * `mercadopago` and `electronico` go whole to their method; a mixed sale counts its Mercado Pago
+ * and card parts under their methods and the rest as cash, so the part of `monto_cobrado` the split
+ * does not cover is cash (a mixed sale with no split is cash in full) and a split that covers more
+ * than the sale gave the change back in cash; any other method is cash.
  */
 export function partesPorMedio(t: PagoDeVenta): PartesPorMedio {
   const total = centavos(t.monto_cobrado);
   if (t.medio_pago === 'mercadopago') return { efectivo: 0, mp: total / 100, electronico: 0 };
   if (t.medio_pago === 'electronico') return { efectivo: 0, mp: 0, electronico: total / 100 };
   if (t.medio_pago === 'mixto') {
-    const mp = centavos(t.monto_mp);
-    const el = centavos(t.monto_electronico);
-    const ef = centavos(t.monto_efectivo);
-    const resto = Math.max(0, total - mp - el - ef);
-    return { efectivo: (ef + resto) / 100, mp: mp / 100, electronico: el / 100 };
+    // Electronic parts beyond the sale (never seen from the counter) are cut to it, Mercado Pago first.
+    const mp = Math.min(centavos(t.monto_mp), total);
+    const el = Math.min(centavos(t.monto_electronico), total - mp);
+    return { efectivo: (total - mp - el) / 100, mp: mp / 100, electronico: el / 100 };
   }
   return { efectivo: total / 100, mp: 0, electronico: 0 };
 }
