@@ -18,19 +18,69 @@ export interface ResultadoBusqueda<P> {
   porCodigo: P | null;
 }
 
+/**
+ * The catalogue made ready for the search and the scanner: every code and name lower-cased
+ * once, and the codes in a map, so a keystroke or a scan walks no product record.
+ */
+export interface IndiceProductos<P> {
+  productos: readonly P[];
+  codigos: readonly string[];
+  nombres: readonly string[];
+  porCodigo: ReadonlyMap<string, readonly number[]>;
+}
+
+export function indiceProductos<P extends ProductoGrilla>(productos: readonly P[]): IndiceProductos<P> {
+  const codigos: string[] = [];
+  const nombres: string[] = [];
+  const porCodigo = new Map<string, number[]>();
+  productos.forEach((p, i) => {
+    const c = typeof p.codigo === 'string' ? p.codigo.toLowerCase() : '';
+    codigos.push(c);
+    nombres.push(typeof p.nombre === 'string' ? p.nombre.toLowerCase() : '');
+    if (!c) return;
+    const ya = porCodigo.get(c);
+    if (ya) ya.push(i);
+    else porCodigo.set(c, [i]);
+  });
+  return { productos, codigos, nombres, porCodigo };
+}
+
 export function filtrarProductos<P extends ProductoGrilla>(
-  productos: readonly P[],
+  productos: readonly P[] | IndiceProductos<P>,
   textoCrudo: string,
 ): ResultadoBusqueda<P> {
+  const ind = Array.isArray(productos)
+    ? indiceProductos(productos as readonly P[])
+    : (productos as IndiceProductos<P>);
   const texto = textoCrudo.trim().toLowerCase();
-  if (!texto) return { lista: [...productos], porCodigo: null };
-  const codigo = (p: P) => (typeof p.codigo === 'string' ? p.codigo.toLowerCase() : '');
-  const lista = productos.filter(
-    (p) =>
-      codigo(p) === texto || (typeof p.nombre === 'string' ? p.nombre.toLowerCase() : '').includes(texto),
-  );
-  const unico = lista.length === 1 ? lista[0]! : null;
-  return { lista, porCodigo: unico && codigo(unico) === texto ? unico : null };
+  if (!texto) return { lista: [...ind.productos], porCodigo: null };
+  const lista: P[] = [];
+  let unico = -1;
+  for (let i = 0; i < ind.productos.length; i++) {
+    if (ind.codigos[i] === texto || ind.nombres[i]!.includes(texto)) {
+      lista.push(ind.productos[i]!);
+      unico = i;
+    }
+  }
+  return { lista, porCodigo: lista.length === 1 && ind.codigos[unico] === texto ? lista[0]! : null };
+}
+
+/**
+ * The scanner's road: the one product a search for this text would keep by its whole code, or
+ * null (no such code, two products with it, or another product's name holding the text).
+ * Builds no list.
+ */
+export function productoEscaneado<P extends ProductoGrilla>(
+  ind: IndiceProductos<P>,
+  textoCrudo: string,
+): P | null {
+  const texto = textoCrudo.trim().toLowerCase();
+  const conCodigo = texto ? ind.porCodigo.get(texto) : undefined;
+  if (!conCodigo || conCodigo.length !== 1) return null;
+  const unico = conCodigo[0]!;
+  const nombres = ind.nombres;
+  for (let i = 0; i < nombres.length; i++) if (i !== unico && nombres[i]!.includes(texto)) return null;
+  return ind.productos[unico]!;
 }
 
 export function tienePromoActiva(p: ProductoGrilla): boolean {
