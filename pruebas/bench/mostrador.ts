@@ -22,7 +22,8 @@ import { registrarYEntrar } from '../navegador/ayuda-sesion';
 import { sembrar } from './sembrar';
 import { armar, instalarSondas, relojPagina, resultado, sondaCarga, type TiemposCarga } from './pagina';
 
-const PRODUCTOS = 5_000;
+/** The catalogue's size: 5 000 by default, BRELVIA_BENCH_PRODUCTOS=20000 for a large shop. */
+const PRODUCTOS = Number(process.env.BRELVIA_BENCH_PRODUCTOS) || 5_000;
 const VENTAS = 100_000;
 /** A busy day so far: these are read again (with their lines) at every counter load. */
 const VENTAS_HOY = 300;
@@ -346,7 +347,7 @@ async function entrar(app: AppAbierta, cuenta: Cuenta): Promise<void> {
 /** Registers the shop through the screens, stops the shell and fills its store file. */
 async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta }> {
   const guardada = process.env.BRELVIA_BENCH_DATOS;
-  const marca = guardada ? join(guardada, 'bench-mostrador.json') : '';
+  const marca = guardada ? join(guardada, `bench-mostrador-${PRODUCTOS}.json`) : '';
   if (guardada && existsSync(marca)) {
     console.log(`Usando la tienda ya sembrada en ${guardada}`);
     return { datos: guardada, cuenta: JSON.parse(readFileSync(marca, 'utf8')) as Cuenta };
