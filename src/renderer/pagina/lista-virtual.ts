@@ -28,6 +28,8 @@ export interface ListaVirtual<T> {
   /** Draws the rows in view again (an item's look may have changed). */
   redibujar(): void;
   items(): readonly T[];
+  /** Lets the container go: something else draws it now, until the next `mostrar`. */
+  soltar(): void;
 }
 
 /** The view assumed where nothing is laid out yet (a hidden section, a page without layout). */
@@ -64,6 +66,7 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
   const arriba = relleno();
   const abajo = relleno();
   let lista: readonly T[] = [];
+  let suelta = true;
   let dibujada: { lista: readonly T[] | null; desde: number; hasta: number; columnas: number } = {
     lista: null,
     desde: -1,
@@ -128,24 +131,33 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
     'scroll',
     (ev) => {
       const t = ev.target;
-      if (lista.length === 0) return;
+      if (suelta || lista.length === 0) return;
       if (t === c || (!o.desplazaSolo && (t === document || (t instanceof Node && t.contains(c)))))
         actualizar(false);
     },
     { capture: true, passive: true },
   );
-  if (typeof ResizeObserver === 'function') new ResizeObserver(() => actualizar(false)).observe(c);
-  if (!o.desplazaSolo) window.addEventListener('resize', () => actualizar(false));
+  const alCambiarTamano = () => {
+    if (!suelta) actualizar(false);
+  };
+  if (typeof ResizeObserver === 'function') new ResizeObserver(alCambiarTamano).observe(c);
+  if (!o.desplazaSolo) window.addEventListener('resize', alCambiarTamano);
 
   return {
     mostrar(items, desdeArriba = false) {
       if (desdeArriba && o.desplazaSolo && c.scrollTop) c.scrollTop = 0;
       lista = items;
+      suelta = false;
       actualizar(true);
     },
     redibujar() {
       actualizar(true);
     },
     items: () => lista,
+    soltar() {
+      suelta = true;
+      lista = [];
+      dibujada = { lista: null, desde: -1, hasta: -1, columnas: 0 };
+    },
   };
 }

@@ -6,6 +6,15 @@ import { el, porId } from '../../pagina/dom';
 import { textoO } from '../../comun/textos';
 import type { Registro } from './lectura';
 
+/**
+ * Lists longer than this draw only the rows in view, each of a fixed height (the text of a
+ * field on one line, cut with an ellipsis); shorter ones are drawn whole, as they always were.
+ */
+export const FILAS_SIN_VIRTUALIZAR = 200;
+/** Heights of a fixed row (`cat-fila-fija-4` / `-3` in catalogo.css): four and three text lines. */
+export const ALTO_FILA_4 = 104;
+export const ALTO_FILA_3 = 86;
+
 /** A picture from a stored address, or an empty tile; the address is only ever an image source. */
 export function miniatura(url: unknown, clase: string, vacio = ''): HTMLElement {
   if (typeof url === 'string' && url) {

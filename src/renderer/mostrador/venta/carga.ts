@@ -5,7 +5,9 @@ import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { inicioDelDia } from '../../comun/fechas';
-import { reemplazarVentasHoyConteo } from './estado-venta';
+import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
+import { porId } from '../../pagina/dom';
+import { esElementoReal } from '../../pagina/guardia';
 import { cantidadConteo, claveConteo, cuentaParaHoy } from './logica/grilla';
 import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { asegurarBotonPagoMixto } from './pagos';
@@ -82,6 +84,9 @@ export async function cargarProductosCobro(): Promise<void> {
   renderizarProductosCobro(estado.todosLosProductos);
   reemplazarVentasHoyConteo(await conteoHoy);
   refrescarGrillaCobro();
+  // The grid draws only the cards in view, which may carry no badge: this tells when they are in.
+  const lista = porId('lista-productos-cobro');
+  if (esElementoReal(lista)) lista.dataset.conteoHoy = String(mostrador.ventasHoyConteo.size);
   escucharFila();
   await recuperarVentaActiva();
 }

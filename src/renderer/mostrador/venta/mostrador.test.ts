@@ -564,3 +564,38 @@ describe('recovery', () => {
     ]);
   });
 });
+
+describe('a large catalogue', () => {
+  const grande = Array.from({ length: 5000 }, (_, i) =>
+    producto({ id: `g${i}`, nombre: `Producto ${i}`, codigo: `C${i}`, precio: 100 + i, unidad: 'unidad' }),
+  );
+
+  it('puts only a window of cards in the page, with spacers for the rest of the scroll', async () => {
+    estado.todosLosProductos = grande;
+    renderizarProductosCobro(grande);
+    const lista = $('lista-productos-cobro');
+    const cards = lista.querySelectorAll<HTMLElement>('.producto-card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(200);
+    // Rows not drawn keep their height: the scroll length is that of 5 000 cards.
+    const columnas = 4;
+    const filasDibujadas = Math.ceil(cards.length / columnas);
+    const abajo = lista.lastElementChild as HTMLElement;
+    expect(abajo.className).toBe('lista-virtual-relleno');
+    expect(parseFloat(abajo.style.height)).toBe((5000 / columnas - filasDibujadas) * 188 - 10);
+    // A click on a card opens its own product, and a scan of a product far down still does.
+    cards[5]!.click();
+    expect($('modal-cantidad-titulo').textContent).toBe('Producto 5');
+    $('modal-cantidad').style.display = 'none';
+    teclear('input-busqueda-codigo', 'c4999');
+    $('input-busqueda-codigo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect($('modal-cantidad-titulo').textContent).toBe('Producto 4999');
+    // A search draws its result alone; an empty box brings the window of the whole grid back.
+    teclear('input-busqueda-codigo', 'producto 4999');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(tarjetas()).toEqual(['Producto 4999']);
+    teclear('input-busqueda-codigo', '');
+    expect(tarjetas()).toHaveLength(cards.length);
+    expect(tarjetas()[0]).toBe('Producto 0');
+  });
+});
