@@ -236,6 +236,27 @@ async function medirDesplazamiento(page: Page): Promise<void> {
   anotar('  ídem, trabajo de la grilla por evento de desplazamiento', d.trabajo, 16);
 }
 
+/** How the counter looks with the whole catalogue: mid-scroll, with a search, with badges. */
+async function fotos(page: Page, vendido: string): Promise<void> {
+  const carpeta = join('dist', 'bench');
+  await vaciarBusqueda(page);
+  await page.evaluate(() => {
+    const l = document.getElementById('lista-productos-cobro')!;
+    l.scrollTop = l.scrollHeight / 2;
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(carpeta, `mostrador-${PRODUCTOS}-medio.png`) });
+  await page.focus('#input-busqueda-codigo');
+  await page.keyboard.type('yerba');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(carpeta, `mostrador-${PRODUCTOS}-busqueda.png`) });
+  await page.fill('#input-busqueda-codigo', '');
+  await page.keyboard.type(vendido.split(' ').slice(0, 2).join(' '));
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(carpeta, `mostrador-${PRODUCTOS}-insignias.png`) });
+  await vaciarBusqueda(page);
+}
+
 async function medirMemoria(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -562,6 +583,7 @@ async function principal(): Promise<void> {
     await medirClientes(db, cuenta.uid, clientes);
     console.log('· ventas');
     await medirVentas(app, db, cuenta.uid, elegidos.slice(ESCANEOS));
+    await fotos(page, elegidos[ESCANEOS]!.nombre);
     // Last: the reloads leave the page with the load probe installed for good.
     console.log('· recargas');
     await medirCarga(page);

@@ -37,8 +37,8 @@ import {
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
 import { boton, el, mensajeLista, porId } from '../../pagina/dom';
-import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
-import { ALTO_FILA_4, FILAS_SIN_VIRTUALIZAR } from './controles';
+import type { ListaVirtual } from '../../pagina/lista-virtual';
+import { ALTO_FILA_4, FILAS_SIN_VIRTUALIZAR, listaLarga } from './controles';
 import { sinEsperar } from '../../pagina/tareas';
 import { mensajeError } from '../../comun/textos';
 import { coleccionNegocio, leerRegistros, sigueElNegocio } from './lectura';
@@ -141,13 +141,7 @@ export function renderizarListaProductos(productos: readonly ProductoListado[]):
     return;
   }
   // A supermarket's catalogue: only the rows in view are drawn, each one line high per field.
-  vistaProductos ??= crearListaVirtual<ProductoListado>({
-    contenedor: lista,
-    alto: ALTO_FILA_4,
-    separacion: 10,
-    dibujar: (p) => filaProducto(p, true),
-    vacio: () => el('div', 'vacio', 'No se encontraron productos.'),
-  });
+  vistaProductos ??= listaLarga(lista, ALTO_FILA_4, filaProducto);
   vistaProductos.mostrar(productos);
 }
 

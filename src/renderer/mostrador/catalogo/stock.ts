@@ -27,11 +27,12 @@ import { el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
 import {
   ALTO_FILA_3,
   FILAS_SIN_VIRTUALIZAR,
+  listaLarga,
   llenarSelectorProductos,
   miniatura,
   opcionElegida,
 } from './controles';
-import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
+import type { ListaVirtual } from '../../pagina/lista-virtual';
 import { mensajeError } from '../../comun/textos';
 import { sinEsperar } from '../../pagina/tareas';
 
@@ -101,15 +102,9 @@ export function renderizarStock(productos: readonly ProductoRegistro[]): void {
   }
   // A long catalogue: the summary, then a list that draws only the rows in view.
   filasStock ??= el('div', 'cat-lista');
-  vistaStock ??= crearListaVirtual<ProductoRegistro>({
-    contenedor: filasStock,
-    alto: ALTO_FILA_3,
-    separacion: 10,
-    dibujar: (p) => filaStock(p, true),
-    vacio: () => el('div', 'vacio', 'No se encontraron productos.'),
-  });
+  const vista = (vistaStock ??= listaLarga(filasStock, ALTO_FILA_3, filaStock));
   lista.replaceChildren(resumen, filasStock);
-  vistaStock.mostrar(ordenados);
+  vista.mostrar(ordenados);
 }
 
 let filasStock: HTMLElement | null = null;
