@@ -1,6 +1,6 @@
 // The counter's load: the active products into the grid at once, then today's sold counts, the
 // live queue and an unfinished sale.
-import { collection, getDocs, query, where, Timestamp } from '../../nube';
+import { collection, getDocs, limit, query, where, Timestamp, type QueryDocumentSnapshot } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
@@ -13,7 +13,10 @@ import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './dise
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
-import { refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
+import { esperarCatalogo, refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
+
+/** Enough cards for the first screen of a wide window, with the rows around it. */
+const PRIMERA_PANTALLA = 120;
 import { datosDe } from './datos';
 import { reanudarRegistros } from './registro-venta';
 
@@ -69,18 +72,37 @@ export async function cargarProductosCobro(): Promise<void> {
   moverFilaAColumnaIzquierda();
   setTimeout(moverFilaAColumnaIzquierda, 100);
   asegurarBotonPagoMixto();
-  try {
-    const snap = await getDocs(
-      query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true)),
+  const activos = query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true));
+  const todos = getDocs(activos);
+  // Today's count travels with the products; its badges are drawn once the grid is.
+  const conteoHoy = contarVentasHoy(negocio.id);
+  const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>
+    docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+  let resuelto = false;
+  todos.then(
+    () => (resuelto = true),
+    () => (resuelto = true),
+  );
+  if (estado.todosLosProductos.length === 0) {
+    // Nothing on screen yet: the first screenful (the catalogue's first products, in the order
+    // the whole list will have) is drawn while the rest comes; a search waits for the rest.
+    esperarCatalogo(todos);
+    void getDocs(query(activos, limit(PRIMERA_PANTALLA))).then(
+      (s) => {
+        if (!resuelto && estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
+          renderizarProductosCobro(deSnap(s.docs));
+      },
+      () => {},
     );
-    estado.todosLosProductos = snap.docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+  }
+  try {
+    estado.todosLosProductos = deSnap((await todos).docs);
   } catch (e) {
     console.error('[COBRAR] error al cargar productos:', e);
+    // The grid keeps what it showed before this load.
+    renderizarProductosCobro(estado.todosLosProductos);
     return;
   }
-  // The count's reads go out before the grid is drawn, so they travel while it is.
-  const conteoHoy = contarVentasHoy(negocio.id);
-  // The grid shows at once; the sold-today badges follow when the count is in.
   renderizarProductosCobro(estado.todosLosProductos);
   reemplazarVentasHoyConteo(await conteoHoy);
   refrescarGrillaCobro();

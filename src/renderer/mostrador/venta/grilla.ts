@@ -169,15 +169,42 @@ function vistaGrilla(lista: HTMLElement): ListaVirtual<Producto> {
   return vista;
 }
 
+/** Whether the grid shows the whole catalogue (else a search result, or the first screenful). */
+let grillaCompleta = false;
+
 export function renderizarProductosCobro(productos: Producto[]): void {
   turnoRedibujo++;
   const lista = porId('lista-productos-cobro');
   if (!esElementoReal(lista)) return;
-  // A search result, or the whole grid back after one, is seen from its top.
-  const otraVista = productosEnGrilla !== productos && productos !== estado.todosLosProductos;
-  const deVuelta = productosEnGrilla !== estado.todosLosProductos && productos === estado.todosLosProductos;
+  // A search result, or the whole grid back after one, is seen from its top; a counter load
+  // leaves the whole grid where it was scrolled to.
+  const completa = productos === estado.todosLosProductos;
+  const desdeArriba = productos !== productosEnGrilla && !(completa && grillaCompleta);
   productosEnGrilla = productos;
-  vistaGrilla(lista).mostrar(productos, otraVista || deVuelta);
+  grillaCompleta = completa;
+  vistaGrilla(lista).mostrar(productos, desdeArriba);
+}
+
+/**
+ * The whole catalogue on its way (the first load draws a screenful before it): a search or
+ * scan waits for it rather than finding nothing.
+ */
+let catalogoEnCamino: Promise<unknown> | null = null;
+
+export function esperarCatalogo(p: Promise<unknown>): void {
+  const propio = p.then(
+    () => {},
+    () => {},
+  );
+  catalogoEnCamino = propio;
+  void propio.then(() => {
+    if (catalogoEnCamino === propio) catalogoEnCamino = null;
+  });
+}
+
+function trasCatalogo(f: () => void): void {
+  if (catalogoEnCamino) void catalogoEnCamino.then(f);
+  else f();
 }
 
 /** After the sold-today counts change: the cards in view whose badge changed are drawn anew. */
@@ -236,7 +263,7 @@ export function buscarProductoCobro(): void {
   }
   mostrador.busquedaTimer = setTimeout(() => {
     mostrador.busquedaTimer = null;
-    ejecutarBusqueda(input);
+    trasCatalogo(() => ejecutarBusqueda(input));
   }, 300);
 }
 
@@ -267,9 +294,11 @@ export function cablearBusqueda(): void {
         if (mostrador.busquedaTimer) {
           clearTimeout(mostrador.busquedaTimer);
           mostrador.busquedaTimer = null;
-          const p = productoEscaneado(indiceCatalogo(), input.value);
-          if (p) abrirEscaneado(input, p);
-          else ejecutarBusqueda(input);
+          trasCatalogo(() => {
+            const p = productoEscaneado(indiceCatalogo(), input.value);
+            if (p) abrirEscaneado(input, p);
+            else ejecutarBusqueda(input);
+          });
         }
       }
     });

@@ -599,3 +599,37 @@ describe('a large catalogue', () => {
     expect(tarjetas()[0]).toBe('Producto 0');
   });
 });
+
+describe('the first counter load', () => {
+  it('draws a first screenful at once; a scan meanwhile waits for the whole catalogue', async () => {
+    const { cargarProductosCobro } = await import('./carga');
+    const grande = Array.from({ length: 300 }, (_, i) =>
+      producto({ id: `g${String(i).padStart(3, '0')}`, nombre: `Artículo ${i}`, codigo: `A${i}` }),
+    );
+    const snap = (ps: Producto[]) => ({ docs: ps.map(({ id, ...d }) => ({ id, data: () => d })) });
+    let entregar: (s: unknown) => void = () => {};
+    let consultas = 0;
+    nube.modulo.getDocs.mockImplementation((async (q: { ruta?: string }) => {
+      if (!q.ruta?.endsWith('/productos')) return { docs: [], empty: true };
+      // The whole list first, then the screenful.
+      if (consultas++ === 0) return new Promise((r) => (entregar = r));
+      return snap(grande.slice(0, 120));
+    }) as never);
+    try {
+      estado.todosLosProductos = [];
+      renderizarProductosCobro([]);
+      void cargarProductosCobro();
+      await vi.waitFor(() => expect(tarjetas()[0]).toBe('Artículo 0'));
+      teclear('input-busqueda-codigo', 'a250');
+      $('input-busqueda-codigo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect($('modal-cantidad').style.display).toBe('none');
+      entregar(snap(grande));
+      await vi.waitFor(() => expect($('modal-cantidad-titulo').textContent).toBe('Artículo 250'));
+      expect($('modal-cantidad').style.display).toBe('flex');
+      expect(estado.todosLosProductos).toHaveLength(300);
+    } finally {
+      nube.modulo.getDocs.mockImplementation((async () => ({ docs: [], empty: true })) as never);
+    }
+  });
+});
