@@ -73,21 +73,24 @@ export async function cargarProductosCobro(): Promise<void> {
   setTimeout(moverFilaAColumnaIzquierda, 100);
   asegurarBotonPagoMixto();
   const activos = query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true));
+  const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>
+    docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+  // Nothing on screen yet: the first screenful (the catalogue's first products, in the order the
+  // whole list will have) is asked for first and drawn while the rest comes.
+  const primera =
+    estado.todosLosProductos.length === 0 ? getDocs(query(activos, limit(PRIMERA_PANTALLA))) : null;
   const todos = getDocs(activos);
   // Today's count travels with the products; its badges are drawn once the grid is.
   const conteoHoy = contarVentasHoy(negocio.id);
-  const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>
-    docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
-  let resuelto = false;
-  todos.then(
-    () => (resuelto = true),
-    () => (resuelto = true),
-  );
-  if (estado.todosLosProductos.length === 0) {
-    // Nothing on screen yet: the first screenful (the catalogue's first products, in the order
-    // the whole list will have) is drawn while the rest comes; a search waits for the rest.
+  if (primera) {
+    let resuelto = false;
+    todos.then(
+      () => (resuelto = true),
+      () => (resuelto = true),
+    );
+    // A search or scan meanwhile waits for the whole catalogue rather than finding nothing.
     esperarCatalogo(todos);
-    void getDocs(query(activos, limit(PRIMERA_PANTALLA))).then(
+    primera.then(
       (s) => {
         if (!resuelto && estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
           renderizarProductosCobro(deSnap(s.docs));

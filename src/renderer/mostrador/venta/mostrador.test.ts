@@ -34,10 +34,13 @@ const nube = vi.hoisted(() => {
         return { ruta: r, id: r.split('/').at(-1) };
       },
       collection: (...p: unknown[]) => ({ ruta: ruta(...p) }),
-      query: (c: { ruta: string }) => c,
+      query: (c: { ruta: string }, ...r: { limite?: number }[]) => ({
+        ...c,
+        limite: r.find((x) => x?.limite)?.limite,
+      }),
       where: () => ({}),
       orderBy: () => ({}),
-      limit: () => ({}),
+      limit: (limite: number) => ({ limite }),
       serverTimestamp: () => ({ servidor: true }),
       increment: (n: number) => ({ incremento: n }),
       Timestamp: { fromDate: (d: Date) => d },
@@ -608,12 +611,11 @@ describe('the first counter load', () => {
     );
     const snap = (ps: Producto[]) => ({ docs: ps.map(({ id, ...d }) => ({ id, data: () => d })) });
     let entregar: (s: unknown) => void = () => {};
-    let consultas = 0;
-    nube.modulo.getDocs.mockImplementation((async (q: { ruta?: string }) => {
+    nube.modulo.getDocs.mockImplementation((async (q: { ruta?: string; limite?: number }) => {
       if (!q.ruta?.endsWith('/productos')) return { docs: [], empty: true };
-      // The whole list first, then the screenful.
-      if (consultas++ === 0) return new Promise((r) => (entregar = r));
-      return snap(grande.slice(0, 120));
+      // The screenful answers at once; the whole list when the test says.
+      if (q.limite) return snap(grande.slice(0, q.limite));
+      return new Promise((r) => (entregar = r));
     }) as never);
     try {
       estado.todosLosProductos = [];
