@@ -5,7 +5,7 @@ import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { inicioDelDia } from '../../comun/fechas';
-import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
+import { reemplazarVentasHoyConteo } from './estado-venta';
 import { porId } from '../../pagina/dom';
 import { esElementoReal } from '../../pagina/guardia';
 import { cantidadConteo, claveConteo, cuentaParaHoy } from './logica/grilla';
@@ -13,7 +13,7 @@ import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './dise
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
-import { esperarCatalogo, refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
+import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
 
 /** Enough cards for the first screen of a wide window, with the rows around it. */
 const PRIMERA_PANTALLA = 120;
@@ -80,7 +80,7 @@ export async function cargarProductosCobro(): Promise<void> {
   const primera =
     estado.todosLosProductos.length === 0 ? getDocs(query(activos, limit(PRIMERA_PANTALLA))) : null;
   const todos = getDocs(activos);
-  // Today's count travels with the products; its badges are drawn once the grid is.
+  // Today's count travels with the products.
   const conteoHoy = contarVentasHoy(negocio.id);
   if (primera) {
     let resuelto = false;
@@ -98,6 +98,15 @@ export async function cargarProductosCobro(): Promise<void> {
       () => {},
     );
   }
+  // The badges go on whatever the grid shows as soon as the count is in (the first screenful
+  // too); a grid drawn later takes them from the table.
+  const insignias = conteoHoy.then((conteo) => {
+    reemplazarVentasHoyConteo(conteo);
+    redibujarGrillaCobro();
+    // Only the cards in view are drawn and may carry no badge: this tells that they are in.
+    const lista = porId('lista-productos-cobro');
+    if (esElementoReal(lista)) lista.dataset.conteoHoy = String(conteo.size);
+  });
   try {
     estado.todosLosProductos = deSnap((await todos).docs);
   } catch (e) {
@@ -107,11 +116,7 @@ export async function cargarProductosCobro(): Promise<void> {
     return;
   }
   renderizarProductosCobro(estado.todosLosProductos);
-  reemplazarVentasHoyConteo(await conteoHoy);
-  refrescarGrillaCobro();
-  // The grid draws only the cards in view, which may carry no badge: this tells when they are in.
-  const lista = porId('lista-productos-cobro');
-  if (esElementoReal(lista)) lista.dataset.conteoHoy = String(mostrador.ventasHoyConteo.size);
+  await insignias;
   escucharFila();
   await recuperarVentaActiva();
 }

@@ -218,6 +218,11 @@ export function refrescarGrillaCobro(): void {
   vista.redibujar();
 }
 
+/** The cards in view drawn again, whatever the grid shows (their badges may have changed). */
+export function redibujarGrillaCobro(): void {
+  vista?.redibujar();
+}
+
 const despuesDelCuadro: (f: () => void) => void = (f) => {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(f, 0));
   else setTimeout(f, 0);
