@@ -15,6 +15,14 @@ import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
 import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
 
+/** After the next frame has been painted. */
+function trasPintar(): Promise<void> {
+  return new Promise((r) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(r, 0));
+    else setTimeout(r, 0);
+  });
+}
+
 /** Enough cards for the first screen of a wide window, with the rows around it. */
 const PRIMERA_PANTALLA = 120;
 import { datosDe } from './datos';
@@ -76,28 +84,25 @@ export async function cargarProductosCobro(): Promise<void> {
   const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>
     docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
   // Nothing on screen yet: the first screenful (the catalogue's first products, in the order the
-  // whole list will have) is asked for first and drawn while the rest comes.
-  const primera =
-    estado.todosLosProductos.length === 0 ? getDocs(query(activos, limit(PRIMERA_PANTALLA))) : null;
-  const todos = getDocs(activos);
+  // whole list will have) is asked for and painted first; only then is the whole catalogue asked
+  // for, whose large answer would otherwise hold the page's thread before that paint.
+  const primera = estado.todosLosProductos.length === 0;
+  const todos = primera
+    ? getDocs(query(activos, limit(PRIMERA_PANTALLA)))
+        .then(
+          (s) => {
+            if (estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
+              renderizarProductosCobro(deSnap(s.docs));
+            return trasPintar();
+          },
+          () => {},
+        )
+        .then(() => getDocs(activos))
+    : getDocs(activos);
+  // A search or scan meanwhile waits for the whole catalogue rather than finding nothing.
+  if (primera) esperarCatalogo(todos);
   // Today's count travels with the products.
   const conteoHoy = contarVentasHoy(negocio.id);
-  if (primera) {
-    let resuelto = false;
-    todos.then(
-      () => (resuelto = true),
-      () => (resuelto = true),
-    );
-    // A search or scan meanwhile waits for the whole catalogue rather than finding nothing.
-    esperarCatalogo(todos);
-    primera.then(
-      (s) => {
-        if (!resuelto && estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
-          renderizarProductosCobro(deSnap(s.docs));
-      },
-      () => {},
-    );
-  }
   // The badges go on whatever the grid shows as soon as the count is in (the first screenful
   // too); a grid drawn later takes them from the table.
   const insignias = conteoHoy.then((conteo) => {
@@ -111,8 +116,7 @@ export async function cargarProductosCobro(): Promise<void> {
     estado.todosLosProductos = deSnap((await todos).docs);
   } catch (e) {
     console.error('[COBRAR] error al cargar productos:', e);
-    // The grid keeps what it showed before this load.
-    renderizarProductosCobro(estado.todosLosProductos);
+    // The grid keeps what it shows (a first screenful, if this load drew one).
     return;
   }
   renderizarProductosCobro(estado.todosLosProductos);
