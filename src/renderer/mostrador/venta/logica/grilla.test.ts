@@ -26,6 +26,8 @@ describe('counter search', () => {
     ['abc123', ['1', '2'], null], // also part of another name: no dialog
     ['pan', ['1'], null], // kept by name only
     ['zzz', [], null],
+    ['ogal', [], null], // never across two names
+    ['a', ['1', '2', '4'], null], // a name that holds it many times is kept once
   ])('"%s"', (texto, ids, codigo) => {
     const r = filtrarProductos(productos, texto);
     expect(r.lista.map((p) => p.id)).toEqual(ids);

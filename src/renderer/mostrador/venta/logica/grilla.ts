@@ -27,22 +27,55 @@ export interface IndiceProductos<P> {
   codigos: readonly string[];
   nombres: readonly string[];
   porCodigo: ReadonlyMap<string, readonly number[]>;
+  /** Every name in one text, apart by a character no typed text holds: one native search. */
+  unidos: string;
+  /** Where each name starts in `unidos` (and, last, its length plus one). */
+  inicios: readonly number[];
 }
+
+const SEPARADOR = '\u0000';
 
 export function indiceProductos<P extends ProductoGrilla>(productos: readonly P[]): IndiceProductos<P> {
   const codigos: string[] = [];
   const nombres: string[] = [];
+  const inicios: number[] = [];
   const porCodigo = new Map<string, number[]>();
+  let largo = 0;
   productos.forEach((p, i) => {
     const c = typeof p.codigo === 'string' ? p.codigo.toLowerCase() : '';
+    const n = typeof p.nombre === 'string' ? p.nombre.toLowerCase().replaceAll(SEPARADOR, ' ') : '';
     codigos.push(c);
-    nombres.push(typeof p.nombre === 'string' ? p.nombre.toLowerCase() : '');
+    nombres.push(n);
+    inicios.push(largo);
+    largo += n.length + 1;
     if (!c) return;
     const ya = porCodigo.get(c);
     if (ya) ya.push(i);
     else porCodigo.set(c, [i]);
   });
-  return { productos, codigos, nombres, porCodigo };
+  inicios.push(largo);
+  return { productos, codigos, nombres, porCodigo, unidos: nombres.join(SEPARADOR), inicios };
+}
+
+/** The products whose name holds the text, in list order (at most `hasta` of them). */
+function conNombre<P>(ind: IndiceProductos<P>, texto: string, hasta = Infinity): number[] {
+  const r: number[] = [];
+  const { unidos, inicios } = ind;
+  let i = 0;
+  for (let pos = unidos.indexOf(texto); pos >= 0 && r.length < hasta;) {
+    // Positions only grow: walk forward to the name this one falls in.
+    let bajo = i;
+    let alto = inicios.length - 2;
+    while (bajo < alto) {
+      const medio = (bajo + alto + 1) >> 1;
+      if (inicios[medio]! <= pos) bajo = medio;
+      else alto = medio - 1;
+    }
+    i = bajo;
+    r.push(i);
+    pos = unidos.indexOf(texto, inicios[i + 1]!);
+  }
+  return r;
 }
 
 export function filtrarProductos<P extends ProductoGrilla>(
@@ -54,15 +87,20 @@ export function filtrarProductos<P extends ProductoGrilla>(
     : (productos as IndiceProductos<P>);
   const texto = textoCrudo.trim().toLowerCase();
   if (!texto) return { lista: [...ind.productos], porCodigo: null };
-  const lista: P[] = [];
-  let unico = -1;
-  for (let i = 0; i < ind.productos.length; i++) {
-    if (ind.codigos[i] === texto || ind.nombres[i]!.includes(texto)) {
-      lista.push(ind.productos[i]!);
-      unico = i;
-    }
+  const porNombre = texto.includes(SEPARADOR) ? [] : conNombre(ind, texto);
+  const porCodigo = ind.porCodigo.get(texto) ?? [];
+  // Both in list order: merged, each product once.
+  const indices: number[] = [];
+  for (let a = 0, b = 0; a < porNombre.length || b < porCodigo.length;) {
+    const x = porNombre[a] ?? Infinity;
+    const y = porCodigo[b] ?? Infinity;
+    indices.push(Math.min(x, y));
+    if (x <= y) a++;
+    if (y <= x) b++;
   }
-  return { lista, porCodigo: lista.length === 1 && ind.codigos[unico] === texto ? lista[0]! : null };
+  const lista = indices.map((i) => ind.productos[i]!);
+  const unico = indices.length === 1 ? indices[0]! : -1;
+  return { lista, porCodigo: unico >= 0 && ind.codigos[unico] === texto ? lista[0]! : null };
 }
 
 /**
@@ -78,8 +116,8 @@ export function productoEscaneado<P extends ProductoGrilla>(
   const conCodigo = texto ? ind.porCodigo.get(texto) : undefined;
   if (!conCodigo || conCodigo.length !== 1) return null;
   const unico = conCodigo[0]!;
-  const nombres = ind.nombres;
-  for (let i = 0; i < nombres.length; i++) if (i !== unico && nombres[i]!.includes(texto)) return null;
+  const nombres = conNombre(ind, texto, 2);
+  if (nombres.some((i) => i !== unico)) return null;
   return ind.productos[unico]!;
 }
 
