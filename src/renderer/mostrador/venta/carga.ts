@@ -92,7 +92,7 @@ export async function cargarProductosCobro(): Promise<void> {
         .then(
           (s) => {
             if (estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
-              renderizarProductosCobro(deSnap(s.docs));
+              renderizarProductosCobro(deSnap(s.docs), true);
             return trasPintar();
           },
           () => {},

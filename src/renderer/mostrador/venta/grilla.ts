@@ -172,13 +172,17 @@ function vistaGrilla(lista: HTMLElement): ListaVirtual<Producto> {
 /** Whether the grid shows the whole catalogue (else a search result, or the first screenful). */
 let grillaCompleta = false;
 
-export function renderizarProductosCobro(productos: Producto[]): void {
+/**
+ * `comienzo`: the list is the start of the whole catalogue (the first load's screenful), which
+ * the whole one then follows where the cashier scrolled it to.
+ */
+export function renderizarProductosCobro(productos: Producto[], comienzo = false): void {
   turnoRedibujo++;
   const lista = porId('lista-productos-cobro');
   if (!esElementoReal(lista)) return;
   // A search result, or the whole grid back after one, is seen from its top; a counter load
   // leaves the whole grid where it was scrolled to.
-  const completa = productos === estado.todosLosProductos;
+  const completa = comienzo || productos === estado.todosLosProductos;
   const desdeArriba = productos !== productosEnGrilla && !(completa && grillaCompleta);
   productosEnGrilla = productos;
   grillaCompleta = completa;
