@@ -38,7 +38,7 @@ const VENTAS = 100_000;
 /** A busy day so far: these are read again (with their lines) at every counter load. */
 const VENTAS_HOY = 300;
 const REPETICIONES = 5;
-const ESCANEOS = 10;
+const ESCANEOS = 20;
 const CLIENTES = 50_000;
 const LINEAS_VENTA = 10;
 
