@@ -67,6 +67,7 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
   const abajo = relleno();
   let lista: readonly T[] = [];
   let suelta = true;
+  let columnasVistas = 0;
   let dibujada: { lista: readonly T[] | null; desde: number; hasta: number; columnas: number } = {
     lista: null,
     desde: -1,
@@ -103,7 +104,9 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
       dibujada = { lista, desde: 0, hasta: 0, columnas: 0 };
       return;
     }
-    const cols = columnas();
+    // The columns change only with the container's width: asked again on a redraw or a resize.
+    if (forzar || !columnasVistas) columnasVistas = columnas();
+    const cols = columnasVistas;
     const filas = Math.ceil(n / cols);
     const [y0, y1] = ventana();
     const { desde, hasta } = filasVisibles(y0, y1, paso, filas, margen);
@@ -138,6 +141,7 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
     { capture: true, passive: true },
   );
   const alCambiarTamano = () => {
+    columnasVistas = 0;
     if (!suelta) actualizar(false);
   };
   if (typeof ResizeObserver === 'function') new ResizeObserver(alCambiarTamano).observe(c);
