@@ -227,8 +227,9 @@ export function redibujarGrillaCobro(): void {
   vista?.redibujar();
 }
 
+/** At the start of the frame after the next: the one now being made (the dialog) is left alone. */
 const despuesDelCuadro: (f: () => void) => void = (f) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(f, 0));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(f));
   else setTimeout(f, 0);
 };
 
