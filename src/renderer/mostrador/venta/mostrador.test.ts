@@ -198,6 +198,28 @@ describe('search and scanner', () => {
     expect(document.activeElement === $('input-busqueda-codigo')).toBe(enfoca);
   });
 
+  it('a key leaves the focus alone while an overlay of the page or one made at run time is open', () => {
+    const suelto = document.createElement('div');
+    suelto.className = 'tv-modal-capa';
+    document.body.appendChild(suelto);
+    const tecla = () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      $('vacio-pagina').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+      return document.activeElement === $('input-busqueda-codigo');
+    };
+    try {
+      $('modal-aviso-promo').style.display = 'flex';
+      expect(tecla()).toBe(false);
+      $('modal-aviso-promo').style.display = 'none';
+      suelto.style.display = 'flex';
+      expect(tecla()).toBe(false);
+      suelto.style.display = 'none';
+      expect(tecla()).toBe(true);
+    } finally {
+      suelto.remove();
+    }
+  });
+
   it('clicks on empty space refocus the search; clicks in the summary do not', () => {
     (document.activeElement as HTMLElement | null)?.blur();
     $('items-venta').click();
