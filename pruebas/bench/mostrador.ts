@@ -10,6 +10,7 @@ import {
   doc,
   getDoc,
   getDocs,
+  limit,
   onSnapshot,
   query,
   signInWithEmailAndPassword,
@@ -20,14 +21,25 @@ import {
 import { abrirApp, clienteNube, type AppAbierta } from '../navegador/arnes';
 import { registrarYEntrar } from '../navegador/ayuda-sesion';
 import { sembrar } from './sembrar';
-import { armar, instalarSondas, relojPagina, resultado, sondaCarga, type TiemposCarga } from './pagina';
+import { sembrarClientes, type ClienteSembrado } from './sembrar-clientes';
+import {
+  armar,
+  desplazarGrilla,
+  instalarSondas,
+  relojPagina,
+  resultado,
+  sondaCarga,
+  type TiemposCarga,
+} from './pagina';
 
-const PRODUCTOS = 5_000;
+/** The catalogue's size: 5 000 by default, BRELVIA_BENCH_PRODUCTOS=20000 for a large shop. */
+const PRODUCTOS = Number(process.env.BRELVIA_BENCH_PRODUCTOS) || 5_000;
 const VENTAS = 100_000;
 /** A busy day so far: these are read again (with their lines) at every counter load. */
 const VENTAS_HOY = 300;
 const REPETICIONES = 5;
-const ESCANEOS = 10;
+const ESCANEOS = 20;
+const CLIENTES = 50_000;
 const LINEAS_VENTA = 10;
 
 interface Cuenta {
@@ -66,8 +78,8 @@ function imprimirTabla(): void {
       ms(med),
       ms(Math.max(...f.valores)),
       String(f.valores.length),
-      f.meta !== undefined ? `< ${f.meta} ms` : '',
-      f.meta !== undefined ? (med < f.meta ? 'ok' : 'POR ENCIMA') : (f.nota ?? ''),
+      f.meta !== undefined ? `≤ ${f.meta} ms` : '',
+      f.meta !== undefined ? (med <= f.meta ? 'ok' : 'POR ENCIMA') : (f.nota ?? ''),
     ];
   });
   const anchos = cab.map((c, i) => Math.max(c.length, ...cuerpo.map((r) => r[i]!.length)));
@@ -144,17 +156,18 @@ async function medirBusqueda(page: Page): Promise<void> {
     borrar.push(r.medida.pintado - r.marcas.tecla);
   }
   anotar(`búsqueda «y», tecla → grilla (${tarjetas.y} tarj.)`, primera, undefined, 'con la espera de 300 ms');
-  anotar(`búsqueda «y», fin de la espera → grilla`, primeraTrabajo, 50);
+  anotar(`búsqueda «y», fin de la espera → grilla`, primeraTrabajo, 16);
   anotar(
     `búsqueda «yerb», última tecla → grilla (${tarjetas.yerb} tarj.)`,
     palabra,
     undefined,
     'con la espera de 300 ms',
   );
-  anotar(`búsqueda «yerb», fin de la espera → grilla`, palabraTrabajo, 50);
-  anotar(`Retroceso a caja vacía → grilla (${tarjetas.todas} tarj.)`, borrar, 50);
-  anotar(`Escape → grilla completa (${tarjetas.todas} tarj.)`, escape, 50);
+  anotar(`búsqueda «yerb», fin de la espera → grilla`, palabraTrabajo, 16);
+  anotar(`Retroceso a caja vacía → grilla completa`, borrar, 16);
+  anotar(`Escape → grilla completa (${tarjetas.todas} tarj. en el DOM)`, escape, 16);
   anotar('  ídem, hasta las tarjetas en el DOM', escapeDom, undefined, 'el resto: estilo, diseño, pintura');
+  anotar(`  ídem, tarjetas en el DOM de ${PRODUCTOS}`, [tarjetas.todas], undefined, 'sin unidad');
 }
 
 async function escanear(page: Page, codigo: string): Promise<{ enter: number; rafaga: number }> {
@@ -168,18 +181,143 @@ async function escanear(page: Page, codigo: string): Promise<{ enter: number; ra
 async function medirEscaneo(page: Page, codigos: string[]): Promise<void> {
   const enter: number[] = [];
   const rafaga: number[] = [];
+  const conBusqueda: number[] = [];
+  const linea: number[] = [];
   await vaciarBusqueda(page);
-  for (const codigo of codigos) {
+  for (const [i, codigo] of codigos.entries()) {
+    // Every other scan comes while a search result is on screen: the box's text selected, so
+    // the code replaces it, and the whole grid comes back behind the dialog.
+    const buscando = i % 2 === 1;
+    if (buscando) {
+      await page.evaluate(armar, {});
+      await page.keyboard.type('yerb');
+      await page.keyboard.press('Enter');
+      await page.evaluate(resultado);
+      await page.keyboard.press('Control+A');
+    }
     const r = await escanear(page, codigo);
-    enter.push(r.enter);
+    (buscando ? conBusqueda : enter).push(r.enter);
     rafaga.push(r.rafaga);
     await esperarFoco(page, 'input-cantidad');
-    await page.keyboard.press('Escape');
+    if (buscando) {
+      await page.keyboard.press('Escape');
+    } else {
+      // Quantity + Enter: the line appears in the sale's summary.
+      await page.keyboard.type('2');
+      await page.evaluate(armar, { lista: 'items-venta' });
+      await page.keyboard.press('Enter');
+      const l = await page.evaluate(resultado);
+      linea.push(l.medida.pintado - l.marcas.tecla);
+    }
     await esperarOculto(page, 'modal-cantidad');
     await esperarFoco(page, 'input-busqueda-codigo');
   }
-  anotar('escaneo, Enter → diálogo de cantidad', enter, 50);
+  // The lines rung up here are taken off again, so the sales that follow start empty.
+  await page.evaluate(() => {
+    for (let b; (b = document.querySelector<HTMLElement>('#items-venta .btn-quitar-item'));) b.click();
+  });
+  anotar('escaneo, Enter → diálogo de cantidad', enter, 16);
+  anotar('escaneo con una búsqueda en pantalla, Enter → diálogo', conBusqueda, 16);
+  anotar('cantidad + Enter → línea en el resumen', linea, 16);
   anotar(`escaneo, 1.ª tecla del código → diálogo`, rafaga, undefined, 'ráfaga de 13 teclas enviada por CDP');
+}
+
+async function medirDesplazamiento(page: Page): Promise<void> {
+  await vaciarBusqueda(page);
+  const d = await page.evaluate(desplazarGrilla, 240);
+  const largos = d.intervalos.filter((x) => x > 16.7 + 1.5).length;
+  anotar(
+    `desplazar toda la grilla (${d.cuadros} cuadros), cuadro más largo`,
+    [Math.max(...d.intervalos)],
+    17,
+    `${largos} cuadros de más de 16,7 ms; hasta ${d.tarjetasMax} tarjetas en el DOM`,
+  );
+  anotar('  ídem, intervalo entre cuadros', d.intervalos, 17);
+  anotar('  ídem, trabajo de la grilla por evento de desplazamiento', d.trabajo, 16);
+}
+
+/** How the counter looks with the whole catalogue: mid-scroll, with a search, with badges. */
+async function fotos(page: Page, vendido: string): Promise<void> {
+  const carpeta = join('dist', 'bench');
+  await vaciarBusqueda(page);
+  await page.evaluate(() => {
+    const l = document.getElementById('lista-productos-cobro')!;
+    l.scrollTop = l.scrollHeight / 2;
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(carpeta, `mostrador-${PRODUCTOS}-medio.png`) });
+  await page.focus('#input-busqueda-codigo');
+  await page.keyboard.type('yerba');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(carpeta, `mostrador-${PRODUCTOS}-busqueda.png`) });
+  await page.fill('#input-busqueda-codigo', '');
+  await page.keyboard.type(vendido.split(' ').slice(0, 2).join(' '));
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: join(carpeta, `mostrador-${PRODUCTOS}-insignias.png`) });
+  await vaciarBusqueda(page);
+}
+
+async function medirMemoria(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = new Map(metrics.map((x) => [x.name, x.value]));
+    memoria = {
+      heap: (m.get('JSHeapUsedSize') ?? 0) / 1048576,
+      nodos: m.get('Nodes') ?? 0,
+    };
+  } finally {
+    await cdp.detach();
+  }
+}
+
+let memoria: { heap: number; nodos: number } | null = null;
+
+/** The counter's customer lookups through the facade, as the shop's user, among many customers. */
+async function medirClientes(db: Firestore, uid: string, clientes: ClienteSembrado[]): Promise<void> {
+  const porQr: number[] = [];
+  const porCorto: number[] = [];
+  const ninguno: number[] = [];
+  for (let i = 0; i < 21; i++) {
+    const c = clientes[(i * 2377) % clientes.length]!;
+    let t = performance.now();
+    const q = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', c.qr), limit(1)));
+    porQr.push(performance.now() - t);
+    if (q.docs[0]?.id !== c.uid) throw new Error(`El código ${c.qr} no encontró a su cliente.`);
+    t = performance.now();
+    const noQr = await getDocs(
+      query(collection(db, 'usuarios'), where('qr_codigo', '==', c.corto), limit(1)),
+    );
+    const s = await getDocs(
+      query(
+        collection(db, 'puntos_por_negocio'),
+        where('negocio_id', '==', uid),
+        where('codigo_corto', '==', c.corto),
+        limit(1),
+      ),
+    );
+    const u = await getDoc(doc(db, 'usuarios', String(s.docs[0]?.data()['usuario_id'])));
+    porCorto.push(performance.now() - t);
+    if (!noQr.empty || u.id !== c.uid)
+      throw new Error(`El código corto ${c.corto} no encontró a su cliente.`);
+    t = performance.now();
+    const nada = await getDocs(
+      query(
+        collection(db, 'puntos_por_negocio'),
+        where('negocio_id', '==', uid),
+        where('codigo_corto', '==', `Z${i}Z`),
+        limit(1),
+      ),
+    );
+    ninguno.push(performance.now() - t);
+    if (!nada.empty) throw new Error('Un código inexistente encontró un cliente.');
+  }
+  const n = clientes.length;
+  anotar(`cliente por código de la app (${n} clientes)`, porQr, 5);
+  anotar(`cliente por los 6 últimos caracteres (${n} clientes)`, porCorto, 5, 'qr_codigo, saldo y usuario');
+  anotar(`código corto que no es de nadie (${n} clientes)`, ninguno, 5);
 }
 
 async function recargar(page: Page): Promise<TiemposCarga> {
@@ -210,9 +348,9 @@ async function medirCarga(page: Page): Promise<void> {
     insignias.push(t.insignias! - t.principal!);
     tarjetas = t.tarjetas ?? 0;
   }
-  anotar(`recarga → grilla pintada (${tarjetas} tarj.)`, total, 1000);
-  anotar('carga del mostrador: pantalla principal → grilla', mostrador, 1000);
-  anotar('carga del mostrador: → insignias 🔥 de hoy', insignias, 1000);
+  anotar(`recarga → grilla pintada (${tarjetas} tarj.)`, total);
+  anotar('carga del mostrador: pantalla principal → grilla', mostrador, 300);
+  anotar('carga del mostrador: → insignias 🔥 de hoy', insignias, 500);
 }
 
 interface ProductoVenta {
@@ -336,17 +474,17 @@ async function entrar(app: AppAbierta, cuenta: Cuenta): Promise<void> {
   anotar(
     `inicio de sesión → grilla pintada (${t.tarjetas} tarj.)`,
     [t.grilla! - clic],
-    1000,
+    undefined,
     'en frío, una vez',
   );
-  anotar('  ídem, pantalla principal → grilla', [t.grilla! - t.principal!], 1000, 'en frío, una vez');
-  anotar('  ídem, → insignias 🔥 de hoy', [t.insignias! - t.principal!], 1000, 'en frío, una vez');
+  anotar('  ídem, pantalla principal → grilla', [t.grilla! - t.principal!], 300, 'en frío, una vez');
+  anotar('  ídem, → insignias 🔥 de hoy', [t.insignias! - t.principal!], 500, 'en frío, una vez');
 }
 
 /** Registers the shop through the screens, stops the shell and fills its store file. */
 async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta }> {
   const guardada = process.env.BRELVIA_BENCH_DATOS;
-  const marca = guardada ? join(guardada, 'bench-mostrador.json') : '';
+  const marca = guardada ? join(guardada, `bench-mostrador-${PRODUCTOS}.json`) : '';
   if (guardada && existsSync(marca)) {
     console.log(`Usando la tienda ya sembrada en ${guardada}`);
     return { datos: guardada, cuenta: JSON.parse(readFileSync(marca, 'utf8')) as Cuenta };
@@ -375,8 +513,20 @@ async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta }> {
   return { datos: app.datos, cuenta };
 }
 
+/** The shop's customers, seeded once per data folder with the shell stopped. */
+function prepararClientes(datos: string, uid: string): ClienteSembrado[] {
+  const marca = join(datos, 'bench-clientes.json');
+  if (existsSync(marca)) return JSON.parse(readFileSync(marca, 'utf8')) as ClienteSembrado[];
+  const t0 = performance.now();
+  const c = sembrarClientes(join(datos, 'nube.sqlite'), uid, CLIENTES);
+  console.log(`Sembrados ${c.length} clientes en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  writeFileSync(marca, JSON.stringify(c));
+  return c;
+}
+
 async function principal(): Promise<void> {
   const { datos, cuenta } = await prepararTienda();
+  const clientes = prepararClientes(datos, cuenta.uid);
   const conservar = !!process.env.BRELVIA_BENCH_DATOS;
   const app = await abrirApp({ datos, espera: 60000 });
   try {
@@ -427,12 +577,23 @@ async function principal(): Promise<void> {
       page,
       elegidos.slice(0, ESCANEOS).map((p) => p.codigo),
     );
+    console.log('· desplazamiento');
+    await medirDesplazamiento(page);
+    console.log('· clientes');
+    await medirClientes(db, cuenta.uid, clientes);
     console.log('· ventas');
     await medirVentas(app, db, cuenta.uid, elegidos.slice(ESCANEOS));
+    await fotos(page, elegidos[ESCANEOS]!.nombre);
     // Last: the reloads leave the page with the load probe installed for good.
     console.log('· recargas');
     await medirCarga(page);
+    await medirMemoria(page);
     imprimirTabla();
+    if (memoria)
+      console.log(
+        `\nMemoria de la página con ${snap.size} productos: ${memoria.heap.toFixed(1)} MB de montículo JS, ` +
+          `${memoria.nodos} nodos DOM`,
+      );
   } catch (e) {
     // What the counter showed when a step did not happen, for whoever reads the failure.
     const foto = join('dist', 'bench', 'mostrador-fallo.png');

@@ -63,8 +63,11 @@ export function instalarSondas(): void {
     );
 }
 
-/** Arms a wait for the next change of the grid, or for the element `modal` shown (display:flex). */
-export function armar(que: { modal?: string }): void {
+/**
+ * Arms a wait for the next change of the grid (or of the list `lista`, e.g. the sale's lines),
+ * or for the element `modal` shown (display:flex).
+ */
+export function armar(que: { modal?: string; lista?: string }): void {
   const b = (window as any).__bench;
   b.marcas.primeraTecla = 0;
   b.marcas.temporizador = 0;
@@ -75,7 +78,7 @@ export function armar(que: { modal?: string }): void {
       b.pintura().then((pintado: number) => resolver({ dom, pintado }));
     };
     if (!que.modal) {
-      const lista = document.getElementById('lista-productos-cobro')!;
+      const lista = document.getElementById(que.lista ?? 'lista-productos-cobro')!;
       const obs = new MutationObserver(() => fin(obs));
       obs.observe(lista, { childList: true });
     } else {
@@ -153,11 +156,67 @@ export function sondaCarga(): void {
       t.tarjetas = lista.querySelectorAll('.producto-card').length;
       void pintura().then((p) => (t.grilla = p));
     }
-    if (t.insigniasDom === undefined && lista.querySelector('.badge-vendidas')) {
+    // The sold-today counts drawn (the cards in view may carry no badge at all).
+    if (t.insigniasDom === undefined && lista.dataset.conteoHoy !== undefined) {
       t.insigniasDom = ahora;
       obs.disconnect();
       void pintura().then((p) => (t.insignias = p));
     }
   });
-  obs.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  obs.observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['class', 'data-conteo-hoy'],
+  });
+}
+
+export interface Desplazamiento {
+  cuadros: number;
+  /** Time between consecutive frames while the grid scrolled, ms. */
+  intervalos: number[];
+  /** The grid's own work per scroll event (its scroll handler), ms. */
+  trabajo: number[];
+  /** Most cards in the DOM at any moment of the scroll. */
+  tarjetasMax: number;
+  alto: number;
+}
+
+/**
+ * Scrolls the whole grid from top to bottom, one step per frame, and reports how long each
+ * frame took (a frame whose work is over 16.7 ms shows as a longer interval) and the grid's
+ * work in each scroll event.
+ */
+export async function desplazarGrilla(paso: number): Promise<Desplazamiento> {
+  const lista = document.getElementById('lista-productos-cobro')!;
+  lista.scrollTop = 0;
+  const trabajo: number[] = [];
+  let inicio = 0;
+  const antes = () => (inicio = performance.now());
+  // Window capture runs before the grid's own listener, the target's after it.
+  window.addEventListener('scroll', antes, true);
+  const despues = () => trabajo.push(performance.now() - inicio);
+  lista.addEventListener('scroll', despues);
+  const intervalos: number[] = [];
+  let tarjetasMax = 0;
+  await new Promise<void>((fin) => {
+    let previo = 0;
+    const cuadro = (t: number) => {
+      if (previo) intervalos.push(t - previo);
+      previo = t;
+      tarjetasMax = Math.max(tarjetasMax, lista.getElementsByClassName('producto-card').length);
+      if (lista.scrollTop + lista.clientHeight >= lista.scrollHeight - 1) {
+        fin();
+        return;
+      }
+      lista.scrollTop += paso;
+      requestAnimationFrame(cuadro);
+    };
+    requestAnimationFrame(cuadro);
+  });
+  window.removeEventListener('scroll', antes, true);
+  lista.removeEventListener('scroll', despues);
+  const alto = lista.scrollHeight;
+  lista.scrollTop = 0;
+  return { cuadros: intervalos.length, intervalos, trabajo, tarjetasMax, alto };
 }

@@ -271,6 +271,13 @@ test.describe('mostrador', () => {
       async () =>
         ((await getDoc(saldoViejo)).data() ?? {})['codigo_corto'] === viejo.uid.slice(-6).toUpperCase(),
     );
+    // Done once for the shop: later runs look by equality only, without reading its balances.
+    await esperarValor(
+      async () =>
+        ((await getDoc(doc(t.db, 'negocios', t.uid, 'config', 'codigos_cortos'))).data() ?? {})[
+          'completo'
+        ] === true,
+    );
     await ajeno.cerrar();
     await viejo.cerrar();
     await cliente.cerrar();

@@ -5,6 +5,31 @@ import { esElementoReal } from '../../pagina/guardia';
 import { el, porId } from '../../pagina/dom';
 import { textoO } from '../../comun/textos';
 import type { Registro } from './lectura';
+import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
+
+/**
+ * Lists longer than this draw only the rows in view, each of a fixed height (the text of a
+ * field on one line, cut with an ellipsis); shorter ones are drawn whole, as they always were.
+ */
+export const FILAS_SIN_VIRTUALIZAR = 200;
+/** Heights of a fixed row (`cat-fila-fija-4` / `-3` in catalogo.css): four and three text lines. */
+export const ALTO_FILA_4 = 104;
+export const ALTO_FILA_3 = 86;
+
+/** A long catalogue list on `contenedor`, its rows of the given fixed height. */
+export function listaLarga<T>(
+  contenedor: HTMLElement,
+  alto: number,
+  fila: (item: T, fija: boolean) => HTMLElement,
+): ListaVirtual<T> {
+  return crearListaVirtual<T>({
+    contenedor,
+    alto,
+    separacion: 10,
+    dibujar: (p) => fila(p, true),
+    vacio: () => el('div', 'vacio', 'No se encontraron productos.'),
+  });
+}
 
 /** A picture from a stored address, or an empty tile; the address is only ever an image source. */
 export function miniatura(url: unknown, clase: string, vacio = ''): HTMLElement {

@@ -724,6 +724,26 @@ describe('suppliers', () => {
     ]);
   });
 
+  it('a long picker draws only some rows; its search and "Todos" reach every product', async () => {
+    for (let i = 0; i < 500; i++)
+      db().poner(`${N}/productos/x${String(i).padStart(3, '0')}`, {
+        nombre: `Extra ${i}`,
+        precio: i,
+        activo: true,
+      });
+    await proveedores.abrirProductosProveedor('v');
+    await drenar();
+    const filas = () => [...$('prov-prod-lista-mios').querySelectorAll<HTMLElement>('.prov-prod-fila')];
+    expect(filas().length).toBeGreaterThan(0);
+    expect(filas().length).toBeLessThan(100);
+    clic($('prov-prod-selec-todos'));
+    expect(texto('prov-prod-conteo')).toBe('502 productos seleccionados');
+    $<HTMLInputElement>('prov-prod-buscar-mios').value = 'extra 499';
+    $('prov-prod-buscar-mios').dispatchEvent(new Event('input', { bubbles: true }));
+    expect(filas().map((f) => f.textContent)).toEqual(['Extra 499u · $499']);
+    expect(filas()[0]!.querySelector<HTMLInputElement>('input')!.checked).toBe(true);
+  });
+
   it('sending needs a supplier, a cart and, for mail, an address; the mail link is encoded', async () => {
     const abiertos: string[] = [];
     vi.spyOn(window, 'open').mockImplementation((u?: string | URL) => {

@@ -37,6 +37,8 @@ import {
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
 import { boton, el, mensajeLista, porId } from '../../pagina/dom';
+import type { ListaVirtual } from '../../pagina/lista-virtual';
+import { ALTO_FILA_4, FILAS_SIN_VIRTUALIZAR, listaLarga } from './controles';
 import { sinEsperar } from '../../pagina/tareas';
 import { mensajeError } from '../../comun/textos';
 import { coleccionNegocio, leerRegistros, sigueElNegocio } from './lectura';
@@ -93,41 +95,54 @@ export async function cargarProductos(): Promise<void> {
   renderizarListaProductos(todosLosProductosLista);
 }
 
+function filaProducto({ id, data: p }: ProductoListado, fija: boolean): HTMLElement {
+  const fila = el(
+    'div',
+    `tarjeta cat-fila${fija ? ' cat-fila-fija cat-fila-fija-4' : ''}${p.activo === false ? ' cat-fila-inactiva' : ''}`,
+  );
+  fila.dataset.id = id;
+  fila.appendChild(miniatura(p.foto_url, 'cat-foto-52'));
+  const info = el('div', 'cat-fila-info');
+  const nombre = el('div', 'cat-fila-nombre', textoO(p.nombre, ''));
+  if (fija) nombre.title = textoO(p.nombre, '');
+  info.append(nombre, el('div', 'cat-fila-detalle', detalleProducto(p)));
+  const vendido = textoVendidoHoy(
+    mostrador.ventasHoyConteo.get(textoO(p.nombre, '').trim().toLowerCase()),
+    p.unidad,
+  );
+  info.append(el('div', vendido === '—' ? 'cat-fila-detalle' : 'cat-fila-vendido', vendido));
+  info.append(el('div', 'cat-fila-detalle', lineaCosto(p)));
+  const precio = el('div', 'cat-fila-precio', `$${numeroPlano(p.precio)}`);
+  const acciones = el('div', 'cat-fila-acciones');
+  acciones.append(
+    boton('Editar', 'btn-secundario', 'editar', { id }),
+    boton(p.activo === true ? 'Desactivar' : 'Activar', 'btn-secundario', 'alternar', {
+      id,
+      activo: String(p.activo === true),
+    }),
+    boton('Eliminar', 'btn-peligro', 'eliminar', { id }),
+  );
+  fila.append(info, precio, acciones);
+  return fila;
+}
+
+let vistaProductos: ListaVirtual<ProductoListado> | null = null;
+
 export function renderizarListaProductos(productos: readonly ProductoListado[]): void {
   const lista = porId('lista-productos');
   if (productos.length === 0) {
+    vistaProductos?.soltar();
     mensajeLista(lista, 'No se encontraron productos.');
     return;
   }
-  const filas = productos.map(({ id, data: p }) => {
-    const fila = el('div', `tarjeta cat-fila${p.activo === false ? ' cat-fila-inactiva' : ''}`);
-    fila.dataset.id = id;
-    fila.appendChild(miniatura(p.foto_url, 'cat-foto-52'));
-    const info = el('div', 'cat-fila-info');
-    info.append(
-      el('div', 'cat-fila-nombre', textoO(p.nombre, '')),
-      el('div', 'cat-fila-detalle', detalleProducto(p)),
-    );
-    const vendido = textoVendidoHoy(
-      mostrador.ventasHoyConteo.get(textoO(p.nombre, '').trim().toLowerCase()),
-      p.unidad,
-    );
-    info.append(el('div', vendido === '—' ? 'cat-fila-detalle' : 'cat-fila-vendido', vendido));
-    info.append(el('div', 'cat-fila-detalle', lineaCosto(p)));
-    const precio = el('div', 'cat-fila-precio', `$${numeroPlano(p.precio)}`);
-    const acciones = el('div', 'cat-fila-acciones');
-    acciones.append(
-      boton('Editar', 'btn-secundario', 'editar', { id }),
-      boton(p.activo === true ? 'Desactivar' : 'Activar', 'btn-secundario', 'alternar', {
-        id,
-        activo: String(p.activo === true),
-      }),
-      boton('Eliminar', 'btn-peligro', 'eliminar', { id }),
-    );
-    fila.append(info, precio, acciones);
-    return fila;
-  });
-  lista.replaceChildren(...filas);
+  if (productos.length <= FILAS_SIN_VIRTUALIZAR || !esElementoReal(lista)) {
+    vistaProductos?.soltar();
+    lista.replaceChildren(...productos.map((p) => filaProducto(p, false)));
+    return;
+  }
+  // A supermarket's catalogue: only the rows in view are drawn, each one line high per field.
+  vistaProductos ??= listaLarga(lista, ALTO_FILA_4, filaProducto);
+  vistaProductos.mostrar(productos);
 }
 
 export async function toggleProducto(id: string, activo: boolean): Promise<void> {

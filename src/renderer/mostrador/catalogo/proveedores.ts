@@ -33,7 +33,8 @@ import {
   type Registro,
 } from './lectura';
 import { boton, el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
-import { miniatura } from './controles';
+import { FILAS_SIN_VIRTUALIZAR, miniatura } from './controles';
+import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
 import { sinEsperar } from '../../pagina/tareas';
 
 type ProveedorRegistro = Registro<Proveedor>;
@@ -253,43 +254,73 @@ export async function cargarSelectorProductosProveedor(): Promise<void> {
   const lista = porId('prov-prod-lista-mios');
   mensajeLista(lista, 'Cargando...');
   const productos = await leerProductosActivos(negocio.id);
-  const filas = productos.map((p) => {
-    const fila = el('label', 'prov-prod-fila');
-    fila.dataset.id = p.id;
-    const check = el('input');
-    check.type = 'checkbox';
-    check.dataset.id = p.id;
-    check.checked = provProdSeleccionados.has(p.id);
-    const unidadPrecio = `${textoO(p.unidad, 'u')} · $${numeroPlano(p.precio)}`;
-    const info = el('div', 'cat-fila-info');
-    info.append(
-      el('div', 'cat-fila-nombre', textoO(p.nombre, '')),
-      el('div', 'cat-fila-detalle', unidadPrecio),
-    );
-    fila.dataset.texto = `${textoO(p.nombre, '')} ${unidadPrecio}`.toLowerCase();
-    fila.append(check, miniatura(p.foto_url, 'cat-foto-36'), info);
-    return fila;
-  });
-  lista.replaceChildren(...filas);
+  filasSelector = productos.map((p) => ({
+    p,
+    texto: `${textoO(p.nombre, '')} ${unidadPrecioDe(p)}`.toLowerCase(),
+  }));
   filtrarSelectorProveedor();
   actualizarConteoProvProd();
+}
+
+/** One product of the picker, with the text its search box matches. */
+interface FilaSelector {
+  p: Registro<Producto>;
+  texto: string;
+}
+
+/** Every active product the picker offers, as last read. */
+let filasSelector: FilaSelector[] = [];
+let vistaSelector: ListaVirtual<FilaSelector> | null = null;
+/** Height of a picker row in a long list (`prov-prod-fila-fija` in catalogo.css). */
+const ALTO_FILA_SELECTOR = 52;
+
+function unidadPrecioDe(p: Registro<Producto>): string {
+  return `${textoO(p.unidad, 'u')} · $${numeroPlano(p.precio)}`;
+}
+
+function filaSelector({ p }: FilaSelector, fija: boolean): HTMLElement {
+  const fila = el('label', `prov-prod-fila${fija ? ' prov-prod-fila-fija' : ''}`);
+  fila.dataset.id = p.id;
+  const check = el('input');
+  check.type = 'checkbox';
+  check.dataset.id = p.id;
+  check.checked = provProdSeleccionados.has(p.id);
+  const info = el('div', 'cat-fila-info');
+  info.append(
+    el('div', 'cat-fila-nombre', textoO(p.nombre, '')),
+    el('div', 'cat-fila-detalle', unidadPrecioDe(p)),
+  );
+  fila.append(check, miniatura(p.foto_url, 'cat-foto-36'), info);
+  return fila;
 }
 
 export function actualizarConteoProvProd(): void {
   porId('prov-prod-conteo').textContent = `${provProdSeleccionados.size} productos seleccionados`;
 }
 
+/** The picker's boxes on screen (a long list draws only the rows in view). */
 function casillasSelector(): HTMLInputElement[] {
   return [...porId('prov-prod-lista-mios').querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
 }
 
 function filtrarSelectorProveedor(): void {
   const q = valor('prov-prod-buscar-mios').trim().toLowerCase();
-  porId('prov-prod-lista-mios')
-    .querySelectorAll<HTMLElement>('.prov-prod-fila')
-    .forEach((f) => {
-      f.style.display = !q || (f.dataset.texto ?? '').includes(q) ? '' : 'none';
-    });
+  const visibles = q ? filasSelector.filter((f) => f.texto.includes(q)) : filasSelector;
+  const lista = porId('prov-prod-lista-mios');
+  if (visibles.length <= FILAS_SIN_VIRTUALIZAR || !esElementoReal(lista)) {
+    vistaSelector?.soltar();
+    lista.replaceChildren(...visibles.map((f) => filaSelector(f, false)));
+    return;
+  }
+  vistaSelector ??= crearListaVirtual<FilaSelector>({
+    contenedor: lista,
+    alto: ALTO_FILA_SELECTOR,
+    separacion: 4,
+    desplazaSolo: true,
+    dibujar: (f) => filaSelector(f, true),
+    vacio: () => el('div'),
+  });
+  vistaSelector.mostrar(visibles, true);
 }
 
 export async function guardarSeleccionProveedor(): Promise<void> {
@@ -563,11 +594,10 @@ export function cablearProveedores(): void {
     actualizarConteoProvProd();
   });
   porId('prov-prod-buscar-mios').addEventListener('input', filtrarSelectorProveedor);
+  // Every product of the picker, also those the search hides or the list has not drawn.
   porId('prov-prod-selec-todos').addEventListener('click', () => {
-    for (const c of casillasSelector()) {
-      c.checked = true;
-      if (c.dataset.id) provProdSeleccionados.add(c.dataset.id);
-    }
+    for (const f of filasSelector) provProdSeleccionados.add(f.p.id);
+    for (const c of casillasSelector()) c.checked = true;
     actualizarConteoProvProd();
   });
   porId('prov-prod-deselec-todos').addEventListener('click', () => {
@@ -608,6 +638,8 @@ export function cablearProveedores(): void {
     proveedorCarrito = [];
     provProdProveedorId = null;
     provProdSeleccionados = new Set();
+    filasSelector = [];
+    vistaSelector?.soltar();
     cargaCatalogo++;
     porId('lista-proveedores').replaceChildren();
     const catalogo = porId('prov-catalogo');

@@ -24,7 +24,15 @@ import {
 } from './logica/stock';
 import { cargarProductos } from './productos';
 import { el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
-import { llenarSelectorProductos, miniatura, opcionElegida } from './controles';
+import {
+  ALTO_FILA_3,
+  FILAS_SIN_VIRTUALIZAR,
+  listaLarga,
+  llenarSelectorProductos,
+  miniatura,
+  opcionElegida,
+} from './controles';
+import type { ListaVirtual } from '../../pagina/lista-virtual';
 import { mensajeError } from '../../comun/textos';
 import { sinEsperar } from '../../pagina/tareas';
 
@@ -70,6 +78,7 @@ export async function cargarStock(): Promise<void> {
 export function renderizarStock(productos: readonly ProductoRegistro[]): void {
   const lista = porId('lista-stock');
   if (productos.length === 0) {
+    vistaStock?.soltar();
     mensajeLista(lista, 'No se encontraron productos.');
     return;
   }
@@ -85,29 +94,45 @@ export function renderizarStock(productos: readonly ProductoRegistro[]): void {
     t.append(el('div', `cat-cuenta-num ${clase}`, String(n)), el('div', 'cat-cuenta-etiqueta', etiqueta));
     resumen.appendChild(t);
   }
-  const filas = ordenarPorNombre(productos).map((p) => {
-    const e = estadoStock(p.stock);
-    const fila = el('div', 'tarjeta cat-fila');
-    fila.dataset.id = p.id;
-    fila.appendChild(miniatura(p.foto_url, 'cat-foto-48'));
-    const info = el('div', 'cat-fila-info');
-    info.append(
-      el('div', 'cat-fila-nombre', textoO(p.nombre, '-')),
-      el('div', 'cat-fila-detalle', `Código: ${textoO(p.codigo, '-')} · Sector: ${textoO(p.sector, '-')}`),
-      el(
-        'div',
-        'cat-fila-detalle',
-        `Costo: $${numeroPlano(p.precio_costo)} · Precio: $${numeroPlano(p.precio)}`,
-      ),
-    );
-    const lado = el('div', 'cat-stock-lado');
-    const badge = el('span', `cat-badge-stock cat-stock-${e.clave}`, e.texto);
-    badge.style.background = e.color;
-    lado.append(badge, el('div', 'cat-stock-cantidad', stockTexto(p)));
-    fila.append(info, lado);
-    return fila;
-  });
-  lista.replaceChildren(resumen, ...filas);
+  const ordenados = ordenarPorNombre(productos);
+  if (ordenados.length <= FILAS_SIN_VIRTUALIZAR) {
+    vistaStock?.soltar();
+    lista.replaceChildren(resumen, ...ordenados.map((p) => filaStock(p, false)));
+    return;
+  }
+  // A long catalogue: the summary, then a list that draws only the rows in view.
+  filasStock ??= el('div', 'cat-lista');
+  const vista = (vistaStock ??= listaLarga(filasStock, ALTO_FILA_3, filaStock));
+  lista.replaceChildren(resumen, filasStock);
+  vista.mostrar(ordenados);
+}
+
+let filasStock: HTMLElement | null = null;
+let vistaStock: ListaVirtual<ProductoRegistro> | null = null;
+
+function filaStock(p: ProductoRegistro, fija: boolean): HTMLElement {
+  const e = estadoStock(p.stock);
+  const fila = el('div', `tarjeta cat-fila${fija ? ' cat-fila-fija cat-fila-fija-3' : ''}`);
+  fila.dataset.id = p.id;
+  fila.appendChild(miniatura(p.foto_url, 'cat-foto-48'));
+  const info = el('div', 'cat-fila-info');
+  const nombre = el('div', 'cat-fila-nombre', textoO(p.nombre, '-'));
+  if (fija) nombre.title = textoO(p.nombre, '-');
+  info.append(
+    nombre,
+    el('div', 'cat-fila-detalle', `Código: ${textoO(p.codigo, '-')} · Sector: ${textoO(p.sector, '-')}`),
+    el(
+      'div',
+      'cat-fila-detalle',
+      `Costo: $${numeroPlano(p.precio_costo)} · Precio: $${numeroPlano(p.precio)}`,
+    ),
+  );
+  const lado = el('div', 'cat-stock-lado');
+  const badge = el('span', `cat-badge-stock cat-stock-${e.clave}`, e.texto);
+  badge.style.background = e.color;
+  lado.append(badge, el('div', 'cat-stock-cantidad', stockTexto(p)));
+  fila.append(info, lado);
+  return fila;
 }
 
 export function imprimirStock(productos: readonly ProductoRegistro[]): void {

@@ -1,17 +1,30 @@
 // The counter's load: the active products into the grid at once, then today's sold counts, the
 // live queue and an unfinished sale.
-import { collection, getDocs, query, where, Timestamp } from '../../nube';
+import { collection, getDocs, limit, query, where, Timestamp, type QueryDocumentSnapshot } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { inicioDelDia } from '../../comun/fechas';
 import { reemplazarVentasHoyConteo } from './estado-venta';
+import { porId } from '../../pagina/dom';
+import { esElementoReal } from '../../pagina/guardia';
 import { cantidadConteo, claveConteo, cuentaParaHoy } from './logica/grilla';
 import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
-import { refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
+import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
+
+/** After the next frame has been painted. */
+function trasPintar(): Promise<void> {
+  return new Promise((r) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(r, 0));
+    else setTimeout(r, 0);
+  });
+}
+
+/** Enough cards for the first screen of a wide window, with the rows around it. */
+const PRIMERA_PANTALLA = 120;
 import { datosDe } from './datos';
 import { reanudarRegistros } from './registro-venta';
 
@@ -67,21 +80,47 @@ export async function cargarProductosCobro(): Promise<void> {
   moverFilaAColumnaIzquierda();
   setTimeout(moverFilaAColumnaIzquierda, 100);
   asegurarBotonPagoMixto();
+  const activos = query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true));
+  const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>
+    docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+  // Nothing on screen yet: the first screenful (the catalogue's first products, in the order the
+  // whole list will have) is asked for and painted first; only then is the whole catalogue asked
+  // for, whose large answer would otherwise hold the page's thread before that paint.
+  const primera = estado.todosLosProductos.length === 0;
+  const todos = primera
+    ? getDocs(query(activos, limit(PRIMERA_PANTALLA)))
+        .then(
+          (s) => {
+            if (estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
+              renderizarProductosCobro(deSnap(s.docs), true);
+            return trasPintar();
+          },
+          () => {},
+        )
+        .then(() => getDocs(activos))
+    : getDocs(activos);
+  // A search or scan meanwhile waits for the whole catalogue rather than finding nothing.
+  if (primera) esperarCatalogo(todos);
+  // Today's count travels with the products.
+  const conteoHoy = contarVentasHoy(negocio.id);
+  // The badges go on whatever the grid shows as soon as the count is in (the first screenful
+  // too); a grid drawn later takes them from the table.
+  const insignias = conteoHoy.then((conteo) => {
+    reemplazarVentasHoyConteo(conteo);
+    redibujarGrillaCobro();
+    // Only the cards in view are drawn and may carry no badge: this tells that they are in.
+    const lista = porId('lista-productos-cobro');
+    if (esElementoReal(lista)) lista.dataset.conteoHoy = String(conteo.size);
+  });
   try {
-    const snap = await getDocs(
-      query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true)),
-    );
-    estado.todosLosProductos = snap.docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+    estado.todosLosProductos = deSnap((await todos).docs);
   } catch (e) {
     console.error('[COBRAR] error al cargar productos:', e);
+    // The grid keeps what it shows (a first screenful, if this load drew one).
     return;
   }
-  // The count's reads go out before the grid is drawn, so they travel while it is.
-  const conteoHoy = contarVentasHoy(negocio.id);
-  // The grid shows at once; the sold-today badges follow when the count is in.
   renderizarProductosCobro(estado.todosLosProductos);
-  reemplazarVentasHoyConteo(await conteoHoy);
-  refrescarGrillaCobro();
+  await insignias;
   escucharFila();
   await recuperarVentaActiva();
 }

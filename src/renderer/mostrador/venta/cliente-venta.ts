@@ -9,6 +9,7 @@ import {
   onSnapshot,
   orderBy,
   query,
+  setDoc,
   where,
   writeBatch,
 } from '../../nube';
@@ -66,12 +67,22 @@ async function clientePorQr(codigo: string): Promise<ClienteVenta | null> {
 // Businesses whose balances already all carry their short code (checked once per run).
 const codigosCompletos = new Set<string>();
 
+/** Marks in the store that every balance of the business carries its short code. */
+const marcaCodigos = (negocioId: string) => doc(db, 'negocios', negocioId, 'config', 'codigos_cortos');
+
 /**
- * Balances recorded before the short code existed get it, once per run; returns the customer
- * among them whose code it is (the last one read, as the counter always took).
+ * Balances recorded before the short code existed get it, once per business: the scan of the
+ * shop's balances runs at the first miss until it has been completed and marked in the store
+ * (every balance recorded since carries the code). Returns the customer among them whose code it
+ * is (the last one read, as the counter always took).
  */
 async function completarCodigosCortos(negocioId: string, codigo: string): Promise<string | null> {
   if (codigosCompletos.has(negocioId)) return null;
+  const marca = await getDoc(marcaCodigos(negocioId)).catch(() => null);
+  if (marca && datosDe<{ completo?: unknown }>(marca).completo === true) {
+    codigosCompletos.add(negocioId);
+    return null;
+  }
   const snap = await getDocs(
     query(collection(db, 'puntos_por_negocio'), where('negocio_id', '==', negocioId)),
   );
@@ -86,15 +97,19 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
   }
   codigosCompletos.add(negocioId);
   // Not awaited: the counter never waits on a write.
+  const lotes: Promise<void>[] = [];
   for (let i = 0; i < faltan.length; i += 400) {
     const lote = writeBatch(db);
     for (const f of faltan.slice(i, i + 400))
       lote.set(doc(db, 'puntos_por_negocio', f.id), { codigo_corto: f.corto }, { merge: true });
-    lote.commit().catch((e: unknown) => {
+    lotes.push(lote.commit());
+  }
+  Promise.all(lotes)
+    .then(() => setDoc(marcaCodigos(negocioId), { completo: true }))
+    .catch((e: unknown) => {
       codigosCompletos.delete(negocioId);
       console.error('[CLIENTE] no se guardaron los códigos cortos:', e);
     });
-  }
   return encontrado;
 }
 

@@ -27,12 +27,26 @@ export function enfocarBusquedaAlClic(ev: MouseEvent): void {
   if (esElementoReal(input) && document.activeElement !== input) input.focus();
 }
 
+/**
+ * The page's overlays, kept live by the browser: a key pressed outside a field asks only
+ * these few elements whether one is open, instead of matching a selector over the whole page.
+ * Every overlay of the markup carries the class `modal`; the confirmation dialog has its own id.
+ */
+let modales: HTMLCollectionOf<Element> | null = null;
+
+function abierto(el: Element): boolean {
+  return (el as HTMLElement).style?.display === 'flex';
+}
+
 function hayModalAbierto(): boolean {
-  for (const el of document.querySelectorAll<HTMLElement>('[class*="modal"]')) {
+  modales ??= document.getElementsByClassName('modal');
+  for (let i = 0; i < modales.length; i++) if (abierto(modales[i]!)) return true;
+  // Overlays made at run time hang from the page's body ("…-modal-…" classes).
+  const sueltos = document.body?.children ?? [];
+  for (let i = 0; i < sueltos.length; i++) {
+    const el = sueltos[i]!;
     const clases = el.className;
-    if (typeof clases !== 'string') continue;
-    if (!(el.classList.contains('modal') || clases.includes('modal-'))) continue;
-    if (el.style.display === 'flex') return true;
+    if (typeof clases === 'string' && clases.includes('modal-') && abierto(el)) return true;
   }
   return esElementoReal(document.getElementById('confirm-modal-custom'));
 }

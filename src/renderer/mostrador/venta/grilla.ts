@@ -1,12 +1,22 @@
-// The counter's product grid and its search box: cards built once and reused, the typed or
-// scanned search, and the grid's clicks into the quantity dialog.
+// The counter's product grid and its search box: only the cards in and near the view are in the
+// page (recycled as it scrolls), the typed or scanned search, and the grid's clicks into the
+// quantity dialog.
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
 import { porId } from '../../pagina/dom';
 import { numeroPlano } from '../../comun/formato';
 import { mostrador, puntosActivos } from './estado-venta';
-import { badgeVendidas, claveConteo, filtrarProductos, tienePromoActiva } from './logica/grilla';
+import {
+  badgeVendidas,
+  claveConteo,
+  filtrarProductos,
+  indiceProductos,
+  productoEscaneado,
+  tienePromoActiva,
+  type IndiceProductos,
+} from './logica/grilla';
+import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
 import { abrirModalCantidad } from './cantidad';
 import { enfocarBusquedaAlClic, enfocarBusquedaAlTeclear } from './foco';
 
@@ -85,95 +95,141 @@ function construirTarjeta(p: Producto, indice: number, conPuntos: boolean): HTML
 interface TarjetaHecha {
   clave: string;
   card: HTMLElement;
+  /** The drawing pass that last placed it: one node can stand in one place only. */
+  pase: number;
 }
 
+/** Height of a card and gap between rows, as the counter's style sheet sets them. */
+export const ALTO_TARJETA = 178;
+const SEPARACION_GRILLA = 10;
+/** Cards kept for reuse: the ones in view and a few screens of scrolling around them. */
+const TARJETAS_GUARDADAS = 600;
+
 /**
- * Cards already built, by product id: building 5 000 of them is most of a redraw, and a card
- * is rebuilt only when something it shows has changed.
+ * Cards already built, by product id, least recently drawn first: a card is rebuilt only
+ * when something it shows has changed.
  */
 const tarjetasHechas = new Map<string, TarjetaHecha>();
-/** The product list the cache was last pruned against. */
-let catalogoDeTarjetas: Producto[] | null = null;
+let pase = 0;
+let conPuntosPase = true;
 /** Bumped by every redraw, so a deferred one that was overtaken does nothing. */
 let turnoRedibujo = 0;
 
-function podarTarjetas(): void {
-  if (catalogoDeTarjetas === estado.todosLosProductos) return;
-  catalogoDeTarjetas = estado.todosLosProductos;
-  const vigentes = new Set(estado.todosLosProductos.map((p) => p.id));
-  for (const id of tarjetasHechas.keys()) if (!vigentes.has(id)) tarjetasHechas.delete(id);
-}
-
-function tarjetaProducto(p: Producto, indice: number, conPuntos: boolean, usados: Set<string>): HTMLElement {
+function tarjetaProducto(p: Producto, indice: number): HTMLElement {
   const id = typeof p.id === 'string' ? p.id : '';
-  // A product listed twice needs a second node: one node can stand in one place only.
-  const cacheable = id !== '' && !usados.has(id);
-  if (cacheable) usados.add(id);
-  const clave = claveTarjeta(p, conPuntos);
-  const hecha = cacheable ? tarjetasHechas.get(id) : undefined;
-  if (hecha && hecha.clave === clave) {
-    const i = String(indice);
-    if (hecha.card.dataset.indice !== i) hecha.card.dataset.indice = i;
+  const clave = claveTarjeta(p, conPuntosPase);
+  const hecha = id ? tarjetasHechas.get(id) : undefined;
+  // A product listed twice in view gets a second node.
+  const libre = !hecha || hecha.pase !== pase;
+  if (hecha && libre) {
+    tarjetasHechas.delete(id);
+    tarjetasHechas.set(id, hecha);
+    hecha.pase = pase;
+    if (hecha.clave === clave) {
+      const i = String(indice);
+      if (hecha.card.dataset.indice !== i) hecha.card.dataset.indice = i;
+      return hecha.card;
+    }
+    hecha.card = construirTarjeta(p, indice, conPuntosPase);
+    hecha.clave = clave;
     return hecha.card;
   }
-  const card = construirTarjeta(p, indice, conPuntos);
-  if (cacheable) tarjetasHechas.set(id, { clave, card });
+  const card = construirTarjeta(p, indice, conPuntosPase);
+  if (id && !hecha) {
+    tarjetasHechas.set(id, { clave, card, pase });
+    if (tarjetasHechas.size > TARJETAS_GUARDADAS) {
+      const viejo = tarjetasHechas.keys().next().value;
+      if (viejo !== undefined) tarjetasHechas.delete(viejo);
+    }
+  }
   return card;
 }
 
-export function renderizarProductosCobro(productos: Producto[]): void {
+let vista: ListaVirtual<Producto> | null = null;
+
+function vistaGrilla(lista: HTMLElement): ListaVirtual<Producto> {
+  vista ??= crearListaVirtual<Producto>({
+    contenedor: lista,
+    alto: ALTO_TARJETA,
+    separacion: SEPARACION_GRILLA,
+    grilla: { anchoMinimo: 145 },
+    desplazaSolo: true,
+    antes: () => {
+      pase++;
+      conPuntosPase = puntosActivos();
+    },
+    dibujar: tarjetaProducto,
+    vacio: () => {
+      const vacio = document.createElement('div');
+      vacio.className = 'grilla-vacia';
+      vacio.textContent = 'No se encontró ningún producto.';
+      return vacio;
+    },
+  });
+  return vista;
+}
+
+/** Whether the grid shows the whole catalogue (else a search result, or the first screenful). */
+let grillaCompleta = false;
+
+/**
+ * `comienzo`: the list is the start of the whole catalogue (the first load's screenful), which
+ * the whole one then follows where the cashier scrolled it to.
+ */
+export function renderizarProductosCobro(productos: Producto[], comienzo = false): void {
   turnoRedibujo++;
   const lista = porId('lista-productos-cobro');
   if (!esElementoReal(lista)) return;
+  // A search result, or the whole grid back after one, is seen from its top; a counter load
+  // leaves the whole grid where it was scrolled to.
+  const completa = comienzo || productos === estado.todosLosProductos;
+  const desdeArriba = productos !== productosEnGrilla && !(completa && grillaCompleta);
   productosEnGrilla = productos;
-  if (productos.length === 0) {
-    const vacio = document.createElement('div');
-    vacio.className = 'grilla-vacia';
-    vacio.textContent = 'No se encontró ningún producto.';
-    lista.replaceChildren(vacio);
-    return;
-  }
-  podarTarjetas();
-  const conPuntos = puntosActivos();
-  const usados = new Set<string>();
-  const frag = document.createDocumentFragment();
-  productos.forEach((p, i) => frag.appendChild(tarjetaProducto(p, i, conPuntos, usados)));
-  lista.replaceChildren(frag);
+  grillaCompleta = completa;
+  vistaGrilla(lista).mostrar(productos, desdeArriba);
 }
 
 /**
- * After the sold-today counts change: with the whole catalogue on screen only the cards whose
- * badge changed are swapped; any other view is redrawn whole, as before.
+ * The whole catalogue on its way (the first load draws a screenful before it): a search or
+ * scan waits for it rather than finding nothing.
  */
+let catalogoEnCamino: Promise<unknown> | null = null;
+
+export function esperarCatalogo(p: Promise<unknown>): void {
+  const propio = p.then(
+    () => {},
+    () => {},
+  );
+  catalogoEnCamino = propio;
+  void propio.then(() => {
+    if (catalogoEnCamino === propio) catalogoEnCamino = null;
+  });
+}
+
+function trasCatalogo(f: () => void): void {
+  if (catalogoEnCamino) void catalogoEnCamino.then(f);
+  else f();
+}
+
+/** After the sold-today counts change: the cards in view whose badge changed are drawn anew. */
 export function refrescarGrillaCobro(): void {
   const lista = porId('lista-productos-cobro');
   if (!esElementoReal(lista)) return;
-  if (productosEnGrilla !== estado.todosLosProductos || productosEnGrilla.length === 0) {
+  if (productosEnGrilla !== estado.todosLosProductos || !vista) {
     renderizarProductosCobro(estado.todosLosProductos);
     return;
   }
-  podarTarjetas();
-  const conPuntos = puntosActivos();
-  const cambios: [TarjetaHecha, HTMLElement, string][] = [];
-  for (const [i, p] of productosEnGrilla.entries()) {
-    const hecha = typeof p.id === 'string' ? tarjetasHechas.get(p.id) : undefined;
-    // A card not found in its place (a product without id, or listed twice): draw it all.
-    if (!hecha || hecha.card.parentNode !== lista || hecha.card.dataset.indice !== String(i)) {
-      renderizarProductosCobro(estado.todosLosProductos);
-      return;
-    }
-    const clave = claveTarjeta(p, conPuntos);
-    if (hecha.clave !== clave) cambios.push([hecha, construirTarjeta(p, i, conPuntos), clave]);
-  }
-  for (const [hecha, nueva, clave] of cambios) {
-    hecha.card.replaceWith(nueva);
-    hecha.card = nueva;
-    hecha.clave = clave;
-  }
+  vista.redibujar();
 }
 
+/** The cards in view drawn again, whatever the grid shows (their badges may have changed). */
+export function redibujarGrillaCobro(): void {
+  vista?.redibujar();
+}
+
+/** At the start of the frame after the next: the one now being made (the dialog) is left alone. */
 const despuesDelCuadro: (f: () => void) => void = (f) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(f, 0));
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(f));
   else setTimeout(f, 0);
 };
 
@@ -185,17 +241,26 @@ function redibujarTrasPintar(): void {
   });
 }
 
+/** The search's view of the catalogue, made again only when the catalogue is replaced. */
+let indice: IndiceProductos<Producto> | null = null;
+function indiceCatalogo(): IndiceProductos<Producto> {
+  if (indice?.productos !== estado.todosLosProductos) indice = indiceProductos(estado.todosLosProductos);
+  return indice;
+}
+
+/** A product kept by its whole code: the dialog opens, the box empties, the grid comes back. */
+function abrirEscaneado(input: HTMLInputElement, p: Producto): void {
+  abrirModalCantidad(p);
+  input.value = '';
+  // The one-card list in between is never seen, so it is not drawn; the whole grid waits
+  // until the dialog is on screen.
+  if (productosEnGrilla !== estado.todosLosProductos) redibujarTrasPintar();
+}
+
 function ejecutarBusqueda(input: HTMLInputElement): void {
-  const r = filtrarProductos(estado.todosLosProductos, input.value);
-  if (r.porCodigo) {
-    // The box empties and the whole grid comes back; the one-card list in between is never
-    // seen, so it is not drawn, and the redraw waits until the dialog is on screen.
-    abrirModalCantidad(r.porCodigo);
-    input.value = '';
-    if (productosEnGrilla !== estado.todosLosProductos) redibujarTrasPintar();
-    return;
-  }
-  renderizarProductosCobro(r.lista);
+  const r = filtrarProductos(indiceCatalogo(), input.value);
+  if (r.porCodigo) abrirEscaneado(input, r.porCodigo);
+  else renderizarProductosCobro(r.lista);
 }
 
 export function buscarProductoCobro(): void {
@@ -208,7 +273,7 @@ export function buscarProductoCobro(): void {
   }
   mostrador.busquedaTimer = setTimeout(() => {
     mostrador.busquedaTimer = null;
-    ejecutarBusqueda(input);
+    trasCatalogo(() => ejecutarBusqueda(input));
   }, 300);
 }
 
@@ -234,11 +299,16 @@ export function cablearBusqueda(): void {
         renderizarProductosCobro(estado.todosLosProductos);
       } else if (ev.key === 'Enter') {
         ev.preventDefault();
-        // A scanner ends its burst with Enter: run the pending search now instead of 300 ms later.
+        // A scanner ends its burst with Enter: a whole code opens its dialog from the index,
+        // before any grid work; any other text is searched now instead of 300 ms later.
         if (mostrador.busquedaTimer) {
           clearTimeout(mostrador.busquedaTimer);
           mostrador.busquedaTimer = null;
-          ejecutarBusqueda(input);
+          trasCatalogo(() => {
+            const p = productoEscaneado(indiceCatalogo(), input.value);
+            if (p) abrirEscaneado(input, p);
+            else ejecutarBusqueda(input);
+          });
         }
       }
     });

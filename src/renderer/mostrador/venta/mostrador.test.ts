@@ -34,10 +34,13 @@ const nube = vi.hoisted(() => {
         return { ruta: r, id: r.split('/').at(-1) };
       },
       collection: (...p: unknown[]) => ({ ruta: ruta(...p) }),
-      query: (c: { ruta: string }) => c,
+      query: (c: { ruta: string }, ...r: { limite?: number }[]) => ({
+        ...c,
+        limite: r.find((x) => x?.limite)?.limite,
+      }),
       where: () => ({}),
       orderBy: () => ({}),
-      limit: () => ({}),
+      limit: (limite: number) => ({ limite }),
       serverTimestamp: () => ({ servidor: true }),
       increment: (n: number) => ({ incremento: n }),
       Timestamp: { fromDate: (d: Date) => d },
@@ -193,6 +196,28 @@ describe('search and scanner', () => {
     (document.activeElement as HTMLElement | null)?.blur();
     $('vacio-pagina').dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, ...mods }));
     expect(document.activeElement === $('input-busqueda-codigo')).toBe(enfoca);
+  });
+
+  it('a key leaves the focus alone while an overlay of the page or one made at run time is open', () => {
+    const suelto = document.createElement('div');
+    suelto.className = 'tv-modal-capa';
+    document.body.appendChild(suelto);
+    const tecla = () => {
+      (document.activeElement as HTMLElement | null)?.blur();
+      $('vacio-pagina').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+      return document.activeElement === $('input-busqueda-codigo');
+    };
+    try {
+      $('modal-aviso-promo').style.display = 'flex';
+      expect(tecla()).toBe(false);
+      $('modal-aviso-promo').style.display = 'none';
+      suelto.style.display = 'flex';
+      expect(tecla()).toBe(false);
+      suelto.style.display = 'none';
+      expect(tecla()).toBe(true);
+    } finally {
+      suelto.remove();
+    }
   });
 
   it('clicks on empty space refocus the search; clicks in the summary do not', () => {
@@ -562,5 +587,73 @@ describe('recovery', () => {
         opciones: { merge: true },
       },
     ]);
+  });
+});
+
+describe('a large catalogue', () => {
+  const grande = Array.from({ length: 5000 }, (_, i) =>
+    producto({ id: `g${i}`, nombre: `Producto ${i}`, codigo: `C${i}`, precio: 100 + i, unidad: 'unidad' }),
+  );
+
+  it('puts only a window of cards in the page, with spacers for the rest of the scroll', async () => {
+    estado.todosLosProductos = grande;
+    renderizarProductosCobro(grande);
+    const lista = $('lista-productos-cobro');
+    const cards = lista.querySelectorAll<HTMLElement>('.producto-card');
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(200);
+    // Rows not drawn keep their height: the scroll length is that of 5 000 cards.
+    const columnas = 4;
+    const filasDibujadas = Math.ceil(cards.length / columnas);
+    const abajo = lista.lastElementChild as HTMLElement;
+    expect(abajo.className).toBe('lista-virtual-relleno');
+    expect(parseFloat(abajo.style.height)).toBe((5000 / columnas - filasDibujadas) * 188 - 10);
+    // A click on a card opens its own product, and a scan of a product far down still does.
+    cards[5]!.click();
+    expect($('modal-cantidad-titulo').textContent).toBe('Producto 5');
+    $('modal-cantidad').style.display = 'none';
+    teclear('input-busqueda-codigo', 'c4999');
+    $('input-busqueda-codigo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect($('modal-cantidad-titulo').textContent).toBe('Producto 4999');
+    // A search draws its result alone; an empty box brings the window of the whole grid back.
+    teclear('input-busqueda-codigo', 'producto 4999');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(tarjetas()).toEqual(['Producto 4999']);
+    teclear('input-busqueda-codigo', '');
+    expect(tarjetas()).toHaveLength(cards.length);
+    expect(tarjetas()[0]).toBe('Producto 0');
+  });
+});
+
+describe('the first counter load', () => {
+  it('draws a first screenful at once; a scan meanwhile waits for the whole catalogue', async () => {
+    const { cargarProductosCobro } = await import('./carga');
+    const grande = Array.from({ length: 300 }, (_, i) =>
+      producto({ id: `g${String(i).padStart(3, '0')}`, nombre: `Artículo ${i}`, codigo: `A${i}` }),
+    );
+    const snap = (ps: Producto[]) => ({ docs: ps.map(({ id, ...d }) => ({ id, data: () => d })) });
+    let entregar: (s: unknown) => void = () => {};
+    nube.modulo.getDocs.mockImplementation((async (q: { ruta?: string; limite?: number }) => {
+      if (!q.ruta?.endsWith('/productos')) return { docs: [], empty: true };
+      // The screenful answers at once; the whole list when the test says.
+      if (q.limite) return snap(grande.slice(0, q.limite));
+      return new Promise((r) => (entregar = r));
+    }) as never);
+    try {
+      estado.todosLosProductos = [];
+      renderizarProductosCobro([]);
+      void cargarProductosCobro();
+      await vi.waitFor(() => expect(tarjetas()[0]).toBe('Artículo 0'));
+      teclear('input-busqueda-codigo', 'a250');
+      $('input-busqueda-codigo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect($('modal-cantidad').style.display).toBe('none');
+      entregar(snap(grande));
+      await vi.waitFor(() => expect($('modal-cantidad-titulo').textContent).toBe('Artículo 250'));
+      expect($('modal-cantidad').style.display).toBe('flex');
+      expect(estado.todosLosProductos).toHaveLength(300);
+    } finally {
+      nube.modulo.getDocs.mockImplementation((async () => ({ docs: [], empty: true })) as never);
+    }
   });
 });

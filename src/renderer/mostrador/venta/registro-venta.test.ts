@@ -10,6 +10,8 @@ const fallo = vi.hoisted(() => ({
   commits: 0,
   rechazar: true,
 }));
+/** Product documents read by path, which a sale of products with ids should not need. */
+const lecturasProducto = vi.hoisted(() => ({ n: 0 }));
 /** What the payment provider answers, by external reference (through the shell's channel). */
 const proveedor = vi.hoisted(() => ({
   estados: new Map<string, string>(),
@@ -21,6 +23,10 @@ vi.mock('../../nube', async (original) => {
   const m = await original<typeof import('../../nube')>();
   return {
     ...m,
+    getDoc: ((ref: { path: string }) => {
+      if (ref.path.includes('/productos/')) lecturasProducto.n += 1;
+      return m.getDoc(ref as never);
+    }) as typeof m.getDoc,
     runTransaction: ((db, fn, op) =>
       m
         .runTransaction(
@@ -292,6 +298,14 @@ describe('recording a sale', () => {
     );
     await registrosTerminados();
     expect(await stockDe(queso)).toBe(1);
+  });
+
+  it('a sale of products with ids reads none of them: the stock is written by id', async () => {
+    lecturasProducto.n = 0;
+    await confirmar(venta({ lineas: [linea({ id: pan }), linea({ id: queso, cantidad: 1 })] }));
+    await registrosTerminados();
+    expect(lecturasProducto.n).toBe(0);
+    expect(await stockDe(pan)).toBe(8);
   });
 
   it("a product deleted since the sale takes no stock and does not stop the sale's commit", async () => {

@@ -58,8 +58,16 @@ export function nombreVenta(v: InstantaneaVenta): string {
 
 // ---------------------------------------------------------------- the writers
 
-/** The sale's products as the store holds them now: which still exist, and those found by name. */
-async function productosDeVenta(base: Firestore, v: InstantaneaVenta): Promise<ProductosDeVenta> {
+/**
+ * The sale's products for its commit. Lines carry their product's id (the counter sold from its
+ * catalogue), so nothing is read for them unless `comprobar` asks which still exist; only a line
+ * without an id (a recovered sale whose product the counter no longer lists) is looked up by name.
+ */
+async function productosDeVenta(
+  base: Firestore,
+  v: InstantaneaVenta,
+  comprobar: boolean,
+): Promise<ProductosDeVenta> {
   const col = collection(base, 'negocios', v.negocioId, 'productos');
   const nombres = nombresSinProducto(v.lineas);
   const encontrados = await Promise.all(nombres.map((n) => getDocs(query(col, where('nombre', '==', n)))));
@@ -71,6 +79,7 @@ async function productosDeVenta(base: Firestore, v: InstantaneaVenta): Promise<P
     if (id) porNombre.set(n, id);
   });
   const ids = [...new Set([...v.lineas.flatMap((l) => (l.id ? [l.id] : [])), ...porNombre.values()])];
+  if (!comprobar) return { existentes: new Set(ids), porNombre };
   const leidos = await Promise.all(ids.map((id) => getDoc(doc(col, id))));
   // A product deleted since the sale takes no stock (updating it would refuse the whole commit).
   return { existentes: new Set(ids.filter((_, i) => leidos[i]!.exists())), porNombre };
@@ -92,8 +101,23 @@ function aplicar(base: Firestore, tx: Transaction, lote: readonly EscrituraLote[
  * lost, a restart, another till recording the same paid sale): then nothing is written again.
  */
 export async function escribirVenta(base: Firestore, e: EntradaSalida): Promise<'escrita' | 'ya-estaba'> {
-  // The products are read while the transaction asks for the sale: one round trip for both.
-  const productos = productosDeVenta(base, e.venta);
+  try {
+    return await escribirVentaCon(base, e, false);
+  } catch (err) {
+    // A product deleted since the sale refuses the commit as a whole: find which ones are
+    // gone and write the sale without their stock.
+    if ((err as { code?: unknown }).code !== 'not-found') throw err;
+    return escribirVentaCon(base, e, true);
+  }
+}
+
+async function escribirVentaCon(
+  base: Firestore,
+  e: EntradaSalida,
+  comprobar: boolean,
+): Promise<'escrita' | 'ya-estaba'> {
+  // Any reads go out while the transaction asks for the sale: one round trip for both.
+  const productos = productosDeVenta(base, e.venta, comprobar);
   productos.catch(() => {});
   const venta = doc(base, rutaVenta(e.negocioId, e.id));
   return runTransaction(

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { badgeVendidas, cuentaParaHoy, filtrarProductos, tienePromoActiva } from './grilla';
+import {
+  badgeVendidas,
+  cuentaParaHoy,
+  filtrarProductos,
+  indiceProductos,
+  productoEscaneado,
+  tienePromoActiva,
+} from './grilla';
 import { inicioDelDia } from '../../../comun/fechas';
 
 const productos = [
@@ -7,20 +14,28 @@ const productos = [
   { id: '2', nombre: 'Galletas abc123 mix', codigo: '999' },
   { id: '3', nombre: 'Queso', codigo: 'Q1' },
   { id: '4', nombre: 'Manteca', codigo: 'q1x' },
+  { id: '5', nombre: 'Vino 7790001', codigo: '7790001' },
 ];
 
 describe('counter search', () => {
   it.each([
-    ['   ', ['1', '2', '3', '4'], null],
+    ['   ', ['1', '2', '3', '4', '5'], null],
+    ['7790001', ['5'], '5'], // its own name holds its code: still the scan
     ['q1', ['3'], '3'],
     ['Q1', ['3'], '3'],
     ['abc123', ['1', '2'], null], // also part of another name: no dialog
     ['pan', ['1'], null], // kept by name only
     ['zzz', [], null],
+    ['ogal', [], null], // never across two names
+    ['a', ['1', '2', '4'], null], // a name that holds it many times is kept once
   ])('"%s"', (texto, ids, codigo) => {
     const r = filtrarProductos(productos, texto);
     expect(r.lista.map((p) => p.id)).toEqual(ids);
     expect(r.porCodigo?.id ?? null).toBe(codigo);
+    // The scanner's shortcut decides as the search would, without building the list.
+    const ind = indiceProductos(productos);
+    expect(productoEscaneado(ind, texto)?.id ?? null).toBe(codigo);
+    expect(filtrarProductos(ind, texto)).toEqual(r);
   });
 
   it('two codes that differ only in case both match and open nothing', () => {
@@ -33,6 +48,7 @@ describe('counter search', () => {
     );
     expect(r.lista).toHaveLength(2);
     expect(r.porCodigo).toBeNull();
+    expect(productoEscaneado(indiceProductos(r.lista), 'xy')).toBeNull();
   });
 });
 
