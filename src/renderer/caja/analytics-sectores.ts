@@ -14,7 +14,7 @@ import {
   paginaAnalytics,
   type ImagenGrafico,
 } from './logica/analytics-reporte';
-import { analytics, conPanelGeneralMedible, redibujarGraficos } from './graficos-analytics';
+import { analytics, conPanelGeneralMedible, elementoReal, redibujarGraficos } from './graficos-analytics';
 
 let corridaSectores = 0;
 
@@ -112,7 +112,7 @@ function imagenesGraficos(): ImagenGrafico[] {
   return conPanelGeneralMedible(() => {
     redibujarGraficos();
     return TITULOS_REPORTE.map(([id, titulo]) => {
-      const c = document.getElementById(id) as HTMLCanvasElement | null;
+      const c = elementoReal<HTMLCanvasElement>(id);
       let png: string | null = null;
       try {
         png = c && c.width > 0 && c.height > 0 ? c.toDataURL('image/png') : null;
@@ -129,7 +129,7 @@ type JsPdfCtor = new (o: { orientation: string; unit: string; format: string }) 
   text(t: string, x: number, y: number): unknown;
   addImage(png: string, formato: string, x: number, y: number, w: number, h: number): unknown;
   addPage(): unknown;
-  save(nombre: string): unknown;
+  output(tipo: 'blob'): Blob;
 };
 
 let jsPDF: JsPdfCtor | null = null;
@@ -144,7 +144,14 @@ export async function imprimirAnalytics(): Promise<void> {
   }
   const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   componerPdfAnalytics(pdf, textoO(estado.negocioActual?.nombre, ''), analytics.periodo, imagenesGraficos());
-  pdf.save(nombrePdfAnalytics(new Date()));
+  // Handed over as a download of the app's own page, as every saved document is.
+  const a = document.createElement('a');
+  a.href = URL.createObjectURL(pdf.output('blob'));
+  a.download = nombrePdfAnalytics(new Date());
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(a.href), 60_000);
 }
 
 export function imprimirAnalyticsPrint(): void {

@@ -26,6 +26,7 @@ import {
   analytics,
   asegurarToggleDias,
   cargarGraficosDinamico,
+  elementoReal,
   redibujarGraficos,
 } from './graficos-analytics';
 
@@ -50,15 +51,15 @@ const PERIODOS: [string, string][] = [
 
 export function cambiarPeriodoAnalytics(modo: string): void {
   setearRangoAnalytics(modo);
-  for (const [m, id] of PERIODOS) document.getElementById(id)?.classList.toggle('activo', m === modo);
+  for (const [m, id] of PERIODOS) elementoReal(id)?.classList.toggle('activo', m === modo);
   asegurarSelectorMesAnio();
   void cargarAnalytics();
 }
 
 export function asegurarSelectorMesAnio(): void {
-  const btnMes = document.getElementById('periodo-mes');
+  const btnMes = elementoReal('periodo-mes');
   if (!btnMes) return;
-  let bloque = document.getElementById('analytics-selector-mes');
+  let bloque = elementoReal('analytics-selector-mes');
   if (analytics.rango.modo !== 'mes') {
     if (bloque) bloque.hidden = true;
     return;
@@ -102,7 +103,7 @@ export function cambiarTabAnalytics(tab: string): void {
     b.classList.toggle('activo', b.dataset.tab === tab);
   });
   for (const p of PANELES) {
-    const panel = document.getElementById(`analytics-panel-${p}`);
+    const panel = elementoReal(`analytics-panel-${p}`);
     if (panel) panel.hidden = p !== tab;
   }
   if (tab === 'sectores') void cargarAnalyticsSectores();
@@ -117,7 +118,7 @@ export function cablearAnalytics(): void {
 
 export function cablearPeriodosAnalytics(): void {
   for (const [modo, id] of PERIODOS) {
-    const b = document.getElementById(id);
+    const b = elementoReal(id);
     if (!b || b.dataset.ok) continue;
     b.dataset.ok = '1';
     b.addEventListener('click', () => cambiarPeriodoAnalytics(modo));

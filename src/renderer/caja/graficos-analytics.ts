@@ -33,6 +33,12 @@ export function analyticsPeriodo(): number {
   return analytics.periodo;
 }
 
+/** The element of an id, or null when the page lacks it (the guard's stand-in is not one). */
+export function elementoReal<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  const e = document.getElementById(id) as T | null;
+  return e && !e._isFakeProxy ? e : null;
+}
+
 let Chart: ChartCtor | null = null;
 let cargaGraficos: Promise<ChartCtor> | null = null;
 
@@ -65,7 +71,7 @@ export async function cargarGraficosDinamico(): Promise<void> {
  * chart drawn or captured then has its real size.
  */
 export function conPanelGeneralMedible<T>(fn: () => T): T {
-  const panel = document.getElementById('analytics-panel-general');
+  const panel = elementoReal('analytics-panel-general');
   if (!panel || !panel.hidden) return fn();
   panel.classList.add('an-medible');
   try {
@@ -77,7 +83,7 @@ export function conPanelGeneralMedible<T>(fn: () => T): T {
 
 function dibujar(id: string, config: ChartConfiguration): void {
   if (!Chart) return;
-  const canvas = document.getElementById(id) as HTMLCanvasElement | null;
+  const canvas = elementoReal<HTMLCanvasElement>(id);
   if (!canvas) return;
   analytics.graficos.get(id)?.destroy();
   Chart.getChart(canvas)?.destroy();
@@ -175,8 +181,8 @@ function vistaDias(): 'semana' | 'mes' {
 
 /** The weekday chart's week / month toggle, put into its box's heading once. */
 export function asegurarToggleDias(): void {
-  if (document.getElementById('toggle-dias-semana-vista')) return;
-  const titulo = document.getElementById('titulo-dias-semana');
+  if (elementoReal('toggle-dias-semana-vista')) return;
+  const titulo = elementoReal('titulo-dias-semana');
   if (!titulo) return;
   const bloque = el('span');
   bloque.id = 'toggle-dias-semana-vista';
