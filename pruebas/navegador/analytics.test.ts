@@ -104,8 +104,8 @@ test('analytics: rebuilt old days, a counter sale, charts, toggle, tabs, PDF and
   const totalMes = 3000 + (mismoMes ? 1500 : 0);
   await expect(page.locator('#analytics-cards')).toContainText(`Total ventas$${totalMes.toFixed(2)}`);
   await expect(page.locator('#analytics-cards')).toContainText(`Transacciones${mismoMes ? 2 : 1}`);
-  await expect(page.locator('#analytics-cards')).toContainText('RÉCORD MÁXIMO$3000.00');
-  await expect(page.locator('#analytics-cards')).toContainText('DÍA MÁS BAJO$1500.00');
+  await expect(page.locator('#analytics-cards')).toContainText('🏆$3000.00RÉCORD MÁXIMO');
+  await expect(page.locator('#analytics-cards')).toContainText('📉$1500.00DÍA MÁS BAJO');
   await expect(page.locator('#analytics-promos .an-fila').first()).toContainText('Yerba Suave 1kg');
   await expect(page.locator('#analytics-canjes')).toHaveText('No hay canjes configurados');
   for (const id of ['chart-ventas-dia', 'chart-productos', 'chart-dias-semana', 'chart-medios-pago'])

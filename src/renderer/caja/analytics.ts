@@ -134,6 +134,18 @@ function tarjeta(titulo: string, valor: string, sub?: string, clase = ''): HTMLE
   return c;
 }
 
+/** A record card; without figures (a failed step) both the amount and the date show "—". */
+function tarjetaRecord(icono: string, monto: string, titulo: string, fecha: string | null): HTMLElement {
+  const c = el('div', 'an-card an-card-record');
+  c.append(
+    el('div', 'an-card-icono', icono),
+    el('div', 'an-card-valor', monto),
+    el('div', 'an-card-titulo', titulo),
+    el('div', 'an-card-sub', `${fechaCortaRecord(fecha)} · histórico`),
+  );
+  return c;
+}
+
 function avisoCards(texto: string, error = false): void {
   porId('analytics-cards').replaceChildren(el('div', `an-card-aviso${error ? ' error' : ''}`, texto));
 }
@@ -146,16 +158,8 @@ function dibujarCards(f: FigurasAnalytics, r: Records | null): void {
     tarjeta('Margen', `${f.margen.toFixed(1)}%`),
     tarjeta('Transacciones', String(f.ventas)),
     tarjeta('Ticket promedio', promedio),
-    tarjeta(
-      '🏆 RÉCORD MÁXIMO',
-      r ? dinero(r.dia_top_monto) : '—',
-      `${r ? fechaCortaRecord(r.dia_top_fecha) : '—'} · histórico`,
-    ),
-    tarjeta(
-      '📉 DÍA MÁS BAJO',
-      r ? dinero(r.dia_bajo_monto) : '—',
-      `${r ? fechaCortaRecord(r.dia_bajo_fecha) : '—'} · histórico`,
-    ),
+    tarjetaRecord('🏆', r ? dinero(r.dia_top_monto) : '—', 'RÉCORD MÁXIMO', r ? r.dia_top_fecha : null),
+    tarjetaRecord('📉', r ? dinero(r.dia_bajo_monto) : '—', 'DÍA MÁS BAJO', r ? r.dia_bajo_fecha : null),
   );
 }
 

@@ -90,7 +90,8 @@ function dibujar(id: string, config: ChartConfiguration): void {
   analytics.graficos.set(id, new Chart(canvas, config));
 }
 
-const comun = { responsive: true, maintainAspectRatio: false, animation: false } as const;
+// Drawn at once (no animation), so that a report taken right after shows the whole chart.
+const comun = { responsive: true, maintainAspectRatio: false, animation: false, locale: 'es-AR' } as const;
 
 export function dibujarGraficos(f: FigurasAnalytics, vista: 'semana' | 'mes'): void {
   const claves = f.dias.map((d) => d.clave);
