@@ -104,6 +104,7 @@ async function principal(): Promise<void> {
     let t = performance.now();
     const dias = await reconstruirResumenes(db, cuenta.uid);
     const reconstruir = performance.now() - t;
+    console.log(`Reconstruidos ${dias} días en ${(reconstruir / 1000).toFixed(1)} s`);
     const manana = new Date();
     manana.setDate(manana.getDate() + 1);
     t = performance.now();

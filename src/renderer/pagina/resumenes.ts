@@ -29,6 +29,7 @@ import {
   tramoDudoso,
   type ConfigResumenes,
   type LineaResumible,
+  type ResumenCalculado,
   type ResumenLeido,
   type VentaConLineas,
   type VentaResumible,
@@ -76,16 +77,18 @@ export async function ventasEntre(
         ? query(col, where(campo, '>=', Timestamp.fromDate(desde)), where(campo, '<', h))
         : query(col, where(campo, '<', h)),
     );
-  const [a, b] = await Promise.all([porCampo('creado_en'), porCampo('fecha')]);
+  // From the start of history every sale is read once, as the whole collection.
+  const lecturas = desde ? [porCampo('creado_en'), porCampo('fecha')] : [getDocs(col)];
   const vistas = new Map<string, VentaResumible>();
-  for (const d of [...a.docs, ...b.docs]) vistas.set(d.id, datos(d) as VentaResumible);
+  for (const snap of await Promise.all(lecturas))
+    for (const d of snap.docs) vistas.set(d.id, datos(d) as VentaResumible);
   const dMs = desde ? desde.getTime() : -Infinity;
   const elegidas = [...vistas].filter(([, t]) => {
     const f = fechaDeVenta(t);
     return f !== null && f.getTime() >= dMs && f.getTime() < hasta.getTime();
   });
   const r: VentaConLineas[] = [];
-  const TANDA = 200;
+  const TANDA = 400;
   for (let i = 0; i < elegidas.length; i += TANDA) {
     const tanda = elegidas.slice(i, i + TANDA);
     const lineas = await Promise.all(
@@ -109,6 +112,29 @@ async function guardados(base: Firestore, negocioId: string, desde: string | nul
       : query(col, where('dia', '<', hasta)),
   );
   return new Map(snap.docs.map((d) => [d.id, JSON.stringify(datos(d))]));
+}
+
+/** Days in groups whose summaries stay well under one request's 1 MiB (and 100 documents). */
+function tandasPorTamano(
+  dias: readonly string[],
+  calculados: ReadonlyMap<string, ResumenCalculado>,
+): string[][] {
+  const r: string[][] = [];
+  let tanda: string[] = [];
+  let bytes = 0;
+  for (const d of dias) {
+    const c = calculados.get(d);
+    const tam = c ? JSON.stringify(datosResumen(c, c.nombres, null)).length : 200;
+    if (tanda.length > 0 && (bytes + tam > 400_000 || tanda.length >= 100)) {
+      r.push(tanda);
+      tanda = [];
+      bytes = 0;
+    }
+    tanda.push(d);
+    bytes += tam;
+  }
+  if (tanda.length) r.push(tanda);
+  return r;
 }
 
 /**
@@ -140,8 +166,8 @@ export async function reconstruirResumenes(
     }
     const lista = [...dias].sort();
     let cambiado = false;
-    for (let i = 0; i < lista.length && !cambiado; i += 100) {
-      const tanda = lista.slice(i, i + 100);
+    for (const tanda of tandasPorTamano(lista, calculados)) {
+      if (cambiado) break;
       cambiado = await runTransaction(base, async (tx) => {
         const ahoraGuardados = await Promise.all(
           tanda.map((d) => tx.get(doc(base, rutaResumen(negocioId, d)))),
