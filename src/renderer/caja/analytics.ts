@@ -4,6 +4,7 @@ import { collection, doc, getDocs, serverTimestamp, setDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { el, porId } from '../pagina/dom';
+import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { resumenesDelRango } from '../pagina/resumenes';
 import { claveDia } from '../comun/fechas';
 import { mensajeError, textoDe } from '../comun/textos';
@@ -114,6 +115,15 @@ export function cambiarTabAnalytics(tab: string): void {
 /** Load-time wiring: the range starts as the current month. */
 export function cablearAnalytics(): void {
   analytics.rango = rangoPara('mes', {}, new Date())!;
+  // Another shop's figures never show: its charts and lists go with it.
+  alCambiarNegocio(() => {
+    analytics.corrida++;
+    analytics.ultimas = null;
+    for (const g of analytics.graficos.values()) g.destroy();
+    analytics.graficos.clear();
+    for (const id of ['analytics-cards', 'analytics-promos', 'analytics-canjes'])
+      elementoReal(id)?.replaceChildren();
+  });
 }
 
 export function cablearPeriodosAnalytics(): void {
