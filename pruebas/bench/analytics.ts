@@ -2,6 +2,8 @@
 // year: the one-time rebuild of its summaries, then entering the section (a year) to the charts
 // drawn, the sector tab, and the counter load to the sold-today badges.
 // Run by `npm run bench` (scripts/bench-analytics.mjs); not a test.
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { signInWithEmailAndPassword } from '../../src/renderer/nube';
 import { abrirApp, clienteNube } from '../navegador/arnes';
@@ -76,9 +78,22 @@ async function sectores(page: Page): Promise<number> {
   );
 }
 
-async function principal(): Promise<void> {
+interface Cuenta {
+  email: string;
+  password: string;
+  uid: string;
+}
+
+/** Registers the shop through the screens and fills its store file with sales but no summaries. */
+async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta; nueva: boolean }> {
+  const guardada = process.env.BRELVIA_BENCH_DATOS;
+  const marca = guardada ? join(guardada, 'bench-analytics.json') : '';
+  if (guardada && existsSync(marca)) {
+    console.log(`Usando la tienda ya sembrada en ${guardada}`);
+    return { datos: guardada, cuenta: JSON.parse(readFileSync(marca, 'utf8')) as Cuenta, nueva: false };
+  }
   const t0 = performance.now();
-  const registro = await abrirApp({ espera: 60000 });
+  const registro = await abrirApp({ espera: 60000, ...(guardada ? { datos: guardada } : {}) });
   const cuenta = await registrarYEntrar(registro, { rubro: 'comercio', nombre: 'Almacén de Prueba' }).catch(
     async (e: unknown) => {
       await registro.cerrar();
@@ -86,7 +101,7 @@ async function principal(): Promise<void> {
     },
   );
   await registro.cerrar({ conservarDatos: true });
-  const s = sembrar(`${registro.datos}/nube.sqlite`, cuenta.uid, {
+  const s = sembrar(join(registro.datos, 'nube.sqlite'), cuenta.uid, {
     productos: PRODUCTOS,
     ventas: VENTAS,
     ventasHoy: VENTAS_HOY,
@@ -95,22 +110,31 @@ async function principal(): Promise<void> {
     `Sembrados ${s.productos.length} productos, ${s.ventas} ventas y ${s.items} líneas sin resúmenes en ` +
       `${((performance.now() - t0) / 1000).toFixed(1)} s`,
   );
-  const app = await abrirApp({ datos: registro.datos, espera: 60000 });
+  return { datos: registro.datos, cuenta, nueva: true };
+}
+
+async function principal(): Promise<void> {
+  const { datos, cuenta, nueva } = await prepararTienda();
+  const app = await abrirApp({ datos, espera: 60000 });
   try {
-    // The one-time rebuild, through the page's own code in Node: the year before today, then
-    // (as the next day will) today.
     const { db, auth } = await clienteNube(app.nubeUrl);
     await signInWithEmailAndPassword(auth, cuenta.email, cuenta.password);
-    let t = performance.now();
-    const dias = await reconstruirResumenes(db, cuenta.uid);
-    const reconstruir = performance.now() - t;
-    console.log(`Reconstruidos ${dias} días en ${(reconstruir / 1000).toFixed(1)} s`);
-    const manana = new Date();
-    manana.setDate(manana.getDate() + 1);
-    t = performance.now();
-    await reconstruirResumenes(db, cuenta.uid, manana);
-    filas.push({ nombre: `reconstrucción única: ${dias} días sin resumen`, valores: [reconstruir] });
-    filas.push({ nombre: '  ídem, el día siguiente (hoy, 300 ventas)', valores: [performance.now() - t] });
+    if (nueva) {
+      // The one-time rebuild, through the page's own code in Node: the year before today, then
+      // (as the next day will) today.
+      let t = performance.now();
+      const dias = await reconstruirResumenes(db, cuenta.uid);
+      const reconstruir = performance.now() - t;
+      console.log(`Reconstruidos ${dias} días en ${(reconstruir / 1000).toFixed(1)} s`);
+      const manana = new Date();
+      manana.setDate(manana.getDate() + 1);
+      t = performance.now();
+      await reconstruirResumenes(db, cuenta.uid, manana);
+      filas.push({ nombre: `reconstrucción única: ${dias} días sin resumen`, valores: [reconstruir] });
+      filas.push({ nombre: '  ídem, el día siguiente (hoy, 300 ventas)', valores: [performance.now() - t] });
+      if (process.env.BRELVIA_BENCH_DATOS)
+        writeFileSync(join(process.env.BRELVIA_BENCH_DATOS, 'bench-analytics.json'), JSON.stringify(cuenta));
+    }
 
     const { page } = app;
     await page.waitForFunction(() => document.getElementById('pantalla-login')?.classList.contains('activa'));
@@ -158,8 +182,11 @@ async function principal(): Promise<void> {
     });
     filas.push({ nombre: 'pestaña por sector (un año)', valores: tabs, meta: 1000 });
     imprimir();
+  } catch (e) {
+    console.error(`--- consola de la página ---\n${app.consola().slice(-30).join('\n')}`);
+    throw e;
   } finally {
-    await app.cerrar();
+    await app.cerrar({ conservarDatos: !!process.env.BRELVIA_BENCH_DATOS });
   }
 }
 

@@ -157,5 +157,7 @@ describe('daily summaries on the real store', () => {
     expect(d.monto).toBe(32000);
     // The sold-today counts read the same summary once today is trusted.
     expect((await resumenDeHoy(db, NEG, manana))?.ventas ?? 0).toBe(0);
+    const hoyGuardado = await resumenDeHoy(db, NEG, hoy);
+    expect(hoyGuardado).toMatchObject({ ventas: 2, monto: 32000, reconstruido: true });
   });
 });

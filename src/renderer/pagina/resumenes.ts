@@ -142,11 +142,24 @@ function tandasPorTamano(
  * lines. A day whose stored summary changes meanwhile (a void's commit) is read again, so the
  * rebuild never writes over a change it did not see. Returns the number of days written.
  */
-export async function reconstruirResumenes(
+export function reconstruirResumenes(
   base: Firestore,
   negocioId: string,
   ahora = new Date(),
 ): Promise<number> {
+  // One rebuild at a time per business: a second entry to the analytics waits for the first.
+  const clave = `${negocioId}|${claveDia(ahora)}`;
+  let r = enCurso.get(clave);
+  if (!r) {
+    r = reconstruir(base, negocioId, ahora).finally(() => enCurso.delete(clave));
+    enCurso.set(clave, r);
+  }
+  return r;
+}
+
+const enCurso = new Map<string, Promise<number>>();
+
+async function reconstruir(base: Firestore, negocioId: string, ahora: Date): Promise<number> {
   const config = await configResumenes(base, negocioId, ahora);
   const tramo = tramoAReconstruir(config, claveDia(ahora));
   if (!tramo) return 0;
