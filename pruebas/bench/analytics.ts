@@ -149,6 +149,15 @@ async function principal(): Promise<void> {
       },
     );
     app.responderDialogos((d) => d.accept());
+    // The sign-in's own counter load ends with the badges; only then is the session kept.
+    await page.waitForFunction(
+      () => !!document.querySelector('#lista-productos-cobro .badge-vendidas'),
+      null,
+      {
+        timeout: 60000,
+      },
+    );
+    await page.waitForTimeout(1000);
 
     // The counter load to the sold-today badges, from today's summary.
     await page.addInitScript(sondaCarga);

@@ -313,9 +313,12 @@ export function leerResumen(dia: string, datos: Record<string, unknown>): Resume
   if (datos['reconstruido'] != null) r.reconstruido = true;
   const ps = datos['productos'];
   if (ps && typeof ps === 'object') {
-    for (const [k, v] of Object.entries(ps as Record<string, unknown>)) {
-      if (!v || typeof v !== 'object') continue;
-      const o = v as Record<string, unknown>;
+    const mapa = ps as Record<string, unknown>;
+    // A year is some 300 000 entries: a plain loop, one small object each.
+    for (const k in mapa) {
+      if (!Object.prototype.hasOwnProperty.call(mapa, k)) continue;
+      const o = mapa[k] as Record<string, unknown> | null;
+      if (!o || typeof o !== 'object') continue;
       r.productos.set(k, { q: entero(o['q']), m: entero(o['m']), l: entero(o['l']), s: entero(o['s']) });
       if (typeof o['n'] === 'string') r.nombres.set(k, o['n']);
     }

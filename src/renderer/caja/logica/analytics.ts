@@ -131,6 +131,23 @@ export function mapaCostos(productos: readonly Record<string, unknown>[]): Map<s
   return m;
 }
 
+/** Adds a day's product entries into per-key totals (and the names of long-name keys). */
+function sumarPorClave(
+  porClave: Map<string, { q: number; m: number; l: number }>,
+  nombres: Map<string, string>,
+  r: ResumenLeido,
+): void {
+  for (const [k, p] of r.productos) {
+    const x = porClave.get(k);
+    if (x) {
+      x.q += p.q;
+      x.m += p.m;
+      x.l += p.l;
+    } else porClave.set(k, { q: p.q, m: p.m, l: p.l });
+  }
+  for (const [k, n] of r.nombres) nombres.set(k, n);
+}
+
 /** The figures of a range from its days' summaries (amounts in cents, quantities in millionths). */
 export function figurasDeResumenes(
   resumenes: readonly ResumenLeido[],
@@ -149,6 +166,8 @@ export function figurasDeResumenes(
   const dias: { clave: string; monto: number }[] = [];
   const medios = { efectivo: 0, mp: 0, electronico: 0 };
   const productos = new Map<string, { q: number; m: number }>();
+  const porClave = new Map<string, { q: number; m: number; l: number }>();
+  const nombres = new Map<string, string>();
   for (const r of [...resumenes].sort((a, b) => (a.dia < b.dia ? -1 : 1))) {
     if (r.dia < desde || r.dia > hasta || r.ventas <= 0) continue;
     total += r.monto;
@@ -160,15 +179,17 @@ export function figurasDeResumenes(
     medios.efectivo += r.efectivo;
     medios.mp += r.mp;
     medios.electronico += r.electronico;
-    for (const [k, p] of r.productos) {
-      if (p.l <= 0) continue;
-      const n = nombreProducto(k, r.nombres).trim();
-      if (!n) continue;
-      const x = productos.get(n) ?? { q: 0, m: 0 };
-      x.q += p.q;
-      x.m += p.m;
-      productos.set(n, x);
-    }
+    sumarPorClave(porClave, nombres, r);
+  }
+  // Names are worked out once per key, not once per day.
+  for (const [k, x] of porClave) {
+    if (x.l <= 0) continue;
+    const n = nombreProducto(k, nombres).trim();
+    if (!n) continue;
+    const y = productos.get(n) ?? { q: 0, m: 0 };
+    y.q += x.q;
+    y.m += x.m;
+    productos.set(n, y);
   }
   let costo = 0;
   const lista: ProductoFigura[] = [];
@@ -302,18 +323,18 @@ export function sectoresDe(
     porNombre.set(n, { sector: textoDe(p['sector']) || 'Sin sector', costo: Number.isFinite(c) ? c : 0 });
   }
   const sectores = new Map<string, { m: number; costo: number; q: number }>();
-  for (const r of resumenes) {
-    if (r.dia < desde || r.dia > hasta) continue;
-    for (const [k, p] of r.productos) {
-      if (p.l <= 0) continue;
-      const prod = porNombre.get(nombreProducto(k, r.nombres));
-      if (!prod) continue;
-      const s = sectores.get(prod.sector) ?? { m: 0, costo: 0, q: 0 };
-      s.m += p.m;
-      s.q += p.q;
-      s.costo += (prod.costo * p.q) / 1e6;
-      sectores.set(prod.sector, s);
-    }
+  const porClave = new Map<string, { q: number; m: number; l: number }>();
+  const nombres = new Map<string, string>();
+  for (const r of resumenes) if (r.dia >= desde && r.dia <= hasta) sumarPorClave(porClave, nombres, r);
+  for (const [k, p] of porClave) {
+    if (p.l <= 0) continue;
+    const prod = porNombre.get(nombreProducto(k, nombres));
+    if (!prod) continue;
+    const s = sectores.get(prod.sector) ?? { m: 0, costo: 0, q: 0 };
+    s.m += p.m;
+    s.q += p.q;
+    s.costo += (prod.costo * p.q) / 1e6;
+    sectores.set(prod.sector, s);
   }
   return [...sectores]
     .map(([sector, s]) => ({ sector, ventas: s.m / 100, costo: s.costo, cantidad: s.q / 1e6 }))
