@@ -161,3 +161,13 @@ describe('daily summaries on the real store', () => {
     expect(hoyGuardado).toMatchObject({ ventas: 2, monto: 32000, reconstruido: true });
   });
 });
+
+it('a range is read a month per query', () => {
+  expect(tramosPorMes('2024-11-15', '2025-02-10')).toEqual([
+    ['2024-11-15', '2024-11-31'],
+    ['2024-12-01', '2024-12-31'],
+    ['2025-01-01', '2025-01-31'],
+    ['2025-02-01', '2025-02-10'],
+  ]);
+  expect(tramosPorMes('2024-05-03', '2024-05-03')).toEqual([['2024-05-03', '2024-05-03']]);
+});

@@ -219,6 +219,19 @@ async function reconstruir(base: Firestore, negocioId: string, ahora: Date): Pro
   throw new Error('Los resúmenes cambiaron durante la reconstrucción; se reintentará.');
 }
 
+/** [first, last] day keys of each calendar month the days [desde, hasta] touch. */
+export function tramosPorMes(desde: string, hasta: string): [string, string][] {
+  const r: [string, string][] = [];
+  let a = desde;
+  while (a <= hasta) {
+    const fin = `${a.slice(0, 7)}-31`;
+    r.push([a, fin < hasta ? fin : hasta]);
+    const d = diaDeClave(a)!;
+    a = claveDia(new Date(d.getFullYear(), d.getMonth() + 1, 1));
+  }
+  return r;
+}
+
 export interface ResumenesDelRango {
   resumenes: ResumenLeido[];
   /** Cents per day, of the whole history. */
@@ -239,16 +252,15 @@ export async function resumenesDelRango(
     // The days that could not be rebuilt are computed from the raw sales below.
     console.warn('[RESUMENES] reconstrucción pendiente:', e);
   }
-  const [configSnap, snap] = await Promise.all([
+  // A month per query, all at once: the store prepares one while the page reads another.
+  const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
+  const [configSnap, ...meses] = await Promise.all([
     getDoc(doc(base, rutaConfigResumenes(negocioId))),
-    getDocs(
-      query(
-        collection(base, 'negocios', negocioId, COLECCION_RESUMENES),
-        where('dia', '>=', desde),
-        where('dia', '<=', hasta),
-      ),
+    ...tramosPorMes(desde, hasta).map(([a, b]) =>
+      getDocs(query(col, where('dia', '>=', a), where('dia', '<=', b))),
     ),
   ]);
+  const snap = { docs: meses.flatMap((m) => m.docs) };
   const config = leerConfigResumenes(datos(configSnap));
   const records = new Map(config.records);
   const porDia = new Map<string, ResumenLeido>();
