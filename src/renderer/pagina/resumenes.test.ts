@@ -22,6 +22,7 @@ import {
   reconstruirResumenes,
   resumenDeHoy,
   resumenesDelRango,
+  tramosPorMes,
   ventasEntre,
 } from './resumenes';
 
