@@ -23,3 +23,22 @@ export async function correrBench(entrada, nombre, plugins = [], { seguir = fals
   if (seguir) return r.status ?? 1;
   process.exit(r.status ?? 1);
 }
+
+/**
+ * For benches that drive the real app: the test harness finds the shell and its helpers from its
+ * own address, so in one bundle each module keeps the address of its source file.
+ */
+export const direccionPropia = {
+  name: 'direccion-propia',
+  setup(b) {
+    b.onLoad({ filter: /[\\/](pruebas|src)[\\/].*\.ts$/ }, async (args) => {
+      const { readFile } = await import('node:fs/promises');
+      const { pathToFileURL } = await import('node:url');
+      const texto = await readFile(args.path, 'utf8');
+      return {
+        contents: texto.replaceAll('import.meta.url', JSON.stringify(pathToFileURL(args.path).href)),
+        loader: 'ts',
+      };
+    });
+  },
+};

@@ -245,6 +245,9 @@ export function sembrar(
       }
       almacen.confirmar(lote);
     }
+    // Sales put straight into the store are data brought from elsewhere: the daily summaries'
+    // settings go, so that the app rebuilds the past days and counts today from its sales.
+    almacen.confirmar([{ tipo: 'delete', ruta: `${base}/config/resumenes_dia` }]);
   } finally {
     almacen.cerrar();
   }

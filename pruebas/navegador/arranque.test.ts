@@ -61,18 +61,14 @@ test.describe('start-up, navigation and notices', () => {
   test('entering a section marks exactly it and runs its entry steps', async () => {
     const { page } = app;
     await registrarYEntrar(app);
-    // A tab button as the analytics section will have: its first entry binds it and marks it.
-    await page.evaluate(() => {
-      const b = document.createElement('button');
-      b.className = 'analytics-tab-btn';
-      b.dataset.tab = 'sectores';
-      document.getElementById('seccion-analytics')!.appendChild(b);
-    });
+    // The analytics section's first entry binds its tab buttons and marks them.
     await page.click('.nav-item[data-seccion="analytics"]');
     expect(await activos(page, '.seccion.activa')).toEqual(['seccion-analytics']);
     expect(await activos(page, '.nav-item.activo')).toEqual(['analytics']);
     await expect(page.locator('#seccion-analytics')).toBeVisible();
-    await expect(page.locator('.analytics-tab-btn')).toHaveAttribute('data-ok', '1');
+    await expect(page.locator('.analytics-tab-btn')).toHaveCount(3);
+    for (const b of await page.locator('.analytics-tab-btn').all())
+      await expect(b).toHaveAttribute('data-ok', '1');
 
     await page.click('.nav-item[data-seccion="cobrar"]');
     expect(await activos(page, '.seccion.activa')).toEqual(['seccion-cobrar']);

@@ -321,6 +321,16 @@ const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado | null, 
   ['otroCliente', 'negocios/dueno1/chats/c9/mensajes/m2', null, { texto: 'hola' }, false],
   ['anonimo', 'usuarios/cli1', null, {}, false],
   ['dueno', 'cualquier/cosa', null, {}, false],
+  // Daily summaries and their settings: the business's own active users only.
+  ['dueno', 'negocios/dueno1/resumenes_dia/2025-03-14', null, { dia: '2025-03-14', monto: 100 }, true],
+  ['cajero', 'negocios/dueno1/resumenes_dia/2025-03-14', { monto: 100 }, { monto: 250 }, true],
+  ['cajero', 'negocios/dueno1/config/resumenes_dia', null, { desde: '2025-03-14' }, true],
+  ['cajeroOff', 'negocios/dueno1/resumenes_dia/2025-03-14', { monto: 100 }, { monto: 0 }, false],
+  ['cajeroAjeno', 'negocios/dueno1/resumenes_dia/2025-03-14', null, { monto: 1 }, false],
+  ['dueno2', 'negocios/dueno1/resumenes_dia/2025-03-14', { monto: 100 }, null, false],
+  ['cliente', 'negocios/dueno1/resumenes_dia/2025-03-14', null, { monto: 1 }, false],
+  ['cliente', 'negocios/dueno1/config/resumenes_dia', null, { desde: '2000-01-01' }, false],
+  ['anonimo', 'negocios/dueno1/resumenes_dia/2025-03-14', null, { monto: 1 }, false],
 ];
 
 describe('escrituras', () => {

@@ -108,6 +108,8 @@ export interface Transaccion {
   numero_factura?: number;
   /** True while a customer's sale waits for its invoice number (taken away when it gets one). */
   factura_pendiente?: true;
+  /** The local day whose summary holds the sale (its void takes it back from that one). */
+  dia_resumen?: string;
   // Written by a credit note or a void.
   tipo?: string;
   anulada?: boolean;

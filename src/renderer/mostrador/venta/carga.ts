@@ -1,18 +1,21 @@
 // The counter's load: the active products into the grid at once, then today's sold counts, the
 // live queue and an unfinished sale.
-import { collection, getDocs, limit, query, where, Timestamp, type QueryDocumentSnapshot } from '../../nube';
+import { collection, getDocs, limit, query, where, type QueryDocumentSnapshot } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { inicioDelDia } from '../../comun/fechas';
+import { resumenDeHoy } from '../../pagina/resumenes';
+import { conteoDeResumen } from '../../comun/resumen-dia';
 import { reemplazarVentasHoyConteo } from './estado-venta';
 import { porId } from '../../pagina/dom';
 import { esElementoReal } from '../../pagina/guardia';
-import { cantidadConteo, claveConteo, cuentaParaHoy } from './logica/grilla';
+import { claveConteo } from './logica/grilla';
 import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
+import { datosDe } from './datos';
+import { reanudarRegistros } from './registro-venta';
 import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
 
 /** After the next frame has been painted. */
@@ -25,46 +28,16 @@ function trasPintar(): Promise<void> {
 
 /** Enough cards for the first screen of a wide window, with the rows around it. */
 const PRIMERA_PANTALLA = 120;
-import { datosDe } from './datos';
-import { reanudarRegistros } from './registro-venta';
 
-/** Counts today's sales into a fresh table; a failed read keeps what was counted. */
+/** Today's sold counts from today's summary, into a fresh table; a failed read counts nothing. */
 export async function contarVentasHoy(negocioId: string, ahora = new Date()): Promise<Map<string, number>> {
-  const conteo = new Map<string, number>();
-  const inicio = inicioDelDia(ahora);
-  const inicioMs = inicio.getTime();
   try {
-    // Only today's sales can count: asking by either time field reads them all and no other.
-    const col = collection(db, 'negocios', negocioId, 'transacciones');
-    const desde = Timestamp.fromDate(inicio);
-    const [porCreado, porFecha] = await Promise.all([
-      getDocs(query(col, where('creado_en', '>=', desde))),
-      getDocs(query(col, where('fecha', '>=', desde))),
-    ]);
-    const vistas = new Map<string, Record<string, unknown>>();
-    for (const d of [...porCreado.docs, ...porFecha.docs]) vistas.set(d.id, datosDe(d));
-    const deHoy = [...vistas].filter(([, t]) => cuentaParaHoy(t, inicioMs)).map(([id]) => id);
-    // One failed read costs only that sale's lines: the rest still count.
-    const lecturas = await Promise.allSettled(
-      deHoy.map((id) => getDocs(collection(db, 'negocios', negocioId, 'transacciones', id, 'items'))),
-    );
-    let fallo: unknown = null;
-    for (const r of lecturas) {
-      if (r.status === 'rejected') {
-        fallo ??= r.reason;
-        continue;
-      }
-      for (const d of r.value.docs) {
-        const l = datosDe(d);
-        const clave = claveConteo(l['nombre']);
-        conteo.set(clave, (conteo.get(clave) ?? 0) + cantidadConteo(l['cantidad']));
-      }
-    }
-    if (fallo) console.warn('No se pudieron cargar ventas de hoy:', fallo);
+    const r = await resumenDeHoy(db, negocioId, ahora);
+    return r ? conteoDeResumen(r, claveConteo) : new Map();
   } catch (e) {
     console.warn('No se pudieron cargar ventas de hoy:', e);
+    return new Map();
   }
-  return conteo;
 }
 
 export async function cargarProductosCobro(): Promise<void> {

@@ -41,7 +41,7 @@ const rutas = (w: EscrituraLote[]) => w.map((x) => `${x.tipo} ${x.ruta}`);
 
 describe('what one sale commit holds', () => {
   it('a cash sale without a customer: the sale, its lines in order, the stock, nothing else', () => {
-    const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C);
+    const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C, '2025-03-14');
     expect(rutas(w)).toEqual([
       'set negocios/neg/transacciones/v1',
       ...['000', '001', '002', '003', '004', '005', '006'].map(
@@ -51,6 +51,8 @@ describe('what one sale commit holds', () => {
       'update negocios/neg/productos/queso',
       'update negocios/neg/productos/fac',
       'update negocios/neg/productos/yer',
+      'set negocios/neg/resumenes_dia/2025-03-14',
+      'set negocios/neg/config/resumenes_dia',
     ]);
     expect(w[0]!.tipo === 'set' && w[0]!.datos).toEqual({
       negocio_id: 'neg',
@@ -63,6 +65,7 @@ describe('what one sale commit holds', () => {
       cajero_caja: 'Caja 1',
       fecha: M,
       creado_en: M,
+      dia_resumen: '2025-03-14',
     });
     const items = w.slice(1, 8).map((x) => (x.tipo === 'set' ? x.datos : {}));
     expect(items.map((i) => [i['nombre'], i['es_promo'], i['producto_id']])).toEqual([
@@ -75,7 +78,7 @@ describe('what one sale commit holds', () => {
       ['Yerba (GRATIS)', true, 'yer'],
     ]);
     // Every line that leaves the shop takes stock: promoted and free lines too.
-    expect(w.slice(8).map((x) => (x.tipo === 'update' ? x.datos : {}))).toEqual([
+    expect(w.slice(8, 12).map((x) => (x.tipo === 'update' ? x.datos : {}))).toEqual([
       { stock: { sumar: -5 } },
       { stock: { sumar: -0.5 } },
       { stock: { sumar: -5 } },
@@ -92,18 +95,38 @@ describe('what one sale commit holds', () => {
       total_puntos_sumados: 12,
       factura_pendiente: true,
     });
-    expect(rutas(w).slice(-3)).toEqual([
+    expect(rutas(w).slice(-5, -2)).toEqual([
       'set puntos_por_negocio/u1_neg',
       'set usuarios/u1/comprobantes/v2',
       'delete filas/neg/clientes/u1',
     ]);
-    const [saldo, recibo] = w.slice(-3);
+    const [saldo, recibo] = w.slice(-5, -2);
     expect(saldo).toMatchObject({
       merge: true,
       datos: { usuario_id: 'u1', negocio_id: 'neg', codigo_corto: 'U1', total_puntos: { sumar: 12 } },
     });
     expect(recibo!.tipo === 'set' && recibo!.datos).toMatchObject({ transaccion_id: 'v2', tipo: 'compra' });
     expect(recibo!.tipo === 'set' && recibo!.datos).not.toHaveProperty('numero_factura');
+  });
+
+  it("the day's summary rises in the same commit, by the sale's own figures", () => {
+    const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C, '2025-03-14');
+    const [resumen, records] = w.slice(-2);
+    expect(resumen).toMatchObject({ tipo: 'set', merge: true });
+    expect(resumen!.tipo === 'set' && resumen!.datos).toMatchObject({
+      dia: '2025-03-14',
+      monto: { sumar: 70000 },
+      ventas: { sumar: 1 },
+      efectivo: { sumar: 70000 },
+      mp: { sumar: 0 },
+      productos: {
+        pPan: { q: { sumar: 5_000_000 }, l: { sumar: 2 } },
+        pQueso: { q: { sumar: 500_000 }, m: { sumar: 50000 }, l: { sumar: 1 } },
+      },
+    });
+    expect(records!.tipo === 'set' && records!.datos).toEqual({
+      records: { '2025-03-14': { sumar: 70000 } },
+    });
   });
 
   it('a mixed sale carries its split; a single method carries none', () => {

@@ -10,6 +10,8 @@ import type {
 import { claveConteo } from './grilla';
 import { comoNumero } from '../../../comun/numeros';
 import { textoDe } from '../../../comun/textos';
+import { claveDia } from '../../../comun/fechas';
+import { escriturasResumenVenta } from '../../../comun/resumen-dia';
 
 /** The sale as it was at the confirmation click; the recording reads nothing else. */
 export interface InstantaneaVenta {
@@ -166,6 +168,8 @@ export function loteVenta(
   productos: ProductosDeVenta,
   negocio: NegocioComprobante,
   c: Centinelas,
+  /** The sale's business day: the day's summary rises in this commit. */
+  dia: string = claveDia(new Date()),
 ): EscrituraLote[] {
   const tRuta = rutaVenta(v.negocioId, ventaId);
   const items = v.lineas.map((l) => itemTransaccion(l, productoDeLinea(l, productos)));
@@ -202,6 +206,10 @@ export function loteVenta(
       { tipo: 'delete', ruta: `filas/${v.negocioId}/clientes/${uid}` },
     );
   }
+  // The day's summary, in the same commit; the sale keeps the day so that its void takes it
+  // back from the same summary.
+  transaccion['dia_resumen'] = dia;
+  w.push(...escriturasResumenVenta(v.negocioId, transaccion, items, 1, c.sumar));
   return w;
 }
 

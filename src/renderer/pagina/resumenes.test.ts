@@ -1,0 +1,174 @@
+// The summaries against the real local cloud: sales recorded before summaries existed, the
+// marker, the one-time rebuild of old days, a new sale's commit, a void, and the next day.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  increment,
+  serverTimestamp,
+  Timestamp,
+  writeBatch,
+  type Firestore,
+} from '../nube';
+import { abrirNubeDePrueba, type NubeDePrueba } from '../../../pruebas/unidad/nube-real';
+import { linea, venta as nuevaVenta } from '../../../pruebas/unidad/registros';
+import { loteVenta, type EscrituraLote } from '../mostrador/venta/logica/lote-venta';
+import { claveDia } from '../comun/fechas';
+import { escriturasResumenVenta, resumenesDeVentas, type ResumenLeido } from '../comun/resumen-dia';
+import {
+  configResumenes,
+  reconstruirResumenes,
+  resumenDeHoy,
+  resumenesDelRango,
+  tramosPorMes,
+  ventasEntre,
+} from './resumenes';
+
+let nube: NubeDePrueba;
+let db: Firestore;
+const NEG = 'neg-resumen';
+
+beforeAll(async () => {
+  nube = await abrirNubeDePrueba(undefined, 'brelvia-resumenes-');
+  db = nube.cliente().db;
+});
+afterAll(async () => {
+  await nube.cerrar();
+});
+
+async function aplicar(lote: readonly EscrituraLote[]): Promise<void> {
+  const b = writeBatch(db);
+  for (const w of lote) {
+    const ref = doc(db, w.ruta);
+    if (w.tipo === 'set') {
+      if (w.merge) b.set(ref, w.datos, { merge: true });
+      else b.set(ref, w.datos);
+    } else if (w.tipo === 'update') b.update(ref, w.datos);
+    else b.delete(ref);
+  }
+  await b.commit();
+}
+
+/** A sale as an earlier version recorded it: the sale and its lines, no summary. */
+async function ventaVieja(
+  id: string,
+  cuando: Date,
+  monto: number,
+  lineas: { nombre: string; cantidad: unknown; monto: number }[],
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  const t = Timestamp.fromDate(cuando);
+  const b = writeBatch(db);
+  const ruta = `negocios/${NEG}/transacciones/${id}`;
+  b.set(doc(db, ruta), { monto_cobrado: monto, medio_pago: 'efectivo', fecha: t, creado_en: t, ...extra });
+  lineas.forEach((l, i) => b.set(doc(db, `${ruta}/items/${String(i).padStart(3, '0')}`), l));
+  await b.commit();
+}
+
+const porDia = (rs: ResumenLeido[]) => new Map(rs.map((r) => [r.dia, r]));
+
+describe('daily summaries on the real store', () => {
+  // Days around the real today: the new sale's commit takes the store's own time.
+  const hoy = new Date();
+  const dia = (n: number, h = 0, m = 0, s = 0) =>
+    new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + n, h, m, s);
+  const ayer = dia(-1, 23, 59, 59);
+  const anteayer = dia(-2);
+  const mesPasado = dia(-40, 20);
+  const [kMes, kAnte, kAyer, kHoy, kManana] = [mesPasado, anteayer, ayer, hoy, dia(1)].map(claveDia);
+
+  it('trusts nothing of a business with old sales, rebuilds its past once, never today', async () => {
+    await ventaVieja('v1', anteayer, 300, [
+      { nombre: 'Pan', cantidad: 2, monto: 200 },
+      { nombre: 'Café', cantidad: 1, monto: 100 },
+    ]);
+    await ventaVieja('v2', ayer, 50.5, [{ nombre: ' Pan ', cantidad: 'x', monto: 50.5 }], {
+      medio_pago: 'mercadopago',
+    });
+    await ventaVieja('v3', ayer, 999, [{ nombre: 'Pan', cantidad: 9, monto: 999 }], { anulada: true });
+    await ventaVieja('v4', ayer, -50.5, [], { tipo: 'nota_credito' });
+    await ventaVieja('v5', mesPasado, 80, [{ nombre: 'Café', cantidad: 1, monto: 80 }]);
+    await ventaVieja('v6', dia(0, 0, 0, 1), 120, [{ nombre: 'Pan', cantidad: 1.5, monto: 120 }]);
+
+    const config = await configResumenes(db, NEG, hoy);
+    expect(config.desde).toBe(kManana);
+
+    // A new sale today: its commit raises today's summary.
+    await aplicar(
+      loteVenta(
+        nuevaVenta({
+          negocioId: NEG,
+          totalMonto: 200,
+          lineas: [linea({ nombre: 'Pan', cantidad: 2, monto: 200 })],
+        }),
+        'v7',
+        { existentes: new Set(), porNombre: new Map() },
+        { id: NEG },
+        { ahora: serverTimestamp(), sumar: (n) => increment(n) },
+        kHoy,
+      ),
+    );
+    // Today is not trusted yet: it is counted from its raw sales (the old one and the new one).
+    const deHoy = await resumenDeHoy(db, NEG, hoy);
+    expect(deHoy).toMatchObject({ ventas: 2, monto: 32000 });
+
+    const escritos = await reconstruirResumenes(db, NEG, hoy);
+    expect(escritos).toBe(3);
+    expect(await reconstruirResumenes(db, NEG, hoy)).toBe(0);
+    const cfg = (await getDoc(doc(db, `negocios/${NEG}/config/resumenes_dia`))).data()!;
+    expect(cfg['reconstruido_hasta']).toBe(kHoy);
+    expect(cfg['records']).toMatchObject({ [kMes]: 8000, [kAnte]: 30000, [kAyer]: 5050 });
+
+    const rango = await resumenesDelRango(db, NEG, kAnte, kHoy, hoy);
+    const m = porDia(rango.resumenes);
+    expect([...m.keys()]).toEqual([kAnte, kAyer, kHoy]);
+    expect(m.get(kAnte)).toMatchObject({ monto: 30000, ventas: 1, efectivo: 30000, reconstruido: true });
+    expect(m.get(kAyer)).toMatchObject({ monto: 5050, ventas: 1, mp: 5050 });
+    // Today from its raw sales: the old sale and the one the new commit also summarised.
+    expect(m.get(kHoy)).toMatchObject({ monto: 32000, ventas: 2 });
+    expect(m.get(kAyer)!.productos.get('p_0020Pan_0020')).toEqual({ q: 0, m: 5050, l: 1, s: 1 });
+    expect(rango.records.get(kMes)).toBe(8000);
+    expect(rango.records.get(kHoy)).toBe(32000);
+  });
+
+  it("a void takes the sale back from its own day's summary", async () => {
+    const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/v1`))).data()!;
+    const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/v1/items`))).docs.map((d) =>
+      d.data(),
+    );
+    const b = writeBatch(db);
+    b.update(doc(db, `negocios/${NEG}/transacciones/v1`), { anulada: true });
+    for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
+      b.set(doc(db, w.ruta), w.datos, { merge: true });
+    await b.commit();
+    const r = porDia((await resumenesDelRango(db, NEG, kAnte, kHoy, hoy)).resumenes).get(kAnte)!;
+    expect(r).toMatchObject({ monto: 0, ventas: 0 });
+    expect([...r.productos.values()].every((p) => p.l === 0 && p.q === 0 && p.m === 0)).toBe(true);
+  });
+
+  it('the next day, the day the marker was set is rebuilt too, and nothing is counted twice', async () => {
+    const manana = dia(1, 9);
+    expect(await reconstruirResumenes(db, NEG, manana)).toBe(1);
+    const r = await resumenesDelRango(db, NEG, kHoy, kManana, manana);
+    const d = porDia(r.resumenes).get(kHoy)!;
+    const crudos = resumenesDeVentas(await ventasEntre(db, NEG, dia(0), dia(1))).get(kHoy)!;
+    expect(d).toMatchObject({ monto: crudos.monto, ventas: crudos.ventas, reconstruido: true });
+    expect(d.monto).toBe(32000);
+    // The sold-today counts read the same summary once today is trusted.
+    expect((await resumenDeHoy(db, NEG, manana))?.ventas ?? 0).toBe(0);
+    const hoyGuardado = await resumenDeHoy(db, NEG, hoy);
+    expect(hoyGuardado).toMatchObject({ ventas: 2, monto: 32000, reconstruido: true });
+  });
+});
+
+it('a range is read a month per query', () => {
+  expect(tramosPorMes('2024-11-15', '2025-02-10')).toEqual([
+    ['2024-11-15', '2024-11-31'],
+    ['2024-12-01', '2024-12-31'],
+    ['2025-01-01', '2025-01-31'],
+    ['2025-02-01', '2025-02-10'],
+  ]);
+  expect(tramosPorMes('2024-05-03', '2024-05-03')).toEqual([['2024-05-03', '2024-05-03']]);
+});

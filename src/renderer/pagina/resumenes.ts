@@ -1,0 +1,304 @@
+// Reading the daily summaries: which days the business can trust, the one-time rebuild of the
+// others from the raw sales, a range of days for the analytics and today's for the counter.
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  limit,
+  query,
+  runTransaction,
+  serverTimestamp,
+  Timestamp,
+  where,
+  type Firestore,
+} from '../nube';
+import { claveDia, diaDeClave, inicioDelDia, inicioDelDiaSiguiente } from '../comun/fechas';
+import {
+  COLECCION_RESUMENES,
+  datosResumen,
+  diaConfiable,
+  diaDeVenta,
+  fechaDeVenta,
+  leerConfigResumenes,
+  leerResumen,
+  resumenesDeVentas,
+  rutaConfigResumenes,
+  rutaResumen,
+  tramoAReconstruir,
+  tramoDudoso,
+  type ConfigResumenes,
+  type LineaResumible,
+  type ResumenCalculado,
+  type ResumenLeido,
+  type VentaConLineas,
+  type VentaResumible,
+} from '../comun/resumen-dia';
+
+const datos = (s: { data(): unknown }): Record<string, unknown> =>
+  (s.data() ?? {}) as Record<string, unknown>;
+
+/**
+ * The business's summary settings, creating them on first need: a business without a single
+ * sale trusts its summaries from today; one with sales from tomorrow (today's earlier sales may
+ * have been recorded without a summary), its earlier days to be rebuilt once.
+ */
+export async function configResumenes(
+  base: Firestore,
+  negocioId: string,
+  ahora = new Date(),
+): Promise<ConfigResumenes> {
+  const ref = doc(base, rutaConfigResumenes(negocioId));
+  const c = leerConfigResumenes(datos(await getDoc(ref)));
+  if (c.desde) return c;
+  const alguna = await getDocs(query(collection(base, 'negocios', negocioId, 'transacciones'), limit(1)));
+  const desde = alguna.empty ? claveDia(ahora) : claveDia(inicioDelDiaSiguiente(ahora));
+  return runTransaction(base, async (tx) => {
+    const s = await tx.get(ref);
+    const ya = leerConfigResumenes(datos(s));
+    if (ya.desde) return ya;
+    tx.set(ref, { desde, creado_en: serverTimestamp() }, { merge: true });
+    return { ...ya, desde };
+  });
+}
+
+/** The sales whose time lies in [desde, hasta), with their lines (read many at a time). */
+export async function ventasEntre(
+  base: Firestore,
+  negocioId: string,
+  desde: Date | null,
+  hasta: Date,
+): Promise<VentaConLineas[]> {
+  const col = collection(base, 'negocios', negocioId, 'transacciones');
+  const h = Timestamp.fromDate(hasta);
+  const porCampo = (campo: string) =>
+    getDocs(
+      desde
+        ? query(col, where(campo, '>=', Timestamp.fromDate(desde)), where(campo, '<', h))
+        : query(col, where(campo, '<', h)),
+    );
+  // From the start of history every sale is read once, as the whole collection.
+  const lecturas = desde ? [porCampo('creado_en'), porCampo('fecha')] : [getDocs(col)];
+  const vistas = new Map<string, VentaResumible>();
+  for (const snap of await Promise.all(lecturas))
+    for (const d of snap.docs) vistas.set(d.id, datos(d) as VentaResumible);
+  const dMs = desde ? desde.getTime() : -Infinity;
+  const elegidas = [...vistas].filter(([, t]) => {
+    const f = fechaDeVenta(t);
+    return f !== null && f.getTime() >= dMs && f.getTime() < hasta.getTime();
+  });
+  const r: VentaConLineas[] = [];
+  const TANDA = 400;
+  for (let i = 0; i < elegidas.length; i += TANDA) {
+    const tanda = elegidas.slice(i, i + TANDA);
+    const lineas = await Promise.all(
+      tanda.map(([id]) => getDocs(collection(base, 'negocios', negocioId, 'transacciones', id, 'items'))),
+    );
+    tanda.forEach(([, venta], j) =>
+      r.push({ venta, items: lineas[j]!.docs.map((d) => datos(d) as LineaResumible) }),
+    );
+  }
+  return r;
+}
+
+const diaAnterior = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate() - 1);
+
+/** Summaries stored now for the days in [desde, hasta), by day, as their raw data. */
+async function guardados(base: Firestore, negocioId: string, desde: string | null, hasta: string) {
+  const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
+  const snap = await getDocs(
+    desde
+      ? query(col, where('dia', '>=', desde), where('dia', '<', hasta))
+      : query(col, where('dia', '<', hasta)),
+  );
+  return new Map(snap.docs.map((d) => [d.id, JSON.stringify(datos(d))]));
+}
+
+/** Days in groups whose summaries stay well under one request's 1 MiB (and 100 documents). */
+function tandasPorTamano(
+  dias: readonly string[],
+  calculados: ReadonlyMap<string, ResumenCalculado>,
+): string[][] {
+  const r: string[][] = [];
+  let tanda: string[] = [];
+  let bytes = 0;
+  for (const d of dias) {
+    const c = calculados.get(d);
+    const tam = c ? JSON.stringify(datosResumen(c, c.nombres, null)).length : 200;
+    if (tanda.length > 0 && (bytes + tam > 400_000 || tanda.length >= 100)) {
+      r.push(tanda);
+      tanda = [];
+      bytes = 0;
+    }
+    tanda.push(d);
+    bytes += tam;
+  }
+  if (tanda.length) r.push(tanda);
+  return r;
+}
+
+/**
+ * Rebuilds, once, the days not yet trusted (before `desde`, never today) from the raw sales and
+ * lines. A day whose stored summary changes meanwhile (a void's commit) is read again, so the
+ * rebuild never writes over a change it did not see. Returns the number of days written.
+ */
+export function reconstruirResumenes(
+  base: Firestore,
+  negocioId: string,
+  ahora = new Date(),
+): Promise<number> {
+  // One rebuild at a time per business: a second entry to the analytics waits for the first.
+  const clave = `${negocioId}|${claveDia(ahora)}`;
+  let r = enCurso.get(clave);
+  if (!r) {
+    r = reconstruir(base, negocioId, ahora).finally(() => enCurso.delete(clave));
+    enCurso.set(clave, r);
+  }
+  return r;
+}
+
+const enCurso = new Map<string, Promise<number>>();
+
+async function reconstruir(base: Firestore, negocioId: string, ahora: Date): Promise<number> {
+  const config = await configResumenes(base, negocioId, ahora);
+  const tramo = tramoAReconstruir(config, claveDia(ahora));
+  if (!tramo) return 0;
+  const dentro = (d: string) => (tramo.desde === null || d >= tramo.desde) && d < tramo.hasta;
+  const desdeFecha = tramo.desde ? diaAnterior(diaDeClave(tramo.desde)!) : null;
+  const hastaFecha = inicioDelDiaSiguiente(diaDeClave(tramo.hasta)!);
+  let escritos = 0;
+  for (let intento = 0; intento < 5; intento++) {
+    const antes = await guardados(base, negocioId, tramo.desde, tramo.hasta);
+    // A day a sale's commit summarised under stays its day: read a day more on either side.
+    const ventas = await ventasEntre(base, negocioId, desdeFecha, hastaFecha);
+    const calculados = resumenesDeVentas(ventas, dentro);
+    const dias = new Set([...calculados.keys(), ...antes.keys()]);
+    for (const v of ventas) {
+      const d = diaDeVenta(v.venta);
+      if (d && dentro(d)) dias.add(d);
+    }
+    const lista = [...dias].sort();
+    let cambiado = false;
+    for (const tanda of tandasPorTamano(lista, calculados)) {
+      if (cambiado) break;
+      cambiado = await runTransaction(base, async (tx) => {
+        const ahoraGuardados = await Promise.all(
+          tanda.map((d) => tx.get(doc(base, rutaResumen(negocioId, d)))),
+        );
+        const distinto = tanda.some(
+          (d, j) =>
+            (ahoraGuardados[j]!.exists() ? JSON.stringify(datos(ahoraGuardados[j]!)) : undefined) !==
+            antes.get(d),
+        );
+        if (distinto) return true;
+        const records: Record<string, number> = {};
+        for (const d of tanda) {
+          const r = calculados.get(d);
+          const vacio = { ...leerResumen(d, {}), nombres: new Map<string, string>() };
+          tx.set(
+            doc(base, rutaResumen(negocioId, d)),
+            datosResumen(r ?? vacio, (r ?? vacio).nombres, serverTimestamp()),
+          );
+          records[d] = r ? r.records : 0;
+        }
+        tx.set(doc(base, rutaConfigResumenes(negocioId)), { records }, { merge: true });
+        return false;
+      });
+      if (!cambiado) escritos += tanda.length;
+    }
+    if (!cambiado) {
+      await runTransaction(base, async (tx) => {
+        const ref = doc(base, rutaConfigResumenes(negocioId));
+        const c = leerConfigResumenes(datos(await tx.get(ref)));
+        if (c.reconstruidoHasta === null || c.reconstruidoHasta < tramo.hasta)
+          tx.set(ref, { reconstruido_hasta: tramo.hasta }, { merge: true });
+      });
+      return escritos;
+    }
+  }
+  throw new Error('Los resúmenes cambiaron durante la reconstrucción; se reintentará.');
+}
+
+/** [first, last] day keys of each calendar month the days [desde, hasta] touch. */
+export function tramosPorMes(desde: string, hasta: string): [string, string][] {
+  const r: [string, string][] = [];
+  let a = desde;
+  while (a <= hasta) {
+    const fin = `${a.slice(0, 7)}-31`;
+    r.push([a, fin < hasta ? fin : hasta]);
+    const d = diaDeClave(a)!;
+    a = claveDia(new Date(d.getFullYear(), d.getMonth() + 1, 1));
+  }
+  return r;
+}
+
+export interface ResumenesDelRango {
+  resumenes: ResumenLeido[];
+  /** Cents per day, of the whole history. */
+  records: Map<string, number>;
+}
+
+/** The summaries of the days [desde, hasta] (keys), each one true to the raw sales. */
+export async function resumenesDelRango(
+  base: Firestore,
+  negocioId: string,
+  desde: string,
+  hasta: string,
+  ahora = new Date(),
+): Promise<ResumenesDelRango> {
+  try {
+    await reconstruirResumenes(base, negocioId, ahora);
+  } catch (e) {
+    // The days that could not be rebuilt are computed from the raw sales below.
+    console.warn('[RESUMENES] reconstrucción pendiente:', e);
+  }
+  // A month per query, all at once: the store prepares one while the page reads another.
+  const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
+  const [configSnap, ...meses] = await Promise.all([
+    getDoc(doc(base, rutaConfigResumenes(negocioId))),
+    ...tramosPorMes(desde, hasta).map(([a, b]) =>
+      getDocs(query(col, where('dia', '>=', a), where('dia', '<=', b))),
+    ),
+  ]);
+  const snap = { docs: meses.flatMap((m) => m.docs) };
+  const config = leerConfigResumenes(datos(configSnap));
+  const records = new Map(config.records);
+  const porDia = new Map<string, ResumenLeido>();
+  for (const d of snap.docs) porDia.set(d.id, leerResumen(d.id, datos(d)));
+  // Days not yet trusted, [reconstruido_hasta, desde) (today on the first day, or a rebuild
+  // that failed): from the raw sales.
+  const tramo = tramoDudoso(config, desde, hasta);
+  if (tramo) {
+    const ventas = await ventasEntre(
+      base,
+      negocioId,
+      inicioDelDia(diaDeClave(tramo.desde)!),
+      inicioDelDiaSiguiente(diaDeClave(tramo.hasta)!),
+    );
+    const calc = resumenesDeVentas(ventas, (d) => d >= tramo.desde && d <= tramo.hasta);
+    for (const d of [...porDia.keys()]) if (d >= tramo.desde && d <= tramo.hasta) porDia.delete(d);
+    for (const d of [...records.keys()]) if (d >= tramo.desde && d <= tramo.hasta) records.delete(d);
+    for (const [d, r] of calc) {
+      porDia.set(d, r);
+      records.set(d, r.records);
+    }
+  }
+  return { resumenes: [...porDia.values()].sort((a, b) => (a.dia < b.dia ? -1 : 1)), records };
+}
+
+/** Today's summary, true to the raw sales (from them while today is not yet trusted). */
+export async function resumenDeHoy(
+  base: Firestore,
+  negocioId: string,
+  ahora = new Date(),
+): Promise<ResumenLeido | null> {
+  const hoy = claveDia(ahora);
+  const [config, snap] = await Promise.all([
+    configResumenes(base, negocioId, ahora),
+    getDoc(doc(base, rutaResumen(negocioId, hoy))),
+  ]);
+  if (diaConfiable(config, hoy)) return snap.exists() ? leerResumen(hoy, datos(snap)) : null;
+  const ventas = await ventasEntre(base, negocioId, inicioDelDia(ahora), inicioDelDiaSiguiente(ahora));
+  const r = resumenesDeVentas(ventas, (d) => d === hoy).get(hoy);
+  return r ?? null;
+}
