@@ -39,6 +39,21 @@ import { abrirNotaCredito } from './nota-credito';
 import { cajeroActual } from '../../../pruebas/unidad/registros';
 import { claveDia, inicioDelDia } from '../comun/fechas';
 import { leerDiaCaja } from './lectura-caja';
+import { leerResumen } from '../comun/resumen-dia';
+
+/** Today's daily summary as figures: amount, sales, cash / MP / card, and each line name's quantity, amount and lines. */
+const resumenDeHoy = async () => {
+  const dia = claveDia(new Date());
+  const r = leerResumen(dia, datos(await getDoc(doc(db, 'negocios', neg, 'resumenes_dia', dia))));
+  return [
+    r.monto,
+    r.ventas,
+    r.efectivo,
+    r.mp,
+    r.electronico,
+    [...r.productos.values()].flatMap((p) => [p.q, p.m, p.l, p.s]),
+  ];
+};
 
 let n = 0;
 let neg = '';
@@ -108,8 +123,14 @@ describe('voiding a sale', () => {
   it('gives back exactly the stock and points the sale took, and writes its credit note', async () => {
     await venderYRegistrar('v1');
     expect([await stock(pan), await stock(gaseosa), await puntos()]).toEqual([8, 18, 62]);
+    const vendido = await resumenDeHoy();
+    expect(vendido.slice(0, 5)).not.toEqual([0, 0, 0, 0, 0]);
     const nota = await anularVenta(db, neg, 'v1', 'Ana');
     expect([await stock(pan), await stock(gaseosa), await puntos()]).toEqual([10, 20, 50]);
+    // The day's summary loses exactly what the sale's commit added.
+    const anulado = await resumenDeHoy();
+    expect(anulado.slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
+    expect((anulado[5] as number[]).every((x) => x === 0)).toBe(true);
     const ts = await transacciones();
     expect(ts.find((t) => t.id === 'v1')).toMatchObject({ anulada: true, anulada_por: 'Ana' });
     const nc = ts.find((t) => t.id === nota)!;
@@ -154,6 +175,7 @@ describe('voiding a sale', () => {
     expect(r.map((x) => x.status).sort()).toEqual(['fulfilled', 'rejected']);
     expect((await transacciones()).filter((t) => t['tipo'] === 'nota_credito')).toHaveLength(1);
     expect([await stock(pan), await stock(gaseosa), await puntos()]).toEqual([10, 20, 50]);
+    expect((await resumenDeHoy()).slice(0, 5)).toEqual([0, 0, 0, 0, 0]);
   });
 
   it('a product deleted since the sale, or a balance gone, does not stop the void', async () => {

@@ -2,6 +2,7 @@
 // The stock given back is exactly what the recording took (computed by the counter's own helper
 // and handed in), so a sale and its void always cancel out.
 import { numeroO0 } from '../../comun/numeros';
+import { escriturasResumenVenta } from '../../comun/resumen-dia';
 
 /** A write of a commit: a document path (segments joined by "/") and what goes there. */
 export type EscrituraCaja =
@@ -76,7 +77,10 @@ export interface Anulacion {
   saldoExiste: boolean;
 }
 
-/** Every write of the void, for one transaction: sale marked, credit note, stock, points. */
+/**
+ * Every write of the void, for one transaction: sale marked, credit note, stock, points, and the
+ * sale's figures taken back from the daily summary its recording raised.
+ */
 export function escriturasAnulacion(a: Anulacion, c: CentinelasCaja): EscrituraCaja[] {
   const base = `negocios/${a.negocioId}/transacciones`;
   const w: EscrituraCaja[] = [
@@ -99,6 +103,7 @@ export function escriturasAnulacion(a: Anulacion, c: CentinelasCaja): EscrituraC
       datos: { stock: c.sumar(d.cantidad) },
     });
   }
+  w.push(...escriturasResumenVenta(a.negocioId, a.venta, a.lineas, -1, c.sumar));
   const saldo = saldoDeLaVenta(a.negocioId, a.venta);
   if (saldo && a.saldoExiste) {
     w.push({
