@@ -92,7 +92,13 @@ export function abrirModalCantidad(producto: Producto): void {
   marcarModo('kg');
   dibujarBotonesRapidos(decimal ? BOTONES_PESO : BOTONES_UNIDAD);
   porId('modal-cantidad').style.display = 'flex';
+  // At once, so a quantity typed right after the click lands in the dialog; again after the
+  // frame only if the click's own handling moved the focus meanwhile (selecting then would let
+  // the next key replace what was already typed).
+  input.focus();
+  input.select();
   requestAnimationFrame(() => {
+    if (document.activeElement === input) return;
     input.focus();
     input.select();
   });

@@ -166,6 +166,8 @@ describe('search and scanner', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect($('modal-cantidad').style.display).toBe('flex');
     expect($('modal-cantidad-titulo').textContent).toBe('Pan');
+    // Focused at once: a quantity typed before the next frame goes into the dialog.
+    expect(document.activeElement).toBe($('input-cantidad'));
     expect($<HTMLInputElement>('input-busqueda-codigo').value).toBe('');
     expect(tarjetas()).toHaveLength(3);
   });
