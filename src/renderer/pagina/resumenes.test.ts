@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -15,8 +16,14 @@ import {
 import { abrirNubeDePrueba, type NubeDePrueba } from '../../../pruebas/unidad/nube-real';
 import { linea, venta as nuevaVenta } from '../../../pruebas/unidad/registros';
 import { loteVenta, type EscrituraLote } from '../mostrador/venta/logica/lote-venta';
-import { claveDia } from '../comun/fechas';
-import { escriturasResumenVenta, resumenesDeVentas, type ResumenLeido } from '../comun/resumen-dia';
+import { claveDia, diaDeClave } from '../comun/fechas';
+import {
+  escriturasResumenVenta,
+  leerResumen,
+  resumenesDeVentas,
+  type ResumenLeido,
+} from '../comun/resumen-dia';
+import { figurasDeResumenes } from '../caja/logica/analytics';
 import {
   configResumenes,
   reconstruirResumenes,
@@ -160,6 +167,66 @@ describe('daily summaries on the real store', () => {
     expect((await resumenDeHoy(db, NEG, manana))?.ventas ?? 0).toBe(0);
     const hoyGuardado = await resumenDeHoy(db, NEG, hoy);
     expect(hoyGuardado).toMatchObject({ ventas: 2, monto: 32000, reconstruido: true });
+  });
+
+  it('whole months read their month: the sum of its days, kept by the commits, added up again after a rebuild', async () => {
+    const manana = dia(1, 9);
+    const a = `${kMes.slice(0, 7)}-01`;
+    const b = claveDia(new Date(hoy.getFullYear(), hoy.getMonth() + 2, 0));
+    const rango = { desde: diaDeClave(a)!, hasta: diaDeClave(b)! };
+    const figuras = (rs: ResumenLeido[], meses: Parameters<typeof figurasDeResumenes>[4] = []) => {
+      const f = figurasDeResumenes(rs, rango, new Map([['Pan', 1.25]]), manana, meses);
+      return { ...f, productos: [...f.productos].sort((x, y) => (x.nombre < y.nombre ? -1 : 1)) };
+    };
+    const porDias = async () =>
+      figuras(
+        (await getDocs(collection(db, `negocios/${NEG}/resumenes_dia`))).docs.map((d) =>
+          leerResumen(d.id, d.data()),
+        ),
+      );
+    const mesDoc = async () =>
+      (await getDoc(doc(db, `negocios/${NEG}/resumenes_mes/${kHoy.slice(0, 7)}`))).data() ?? {};
+    // The months were kept by the commits before they were added up: the first read adds them up.
+    expect((await mesDoc())['completo']).toBeUndefined();
+    const r1 = await resumenesDelRango(db, NEG, a, b, manana);
+    expect(r1.productosMeses.length).toBeGreaterThan(1);
+    expect(figuras(r1.resumenes, r1.productosMeses)).toEqual(await porDias());
+    expect((await mesDoc())['completo']).toBe(kManana);
+    // A sale and a void commit into the month with their days.
+    await aplicar(
+      loteVenta(
+        nuevaVenta({
+          negocioId: NEG,
+          totalMonto: 75,
+          lineas: [linea({ nombre: 'Pan', cantidad: 3, monto: 75 })],
+        }),
+        'v8',
+        { existentes: new Set(), porNombre: new Map() },
+        { id: NEG },
+        { ahora: serverTimestamp(), sumar: (n) => increment(n) },
+        kHoy,
+      ),
+    );
+    const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/v7`))).data()!;
+    const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/v7/items`))).docs.map((d) =>
+      d.data(),
+    );
+    const v = writeBatch(db);
+    for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
+      v.set(doc(db, w.ruta), w.datos, { merge: true });
+    await v.commit();
+    const r2 = await resumenesDelRango(db, NEG, a, b, manana);
+    const f2 = figuras(r2.resumenes, r2.productosMeses);
+    expect(f2).toEqual(await porDias());
+    expect(f2.total).toBe(r1.resumenes.reduce((x, d) => x + d.monto, 0) / 100 + 75 - 200);
+    // A rebuild that moves the marker (here the settings deleted, as after an import) makes
+    // every month be added up again from its days.
+    const pasado = dia(2, 9);
+    await deleteDoc(doc(db, `negocios/${NEG}/config/resumenes_dia`));
+    const r3 = await resumenesDelRango(db, NEG, a, b, pasado);
+    const noviembre = (await getDoc(doc(db, `negocios/${NEG}/resumenes_mes/${kMes.slice(0, 7)}`))).data()!;
+    expect(noviembre['completo']).toBe(claveDia(dia(2)));
+    expect(figuras(r3.resumenes, r3.productosMeses)).toEqual(await porDias());
   });
 });
 
