@@ -15,13 +15,15 @@
 //   reconstruido_hasta   every day before this one was rebuilt from the raw sales
 //   records         per day key, cents: the day's record amounts (positive ones only)
 // `negocios/{id}/resumenes_mes/{YYYY-MM}`: the sum of the month's day summaries, changed by the
-// same commits, so that a year reads 12 documents:
+// same commits, so that a year reads 12 months:
 //   mes             the month key
 //   dias            per day of the month ("d" and its two digits): {monto, ventas, efectivo, mp,
 //                   electronico}
-//   productos       the month's per-name figures, as in a day
 //   completo        the `reconstruido_hasta` under which the month was added up from its days;
 //                   a month without it, or with another, is added up again
+// `negocios/{id}/resumenes_mes/{YYYY-MM}_p{0-7}`: the month's per-name figures, as in a day,
+//   split by a hash of the key (`mes` in each too), so that a month of a large catalogue stays
+//   well under a document's 1 MiB (some 75 bytes a name: 8 × 14 000 names)
 //
 // Money is kept in whole cents and quantities in millionths: integer increments never drift,
 // so a sale recorded and voided leaves exactly what was there (a float sum would leave 1e-17
@@ -85,6 +87,18 @@ export function rutaResumen(negocioId: string, dia: string): string {
 export function rutaResumenMes(negocioId: string, mes: string): string {
   return `negocios/${negocioId}/${COLECCION_MESES}/${mes}`;
 }
+
+export const PARTES_MES = 8;
+
+/** The part of its month a name's figures go in. */
+export function parteDeClave(clave: string): number {
+  let h = 0;
+  for (let i = 0; i < clave.length; i++) h = (Math.imul(h, 31) + clave.charCodeAt(i)) | 0;
+  return (h >>> 0) % PARTES_MES;
+}
+
+/** The id of a part of a month's document: "2024-05_p3". */
+export const idParteMes = (mes: string, parte: number): string => `${mes}_p${parte}`;
 
 /** "2024-05" of "2024-05-10". */
 export const mesDeDia = (dia: string): string => dia.slice(0, 7);
@@ -249,9 +263,10 @@ export function escriturasDeCambio(
   nombres: ReadonlyMap<string, string>,
   sumar: (n: number) => unknown,
 ): EscrituraResumen[] {
-  const productos = () => {
+  const productos = (parte?: number) => {
     const r: Record<string, unknown> = {};
     for (const [k, p] of c.productos) {
+      if (parte !== undefined && parteDeClave(k) !== parte) continue;
       r[k] = {
         q: sumar(p.q),
         m: sumar(p.m),
@@ -282,9 +297,16 @@ export function escriturasDeCambio(
       tipo: 'set',
       ruta: rutaResumenMes(negocioId, mes),
       merge: true,
-      datos: { mes, dias: { [claveEnMes(c.dia)]: cifras() }, productos: productos() },
+      datos: { mes, dias: { [claveEnMes(c.dia)]: cifras() } },
     },
   ];
+  for (const parte of new Set([...c.productos.keys()].map(parteDeClave)))
+    w.push({
+      tipo: 'set',
+      ruta: rutaResumenMes(negocioId, idParteMes(mes, parte)),
+      merge: true,
+      datos: { mes, productos: productos(parte) },
+    });
   if (c.records !== 0)
     w.push({
       tipo: 'set',
@@ -376,8 +398,9 @@ export interface MesLeido extends ProductosLeidos {
   dias: ResumenLeido[];
 }
 
-/** A stored month as numbers. */
-export function leerMes(mes: string, datos: Record<string, unknown>): MesLeido {
+/** A stored month as numbers, from its documents (the month's own and its parts, by id). */
+export function leerMes(mes: string, docs: ReadonlyMap<string, Record<string, unknown>>): MesLeido {
+  const datos = docs.get(mes) ?? {};
   const r: MesLeido = {
     mes,
     completo: typeof datos['completo'] === 'string' ? datos['completo'] : null,
@@ -395,16 +418,22 @@ export function leerMes(mes: string, datos: Record<string, unknown>): MesLeido {
       r.dias.push(d);
     }
   r.dias.sort((a, b) => (a.dia < b.dia ? -1 : 1));
-  leerProductos(r, datos);
+  for (let i = 0; i < PARTES_MES; i++) {
+    const parte = docs.get(idParteMes(mes, i));
+    if (parte) leerProductos(r, parte);
+  }
   return r;
 }
 
-/** A month's document added up from its stored days (it replaces what was there). */
+/**
+ * A month's documents (by id: the month's own and its eight parts) added up from its stored
+ * days; they replace what was there.
+ */
 export function datosMes(
   mes: string,
   dias: readonly ResumenLeido[],
   completo: string,
-): Record<string, unknown> {
+): Map<string, Record<string, unknown>> {
   const suma = { ...resumenVacio(`${mes}-01`), nombres: new Map<string, string>() };
   const porDia: Record<string, unknown> = {};
   for (const d of dias) {
@@ -419,8 +448,12 @@ export function datosMes(
       electronico: d.electronico,
     };
   }
-  const { productos } = datosResumen(suma, suma.nombres, null);
-  return { mes, dias: porDia, productos, completo };
+  const { productos } = datosResumen(suma, suma.nombres, null) as { productos: Record<string, unknown> };
+  const r = new Map<string, Record<string, unknown>>([[mes, { mes, dias: porDia, completo }]]);
+  const partes = Array.from({ length: PARTES_MES }, () => ({}) as Record<string, unknown>);
+  for (const [k, p] of Object.entries(productos)) partes[parteDeClave(k)]![k] = p;
+  partes.forEach((p, i) => r.set(idParteMes(mes, i), { mes, productos: p }));
+  return r;
 }
 
 /** The name of a summary's product key. */

@@ -16,6 +16,7 @@ import {
 } from '../nube';
 import { claveDia, diaDeClave, inicioDelDia, inicioDelDiaSiguiente } from '../comun/fechas';
 import {
+  COLECCION_MESES,
   COLECCION_RESUMENES,
   datosMes,
   datosResumen,
@@ -265,7 +266,7 @@ export function sumarMes(base: Firestore, negocioId: string, mes: string): Promi
     const snaps = await Promise.all(dias.map((d) => tx.get(doc(base, rutaResumen(negocioId, d)))));
     const leidos = snaps.filter((s) => s.exists()).map((s) => leerResumen(s.id, datos(s)));
     const d = datosMes(mes, leidos, config.reconstruidoHasta ?? '');
-    tx.set(doc(base, rutaResumenMes(negocioId, mes)), d);
+    for (const [id, datosDoc] of d) tx.set(doc(base, rutaResumenMes(negocioId, id)), datosDoc);
     return leerMes(mes, d);
   });
 }
@@ -289,6 +290,7 @@ export async function resumenesDelRango(
   // (A month's piece ends on its last day or on "-31".)
   const entero = ([a, b]: [string, string]) => a.endsWith('-01') && b >= ultimoDiaDelMes(mesDeDia(a));
   const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
+  const colMeses = collection(base, 'negocios', negocioId, COLECCION_MESES);
   const [configSnap, ...lecturas] = await Promise.all([
     getDoc(doc(base, rutaConfigResumenes(negocioId))),
     ...tramos.map(async (t): Promise<{ mes: MesLeido } | { dias: QuerySnapshot }> =>
@@ -296,7 +298,12 @@ export async function resumenesDelRango(
         ? {
             mes: leerMes(
               mesDeDia(t[0]),
-              datos(await getDoc(doc(base, rutaResumenMes(negocioId, mesDeDia(t[0]))))),
+              new Map(
+                (await getDocs(query(colMeses, where('mes', '==', mesDeDia(t[0]))))).docs.map((d) => [
+                  d.id,
+                  datos(d),
+                ]),
+              ),
             ),
           }
         : { dias: await getDocs(query(col, where('dia', '>=', t[0]), where('dia', '<=', t[1]))) },

@@ -65,7 +65,11 @@ class AlmacenFalso {
   }
   meses(negocio: string): MesLeido[] {
     const pre = `negocios/${negocio}/resumenes_mes/`;
-    return [...this.docs].filter(([r]) => r.startsWith(pre)).map(([r, d]) => leerMes(r.slice(pre.length), d));
+    const docs = new Map(
+      [...this.docs].filter(([r]) => r.startsWith(pre)).map(([r, d]) => [r.slice(pre.length), d]),
+    );
+    const meses = new Set([...docs.values()].map((d) => String(d['mes'])));
+    return [...meses].map((m) => leerMes(m, docs));
   }
   records(negocio: string): Map<string, number> {
     return leerConfigResumenes(this.docs.get(`negocios/${negocio}/config/resumenes_dia`)).records;
@@ -293,7 +297,10 @@ describe('the summaries give the figures of the raw sales', () => {
     // The months kept by the commits' increments, and the months added up from rebuilt days.
     const mesesGuardados = almacen.meses('n');
     const mesesSumados = [...new Set(reconstruidos.map((x) => mesDeDia(x.dia)))].map((m) =>
-      leerMes(m, JSON.parse(JSON.stringify(datosMes(m, reconstruidos, ''))) as Record<string, unknown>),
+      leerMes(
+        m,
+        new Map([...datosMes(m, reconstruidos, '')].map(([id, d]) => [id, JSON.parse(JSON.stringify(d))])),
+      ),
     );
     for (const modo of ['anual', 'semestre', 'mes'] as const) {
       const rango = rangoPara(modo, {}, ahora)!;
