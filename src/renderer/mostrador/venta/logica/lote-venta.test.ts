@@ -145,7 +145,7 @@ describe('what one sale commit holds', () => {
       x.tipo === 'set' ? Object.keys(x.datos['productos'] as Record<string, unknown>) : [],
     );
     expect(nombres.sort()).toEqual(
-      Object.keys((resumen as { datos: { productos: Record<string, unknown> } }).datos.productos).sort(),
+      Object.keys(resumen!.tipo === 'set' ? (resumen!.datos['productos'] as object) : {}).sort(),
     );
     for (const x of partes) expect(x).toMatchObject({ tipo: 'set', merge: true, datos: { mes: '2025-03' } });
     expect(partes.find((x) => x.tipo === 'set' && 'pPan' in (x.datos['productos'] as object))).toMatchObject({
