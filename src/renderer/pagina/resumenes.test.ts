@@ -74,6 +74,33 @@ async function ventaVieja(
   await b.commit();
 }
 
+/** A new sale of bread, through the counter's own commit. */
+async function venderPan(id: string, cantidad: number, monto: number, dia: string): Promise<void> {
+  await aplicar(
+    loteVenta(
+      nuevaVenta({ negocioId: NEG, totalMonto: monto, lineas: [linea({ nombre: 'Pan', cantidad, monto })] }),
+      id,
+      { existentes: new Set(), porNombre: new Map() },
+      { id: NEG },
+      { ahora: serverTimestamp(), sumar: (n) => increment(n) },
+      dia,
+    ),
+  );
+}
+
+/** A sale's void: marked, and its figures taken back from its summaries, in one commit. */
+async function anular(id: string): Promise<void> {
+  const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/${id}`))).data()!;
+  const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/${id}/items`))).docs.map((d) =>
+    d.data(),
+  );
+  const b = writeBatch(db);
+  b.update(doc(db, `negocios/${NEG}/transacciones/${id}`), { anulada: true });
+  for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
+    b.set(doc(db, w.ruta), w.datos, { merge: true });
+  await b.commit();
+}
+
 const porDia = (rs: ResumenLeido[]) => new Map(rs.map((r) => [r.dia, r]));
 
 describe('daily summaries on the real store', () => {
@@ -103,20 +130,7 @@ describe('daily summaries on the real store', () => {
     expect(config.desde).toBe(kManana);
 
     // A new sale today: its commit raises today's summary.
-    await aplicar(
-      loteVenta(
-        nuevaVenta({
-          negocioId: NEG,
-          totalMonto: 200,
-          lineas: [linea({ nombre: 'Pan', cantidad: 2, monto: 200 })],
-        }),
-        'v7',
-        { existentes: new Set(), porNombre: new Map() },
-        { id: NEG },
-        { ahora: serverTimestamp(), sumar: (n) => increment(n) },
-        kHoy,
-      ),
-    );
+    await venderPan('v7', 2, 200, kHoy);
     // Today is not trusted yet: it is counted from its raw sales (the old one and the new one).
     const deHoy = await resumenDeHoy(db, NEG, hoy);
     expect(deHoy).toMatchObject({ ventas: 2, monto: 32000 });
@@ -141,15 +155,7 @@ describe('daily summaries on the real store', () => {
   });
 
   it("a void takes the sale back from its own day's summary", async () => {
-    const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/v1`))).data()!;
-    const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/v1/items`))).docs.map((d) =>
-      d.data(),
-    );
-    const b = writeBatch(db);
-    b.update(doc(db, `negocios/${NEG}/transacciones/v1`), { anulada: true });
-    for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
-      b.set(doc(db, w.ruta), w.datos, { merge: true });
-    await b.commit();
+    await anular('v1');
     const r = porDia((await resumenesDelRango(db, NEG, kAnte, kHoy, hoy)).resumenes).get(kAnte)!;
     expect(r).toMatchObject({ monto: 0, ventas: 0 });
     expect([...r.productos.values()].every((p) => p.l === 0 && p.q === 0 && p.m === 0)).toBe(true);
@@ -193,28 +199,8 @@ describe('daily summaries on the real store', () => {
     expect(figuras(r1.resumenes, r1.productosMeses)).toEqual(await porDias());
     expect((await mesDoc())['completo']).toBe(kManana);
     // A sale and a void commit into the month with their days.
-    await aplicar(
-      loteVenta(
-        nuevaVenta({
-          negocioId: NEG,
-          totalMonto: 75,
-          lineas: [linea({ nombre: 'Pan', cantidad: 3, monto: 75 })],
-        }),
-        'v8',
-        { existentes: new Set(), porNombre: new Map() },
-        { id: NEG },
-        { ahora: serverTimestamp(), sumar: (n) => increment(n) },
-        kHoy,
-      ),
-    );
-    const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/v7`))).data()!;
-    const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/v7/items`))).docs.map((d) =>
-      d.data(),
-    );
-    const v = writeBatch(db);
-    for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
-      v.set(doc(db, w.ruta), w.datos, { merge: true });
-    await v.commit();
+    await venderPan('v8', 3, 75, kHoy);
+    await anular('v7');
     const r2 = await resumenesDelRango(db, NEG, a, b, manana);
     const f2 = figuras(r2.resumenes, r2.productosMeses);
     expect(f2).toEqual(await porDias());
