@@ -181,8 +181,9 @@ async function principal(): Promise<void> {
       await page.click('.nav-item[data-seccion="cobrar"]');
       entradas.push(await entrarAnalytics(page, '.nav-item[data-seccion="analytics"]', 'render completo'));
       tabs.push(await sectores(page));
-      await page.click('.analytics-tab-btn[data-tab="general"]');
-      await page.waitForFunction(() => !document.getElementById('analytics-panel-general')!.hidden);
+      // The general tab runs the computation again: let it end, so that the next entry is
+      // measured alone rather than beside a superseded run still reading.
+      await entrarAnalytics(page, '.analytics-tab-btn[data-tab="general"]', 'render completo');
     }
     filas.push({
       nombre: 'analytics de un año: entrada → gráficos dibujados',

@@ -192,6 +192,11 @@ const consultas: Fila[] = [
     q('negocios/dueno1/resumenes_dia', { filtros: [f('__name__', '>=', '2025-03-01')] }),
     DEL_NEGOCIO,
   ),
+  ...forma(
+    "a month's summary and its parts",
+    q('negocios/dueno1/resumenes_mes', { filtros: [f('mes', '==', '2025-03')] }),
+    DEL_NEGOCIO,
+  ),
   // Customers: the code at the counter, the shop's own customers by balance.
   ...forma('customer by code, one', q('usuarios', { filtros: [f('qr_codigo', '==', 'ABC123')], limite: 1 }), [
     'dueno',

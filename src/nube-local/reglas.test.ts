@@ -62,6 +62,9 @@ const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
   ['dueno', 'negocios/dueno1/resumenes_dia/2025-03-14', {}, true],
   ['cajero', 'negocios/dueno1/resumenes_dia/2025-03-14', {}, true],
   ['cajeroAjeno', 'negocios/dueno1/resumenes_dia/2025-03-14', {}, false],
+  ['cajero', 'negocios/dueno1/resumenes_mes/2025-03', {}, true],
+  ['cajeroAjeno', 'negocios/dueno1/resumenes_mes/2025-03', {}, false],
+  ['cliente', 'negocios/dueno1/resumenes_mes/2025-03', {}, false],
   ['cliente', 'negocios/dueno1/cierres/c1', {}, false],
   // Operators' PIN hashes: the owner's account alone.
   ['dueno', 'negocios/dueno1/privado/pines', { dueno: 'h' }, true],
@@ -331,6 +334,10 @@ const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado | null, 
   ['cliente', 'negocios/dueno1/resumenes_dia/2025-03-14', null, { monto: 1 }, false],
   ['cliente', 'negocios/dueno1/config/resumenes_dia', null, { desde: '2000-01-01' }, false],
   ['anonimo', 'negocios/dueno1/resumenes_dia/2025-03-14', null, { monto: 1 }, false],
+  ['cajero', 'negocios/dueno1/resumenes_mes/2025-03', { mes: '2025-03' }, { mes: '2025-03' }, true],
+  ['cajeroOff', 'negocios/dueno1/resumenes_mes/2025-03', null, { mes: '2025-03' }, false],
+  ['dueno2', 'negocios/dueno1/resumenes_mes/2025-03', null, { mes: '2025-03' }, false],
+  ['cliente', 'negocios/dueno1/resumenes_mes/2025-03', null, { mes: '2025-03' }, false],
 ];
 
 describe('escrituras', () => {

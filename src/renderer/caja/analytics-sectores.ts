@@ -39,7 +39,7 @@ export async function cargarAnalyticsSectores(): Promise<void> {
       resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta)),
     ]);
     if (mia !== corridaSectores || estado.negocioActual?.id !== negocio.id) return;
-    const sectores = sectoresDe(datos.resumenes, rango, productos.docs.map(datosDe));
+    const sectores = sectoresDe(datos.resumenes, rango, productos.docs.map(datosDe), datos.productosMeses);
     if (sectores.length === 0) {
       caja.replaceChildren(el('div', 'an-vacio', 'No hay ventas en el período seleccionado'));
       return;

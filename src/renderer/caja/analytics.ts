@@ -254,7 +254,7 @@ export async function cargarAnalytics(): Promise<void> {
     ]);
     if (!vigente()) return;
     const costos = mapaCostos(productos.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>));
-    const f = figurasDeResumenes(datos.resumenes, rango, costos, ahora);
+    const f = figurasDeResumenes(datos.resumenes, rango, costos, ahora, datos.productosMeses);
     let records: Records | null = recordsDe(datos.records);
     try {
       await guardarRecords(negocio.id, records);

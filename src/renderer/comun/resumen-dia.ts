@@ -14,6 +14,16 @@
 //   desde           first day every sale of which was summarised by its own commit
 //   reconstruido_hasta   every day before this one was rebuilt from the raw sales
 //   records         per day key, cents: the day's record amounts (positive ones only)
+// `negocios/{id}/resumenes_mes/{YYYY-MM}`: the sum of the month's day summaries, changed by the
+// same commits, so that a year reads 12 months:
+//   mes             the month key
+//   dias            per day of the month ("d" and its two digits): {monto, ventas, efectivo, mp,
+//                   electronico}
+//   completo        the `reconstruido_hasta` under which the month was added up from its days;
+//                   a month without it, or with another, is added up again
+// `negocios/{id}/resumenes_mes/{YYYY-MM}_p{0-7}`: the month's per-name figures, as in a day,
+//   split by a hash of the key (`mes` in each too), so that a month of a large catalogue stays
+//   well under a document's 1 MiB (some 75 bytes a name: 8 × 14 000 names)
 //
 // Money is kept in whole cents and quantities in millionths: integer increments never drift,
 // so a sale recorded and voided leaves exactly what was there (a float sum would leave 1e-17
@@ -67,11 +77,33 @@ export interface Resumen {
 }
 
 export const COLECCION_RESUMENES = 'resumenes_dia';
+export const COLECCION_MESES = 'resumenes_mes';
 export const CONFIG_RESUMENES = 'resumenes_dia';
 
 export function rutaResumen(negocioId: string, dia: string): string {
   return `negocios/${negocioId}/${COLECCION_RESUMENES}/${dia}`;
 }
+
+export function rutaResumenMes(negocioId: string, mes: string): string {
+  return `negocios/${negocioId}/${COLECCION_MESES}/${mes}`;
+}
+
+export const PARTES_MES = 8;
+
+/** The part of its month a name's figures go in. */
+export function parteDeClave(clave: string): number {
+  let h = 0;
+  for (let i = 0; i < clave.length; i++) h = (Math.imul(h, 31) + clave.charCodeAt(i)) | 0;
+  return (h >>> 0) % PARTES_MES;
+}
+
+/** The id of a part of a month's document: "2024-05_p3". */
+export const idParteMes = (mes: string, parte: number): string => `${mes}_p${parte}`;
+
+/** "2024-05" of "2024-05-10". */
+export const mesDeDia = (dia: string): string => dia.slice(0, 7);
+/** A day's key inside its month's document: "d10" of "2024-05-10". */
+const claveEnMes = (dia: string): string => `d${dia.slice(8, 10)}`;
 
 export function rutaConfigResumenes(negocioId: string): string {
   return `negocios/${negocioId}/config/${CONFIG_RESUMENES}`;
@@ -231,32 +263,50 @@ export function escriturasDeCambio(
   nombres: ReadonlyMap<string, string>,
   sumar: (n: number) => unknown,
 ): EscrituraResumen[] {
-  const productos: Record<string, unknown> = {};
-  for (const [k, p] of c.productos) {
-    productos[k] = {
-      q: sumar(p.q),
-      m: sumar(p.m),
-      l: sumar(p.l),
-      ...(p.s !== 0 ? { s: sumar(p.s) } : {}),
-      ...nombreLargo(k, nombres),
-    };
-  }
+  const productos = (parte?: number) => {
+    const r: Record<string, unknown> = {};
+    for (const [k, p] of c.productos) {
+      if (parte !== undefined && parteDeClave(k) !== parte) continue;
+      r[k] = {
+        q: sumar(p.q),
+        m: sumar(p.m),
+        l: sumar(p.l),
+        ...(p.s !== 0 ? { s: sumar(p.s) } : {}),
+        ...nombreLargo(k, nombres),
+      };
+    }
+    return r;
+  };
+  const cifras = () => ({
+    monto: sumar(c.monto),
+    ventas: sumar(c.ventas),
+    efectivo: sumar(c.efectivo),
+    mp: sumar(c.mp),
+    electronico: sumar(c.electronico),
+  });
+  const mes = mesDeDia(c.dia);
   const w: EscrituraResumen[] = [
     {
       tipo: 'set',
       ruta: rutaResumen(negocioId, c.dia),
       merge: true,
-      datos: {
-        dia: c.dia,
-        monto: sumar(c.monto),
-        ventas: sumar(c.ventas),
-        efectivo: sumar(c.efectivo),
-        mp: sumar(c.mp),
-        electronico: sumar(c.electronico),
-        productos,
-      },
+      datos: { dia: c.dia, ...cifras(), productos: productos() },
+    },
+    // The month takes the same change: it stays the sum of its days.
+    {
+      tipo: 'set',
+      ruta: rutaResumenMes(negocioId, mes),
+      merge: true,
+      datos: { mes, dias: { [claveEnMes(c.dia)]: cifras() } },
     },
   ];
+  for (const parte of new Set([...c.productos.keys()].map(parteDeClave)))
+    w.push({
+      tipo: 'set',
+      ruta: rutaResumenMes(negocioId, idParteMes(mes, parte)),
+      merge: true,
+      datos: { mes, productos: productos(parte) },
+    });
   if (c.records !== 0)
     w.push({
       tipo: 'set',
@@ -302,15 +352,30 @@ export interface ResumenLeido extends Resumen {
   nombres: Map<string, string>;
 }
 
-/** A stored summary as numbers (fields missing or of another type count 0). */
-export function leerResumen(dia: string, datos: Record<string, unknown>): ResumenLeido {
-  const r: ResumenLeido = { ...resumenVacio(dia), nombres: new Map() };
+/** Per-name figures (of a day or of a month) with the names of long-name keys. */
+export interface ProductosLeidos {
+  productos: Map<string, ProductoResumen>;
+  nombres: Map<string, string>;
+}
+
+function leerCifras(r: Resumen, datos: Record<string, unknown>): void {
   r.monto = entero(datos['monto']);
   r.ventas = entero(datos['ventas']);
   r.efectivo = entero(datos['efectivo']);
   r.mp = entero(datos['mp']);
   r.electronico = entero(datos['electronico']);
+}
+
+/** A stored summary as numbers (fields missing or of another type count 0). */
+export function leerResumen(dia: string, datos: Record<string, unknown>): ResumenLeido {
+  const r: ResumenLeido = { ...resumenVacio(dia), nombres: new Map() };
+  leerCifras(r, datos);
   if (datos['reconstruido'] != null) r.reconstruido = true;
+  leerProductos(r, datos);
+  return r;
+}
+
+function leerProductos(r: ProductosLeidos, datos: Record<string, unknown>): void {
   const ps = datos['productos'];
   if (ps && typeof ps === 'object') {
     const mapa = ps as Record<string, unknown>;
@@ -323,6 +388,71 @@ export function leerResumen(dia: string, datos: Record<string, unknown>): Resume
       if (typeof o['n'] === 'string') r.nombres.set(k, o['n']);
     }
   }
+}
+
+export interface MesLeido extends ProductosLeidos {
+  mes: string;
+  /** The `reconstruido_hasta` it was added up under ("" for none); null: never added up. */
+  completo: string | null;
+  /** Its days' figures (without products: those are the month's). */
+  dias: ResumenLeido[];
+}
+
+/** A stored month as numbers, from its documents (the month's own and its parts, by id). */
+export function leerMes(mes: string, docs: ReadonlyMap<string, Record<string, unknown>>): MesLeido {
+  const datos = docs.get(mes) ?? {};
+  const r: MesLeido = {
+    mes,
+    completo: typeof datos['completo'] === 'string' ? datos['completo'] : null,
+    dias: [],
+    productos: new Map(),
+    nombres: new Map(),
+  };
+  const dias = datos['dias'];
+  if (dias && typeof dias === 'object')
+    for (const [k, v] of Object.entries(dias as Record<string, unknown>)) {
+      const dia = `${mes}-${k.slice(1)}`;
+      if (!/^d\d\d$/.test(k) || !diaDeClave(dia) || !v || typeof v !== 'object') continue;
+      const d: ResumenLeido = { ...resumenVacio(dia), nombres: new Map() };
+      leerCifras(d, v as Record<string, unknown>);
+      r.dias.push(d);
+    }
+  r.dias.sort((a, b) => (a.dia < b.dia ? -1 : 1));
+  for (let i = 0; i < PARTES_MES; i++) {
+    const parte = docs.get(idParteMes(mes, i));
+    if (parte) leerProductos(r, parte);
+  }
+  return r;
+}
+
+/**
+ * A month's documents (by id: the month's own and its eight parts) added up from its stored
+ * days; they replace what was there.
+ */
+export function datosMes(
+  mes: string,
+  dias: readonly ResumenLeido[],
+  completo: string,
+): Map<string, Record<string, unknown>> {
+  const suma = { ...resumenVacio(`${mes}-01`), nombres: new Map<string, string>() };
+  const porDia: Record<string, unknown> = {};
+  for (const d of dias) {
+    if (mesDeDia(d.dia) !== mes) continue;
+    sumarResumen(suma, d);
+    for (const [k, n] of d.nombres) suma.nombres.set(k, n);
+    porDia[claveEnMes(d.dia)] = {
+      monto: d.monto,
+      ventas: d.ventas,
+      efectivo: d.efectivo,
+      mp: d.mp,
+      electronico: d.electronico,
+    };
+  }
+  const { productos } = datosResumen(suma, suma.nombres, null) as { productos: Record<string, unknown> };
+  const r = new Map<string, Record<string, unknown>>([[mes, { mes, dias: porDia, completo }]]);
+  const partes = Array.from({ length: PARTES_MES }, () => ({}) as Record<string, unknown>);
+  for (const [k, p] of Object.entries(productos)) partes[parteDeClave(k)]![k] = p;
+  partes.forEach((p, i) => r.set(idParteMes(mes, i), { mes, productos: p }));
   return r;
 }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   collection,
+  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -15,8 +16,14 @@ import {
 import { abrirNubeDePrueba, type NubeDePrueba } from '../../../pruebas/unidad/nube-real';
 import { linea, venta as nuevaVenta } from '../../../pruebas/unidad/registros';
 import { loteVenta, type EscrituraLote } from '../mostrador/venta/logica/lote-venta';
-import { claveDia } from '../comun/fechas';
-import { escriturasResumenVenta, resumenesDeVentas, type ResumenLeido } from '../comun/resumen-dia';
+import { claveDia, diaDeClave } from '../comun/fechas';
+import {
+  escriturasResumenVenta,
+  leerResumen,
+  resumenesDeVentas,
+  type ResumenLeido,
+} from '../comun/resumen-dia';
+import { figurasDeResumenes } from '../caja/logica/analytics';
 import {
   configResumenes,
   reconstruirResumenes,
@@ -67,6 +74,33 @@ async function ventaVieja(
   await b.commit();
 }
 
+/** A new sale of bread, through the counter's own commit. */
+async function venderPan(id: string, cantidad: number, monto: number, dia: string): Promise<void> {
+  await aplicar(
+    loteVenta(
+      nuevaVenta({ negocioId: NEG, totalMonto: monto, lineas: [linea({ nombre: 'Pan', cantidad, monto })] }),
+      id,
+      { existentes: new Set(), porNombre: new Map() },
+      { id: NEG },
+      { ahora: serverTimestamp(), sumar: (n) => increment(n) },
+      dia,
+    ),
+  );
+}
+
+/** A sale's void: marked, and its figures taken back from its summaries, in one commit. */
+async function anular(id: string): Promise<void> {
+  const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/${id}`))).data()!;
+  const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/${id}/items`))).docs.map((d) =>
+    d.data(),
+  );
+  const b = writeBatch(db);
+  b.update(doc(db, `negocios/${NEG}/transacciones/${id}`), { anulada: true });
+  for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
+    b.set(doc(db, w.ruta), w.datos, { merge: true });
+  await b.commit();
+}
+
 const porDia = (rs: ResumenLeido[]) => new Map(rs.map((r) => [r.dia, r]));
 
 describe('daily summaries on the real store', () => {
@@ -96,20 +130,7 @@ describe('daily summaries on the real store', () => {
     expect(config.desde).toBe(kManana);
 
     // A new sale today: its commit raises today's summary.
-    await aplicar(
-      loteVenta(
-        nuevaVenta({
-          negocioId: NEG,
-          totalMonto: 200,
-          lineas: [linea({ nombre: 'Pan', cantidad: 2, monto: 200 })],
-        }),
-        'v7',
-        { existentes: new Set(), porNombre: new Map() },
-        { id: NEG },
-        { ahora: serverTimestamp(), sumar: (n) => increment(n) },
-        kHoy,
-      ),
-    );
+    await venderPan('v7', 2, 200, kHoy);
     // Today is not trusted yet: it is counted from its raw sales (the old one and the new one).
     const deHoy = await resumenDeHoy(db, NEG, hoy);
     expect(deHoy).toMatchObject({ ventas: 2, monto: 32000 });
@@ -134,15 +155,7 @@ describe('daily summaries on the real store', () => {
   });
 
   it("a void takes the sale back from its own day's summary", async () => {
-    const t = (await getDoc(doc(db, `negocios/${NEG}/transacciones/v1`))).data()!;
-    const items = (await getDocs(collection(db, `negocios/${NEG}/transacciones/v1/items`))).docs.map((d) =>
-      d.data(),
-    );
-    const b = writeBatch(db);
-    b.update(doc(db, `negocios/${NEG}/transacciones/v1`), { anulada: true });
-    for (const w of escriturasResumenVenta(NEG, t, items, -1, (n) => increment(n)))
-      b.set(doc(db, w.ruta), w.datos, { merge: true });
-    await b.commit();
+    await anular('v1');
     const r = porDia((await resumenesDelRango(db, NEG, kAnte, kHoy, hoy)).resumenes).get(kAnte)!;
     expect(r).toMatchObject({ monto: 0, ventas: 0 });
     expect([...r.productos.values()].every((p) => p.l === 0 && p.q === 0 && p.m === 0)).toBe(true);
@@ -160,6 +173,46 @@ describe('daily summaries on the real store', () => {
     expect((await resumenDeHoy(db, NEG, manana))?.ventas ?? 0).toBe(0);
     const hoyGuardado = await resumenDeHoy(db, NEG, hoy);
     expect(hoyGuardado).toMatchObject({ ventas: 2, monto: 32000, reconstruido: true });
+  });
+
+  it('whole months read their month: the sum of its days, kept by the commits, added up again after a rebuild', async () => {
+    const manana = dia(1, 9);
+    const a = `${kMes.slice(0, 7)}-01`;
+    const b = claveDia(new Date(hoy.getFullYear(), hoy.getMonth() + 2, 0));
+    const rango = { desde: diaDeClave(a)!, hasta: diaDeClave(b)! };
+    const figuras = (rs: ResumenLeido[], meses: Parameters<typeof figurasDeResumenes>[4] = []) => {
+      const f = figurasDeResumenes(rs, rango, new Map([['Pan', 1.25]]), manana, meses);
+      return { ...f, productos: [...f.productos].sort((x, y) => (x.nombre < y.nombre ? -1 : 1)) };
+    };
+    const porDias = async () =>
+      figuras(
+        (await getDocs(collection(db, `negocios/${NEG}/resumenes_dia`))).docs.map((d) =>
+          leerResumen(d.id, d.data()),
+        ),
+      );
+    const mesDoc = async () =>
+      (await getDoc(doc(db, `negocios/${NEG}/resumenes_mes/${kHoy.slice(0, 7)}`))).data() ?? {};
+    // The months were kept by the commits before they were added up: the first read adds them up.
+    expect((await mesDoc())['completo']).toBeUndefined();
+    const r1 = await resumenesDelRango(db, NEG, a, b, manana);
+    expect(r1.productosMeses.length).toBeGreaterThan(1);
+    expect(figuras(r1.resumenes, r1.productosMeses)).toEqual(await porDias());
+    expect((await mesDoc())['completo']).toBe(kManana);
+    // A sale and a void commit into the month with their days.
+    await venderPan('v8', 3, 75, kHoy);
+    await anular('v7');
+    const r2 = await resumenesDelRango(db, NEG, a, b, manana);
+    const f2 = figuras(r2.resumenes, r2.productosMeses);
+    expect(f2).toEqual(await porDias());
+    expect(f2.total).toBe(r1.resumenes.reduce((x, d) => x + d.monto, 0) / 100 + 75 - 200);
+    // A rebuild that moves the marker (here the settings deleted, as after an import) makes
+    // every month be added up again from its days.
+    const pasado = dia(2, 9);
+    await deleteDoc(doc(db, `negocios/${NEG}/config/resumenes_dia`));
+    const r3 = await resumenesDelRango(db, NEG, a, b, pasado);
+    const noviembre = (await getDoc(doc(db, `negocios/${NEG}/resumenes_mes/${kMes.slice(0, 7)}`))).data()!;
+    expect(noviembre['completo']).toBe(claveDia(dia(2)));
+    expect(figuras(r3.resumenes, r3.productosMeses)).toEqual(await porDias());
   });
 });
 

@@ -12,23 +12,31 @@ import {
   Timestamp,
   where,
   type Firestore,
+  type QuerySnapshot,
 } from '../nube';
 import { claveDia, diaDeClave, inicioDelDia, inicioDelDiaSiguiente } from '../comun/fechas';
 import {
+  COLECCION_MESES,
   COLECCION_RESUMENES,
+  datosMes,
   datosResumen,
   diaConfiable,
   diaDeVenta,
   fechaDeVenta,
   leerConfigResumenes,
+  leerMes,
   leerResumen,
+  mesDeDia,
   resumenesDeVentas,
   rutaConfigResumenes,
   rutaResumen,
+  rutaResumenMes,
   tramoAReconstruir,
   tramoDudoso,
   type ConfigResumenes,
   type LineaResumible,
+  type MesLeido,
+  type ProductosLeidos,
   type ResumenCalculado,
   type ResumenLeido,
   type VentaConLineas,
@@ -233,9 +241,34 @@ export function tramosPorMes(desde: string, hasta: string): [string, string][] {
 }
 
 export interface ResumenesDelRango {
+  /** The days' figures; a day read through its month has its products in `productosMeses`. */
   resumenes: ResumenLeido[];
+  /** The per-name figures of the whole months read as months. */
+  productosMeses: ProductosLeidos[];
   /** Cents per day, of the whole history. */
   records: Map<string, number>;
+}
+
+function ultimoDiaDelMes(mes: string): string {
+  const d = diaDeClave(`${mes}-01`)!;
+  return claveDia(new Date(d.getFullYear(), d.getMonth() + 1, 0));
+}
+
+/**
+ * Adds a month up from its stored days and stores it, marked with the `reconstruido_hasta` it
+ * was added up under; in a transaction, so a sale or void committed meanwhile is never lost.
+ */
+export function sumarMes(base: Firestore, negocioId: string, mes: string): Promise<MesLeido> {
+  return runTransaction(base, async (tx) => {
+    const config = leerConfigResumenes(datos(await tx.get(doc(base, rutaConfigResumenes(negocioId)))));
+    const largo = Number(ultimoDiaDelMes(mes).slice(8));
+    const dias = Array.from({ length: largo }, (_, i) => `${mes}-${String(i + 1).padStart(2, '0')}`);
+    const snaps = await Promise.all(dias.map((d) => tx.get(doc(base, rutaResumen(negocioId, d)))));
+    const leidos = snaps.filter((s) => s.exists()).map((s) => leerResumen(s.id, datos(s)));
+    const d = datosMes(mes, leidos, config.reconstruidoHasta ?? '');
+    for (const [id, datosDoc] of d) tx.set(doc(base, rutaResumenMes(negocioId, id)), datosDoc);
+    return leerMes(mes, d);
+  });
 }
 
 /** The summaries of the days [desde, hasta] (keys), each one true to the raw sales. */
@@ -252,22 +285,62 @@ export async function resumenesDelRango(
     // The days that could not be rebuilt are computed from the raw sales below.
     console.warn('[RESUMENES] reconstrucción pendiente:', e);
   }
-  // A month per query, all at once: the store prepares one while the page reads another.
+  // Whole months read their month's document; the ends of a range cut mid-month, their days.
+  const tramos = tramosPorMes(desde, hasta);
+  // (A month's piece ends on its last day or on "-31".)
+  const entero = ([a, b]: [string, string]) => a.endsWith('-01') && b >= ultimoDiaDelMes(mesDeDia(a));
   const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
-  const [configSnap, ...meses] = await Promise.all([
+  const colMeses = collection(base, 'negocios', negocioId, COLECCION_MESES);
+  const [configSnap, ...lecturas] = await Promise.all([
     getDoc(doc(base, rutaConfigResumenes(negocioId))),
-    ...tramosPorMes(desde, hasta).map(([a, b]) =>
-      getDocs(query(col, where('dia', '>=', a), where('dia', '<=', b))),
+    ...tramos.map(async (t): Promise<{ mes: MesLeido } | { dias: QuerySnapshot }> =>
+      entero(t)
+        ? {
+            mes: leerMes(
+              mesDeDia(t[0]),
+              new Map(
+                (await getDocs(query(colMeses, where('mes', '==', mesDeDia(t[0]))))).docs.map((d) => [
+                  d.id,
+                  datos(d),
+                ]),
+              ),
+            ),
+          }
+        : { dias: await getDocs(query(col, where('dia', '>=', t[0]), where('dia', '<=', t[1]))) },
     ),
   ]);
-  const snap = { docs: meses.flatMap((m) => m.docs) };
   const config = leerConfigResumenes(datos(configSnap));
   const records = new Map(config.records);
+  const tramo = tramoDudoso(config, desde, hasta);
   const porDia = new Map<string, ResumenLeido>();
-  for (const d of snap.docs) porDia.set(d.id, leerResumen(d.id, datos(d)));
+  const productosMeses: ProductosLeidos[] = [];
+  for (const [i, l] of lecturas.entries()) {
+    const [a, b] = tramos[i]!;
+    if ('dias' in l) {
+      for (const d of l.dias.docs) porDia.set(d.id, leerResumen(d.id, datos(d)));
+      continue;
+    }
+    // A month with an untrusted day is read by its days, which are then taken from the raw sales.
+    const dudoso = tramo !== null && tramo.desde <= b && tramo.hasta >= a;
+    let mes: MesLeido | null = l.mes.completo === (config.reconstruidoHasta ?? '') ? l.mes : null;
+    if (!mes && !dudoso) {
+      try {
+        mes = await sumarMes(base, negocioId, l.mes.mes);
+        if (mes.completo !== (config.reconstruidoHasta ?? '')) mes = null;
+      } catch (e) {
+        console.warn('[RESUMENES] mes sin sumar:', e);
+      }
+    }
+    if (mes && !dudoso) {
+      for (const d of mes.dias) porDia.set(d.dia, d);
+      productosMeses.push(mes);
+    } else {
+      const s = await getDocs(query(col, where('dia', '>=', a), where('dia', '<=', b)));
+      for (const d of s.docs) porDia.set(d.id, leerResumen(d.id, datos(d)));
+    }
+  }
   // Days not yet trusted, [reconstruido_hasta, desde) (today on the first day, or a rebuild
   // that failed): from the raw sales.
-  const tramo = tramoDudoso(config, desde, hasta);
   if (tramo) {
     const ventas = await ventasEntre(
       base,
@@ -283,7 +356,11 @@ export async function resumenesDelRango(
       records.set(d, r.records);
     }
   }
-  return { resumenes: [...porDia.values()].sort((a, b) => (a.dia < b.dia ? -1 : 1)), records };
+  return {
+    resumenes: [...porDia.values()].sort((a, b) => (a.dia < b.dia ? -1 : 1)),
+    productosMeses,
+    records,
+  };
 }
 
 /** Today's summary, true to the raw sales (from them while today is not yet trusted). */

@@ -2,15 +2,19 @@ import { describe, expect, it } from 'vitest';
 import {
   claveProducto,
   conteoDeResumen,
+  datosMes,
   diaConfiable,
   escriturasResumenVenta,
   leerConfigResumenes,
+  leerMes,
   leerResumen,
+  mesDeDia,
   nombreDeClave,
   resumenesDeVentas,
   tramoAReconstruir,
   tramoDudoso,
   type LineaResumible,
+  type MesLeido,
   type ResumenLeido,
   type VentaResumible,
 } from '../../comun/resumen-dia';
@@ -58,6 +62,14 @@ class AlmacenFalso {
     return [...this.docs]
       .filter(([r]) => r.startsWith(pre))
       .map(([r, d]) => leerResumen(r.slice(pre.length), d));
+  }
+  meses(negocio: string): MesLeido[] {
+    const pre = `negocios/${negocio}/resumenes_mes/`;
+    const docs = new Map(
+      [...this.docs].filter(([r]) => r.startsWith(pre)).map(([r, d]) => [r.slice(pre.length), d]),
+    );
+    const meses = new Set([...docs.values()].map((d) => String(d['mes'])));
+    return [...meses].map((m) => leerMes(m, docs));
   }
   records(negocio: string): Map<string, number> {
     return leerConfigResumenes(this.docs.get(`negocios/${negocio}/config/resumenes_dia`)).records;
@@ -282,11 +294,30 @@ describe('the summaries give the figures of the raw sales', () => {
       }
     }
     const reconstruidos = [...resumenesDeVentas(ventas).values()].map((x) => ({ ...x }));
+    // The months kept by the commits' increments, and the months added up from rebuilt days.
+    const mesesGuardados = almacen.meses('n');
+    const mesesSumados = [...new Set(reconstruidos.map((x) => mesDeDia(x.dia)))].map((m) =>
+      leerMes(
+        m,
+        new Map([...datosMes(m, reconstruidos, '')].map(([id, d]) => [id, JSON.parse(JSON.stringify(d))])),
+      ),
+    );
     for (const modo of ['anual', 'semestre', 'mes'] as const) {
       const rango = rangoPara(modo, {}, ahora)!;
       const esperado = crudo(ventas, rango, productos, ahora);
-      for (const resumenes of [almacen.resumenes('n'), reconstruidos]) {
-        const f = figurasDeResumenes(resumenes, rango, mapaCostos(productos), ahora);
+      const [a, b] = [mesDeDia(claveDia(rango.desde)), mesDeDia(claveDia(rango.hasta))];
+      const porMeses = (ms: MesLeido[]) => {
+        const dentro = ms.filter((m) => m.mes >= a && m.mes <= b);
+        return { resumenes: dentro.flatMap((m) => m.dias), meses: dentro };
+      };
+      const fuentes = [
+        { resumenes: almacen.resumenes('n'), meses: [] as MesLeido[] },
+        { resumenes: reconstruidos, meses: [] as MesLeido[] },
+        porMeses(mesesGuardados),
+        porMeses(mesesSumados),
+      ];
+      for (const { resumenes, meses } of fuentes) {
+        const f = figurasDeResumenes(resumenes, rango, mapaCostos(productos), ahora, meses);
         expect(cts(f.total)).toBe(cts(esperado.total));
         expect(f.ventas).toBe(esperado.cuenta);
         expect(f.costo).toBeCloseTo(esperado.costo, 6);
@@ -308,7 +339,7 @@ describe('the summaries give the figures of the raw sales', () => {
           expect(porNombre.get(n)!.cantidad).toBeCloseTo(x.cantidad, 6);
           expect(cts(porNombre.get(n)!.monto)).toBe(cts(x.monto));
         }
-        const sect = sectoresDe(resumenes, rango, productos);
+        const sect = sectoresDe(resumenes, rango, productos, meses);
         expect(sect.map((s) => s.sector).sort()).toEqual([...esperado.sectores.keys()].sort());
         for (const s of sect) {
           const e = esperado.sectores.get(s.sector)!;

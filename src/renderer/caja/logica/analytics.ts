@@ -1,7 +1,7 @@
 // The analytics' pure half: ranges, the figures of a range from its daily summaries, the
 // all-time records, the sector and shrinkage groupings, labels and amounts.
 import { claveDia, diaDeClave, inicioDelDia } from '../../comun/fechas';
-import { nombreProducto, type ResumenLeido } from '../../comun/resumen-dia';
+import { nombreProducto, type ProductosLeidos, type ResumenLeido } from '../../comun/resumen-dia';
 import { comoNumero } from '../../comun/numeros';
 import { textoDe } from '../../comun/textos';
 
@@ -135,7 +135,7 @@ export function mapaCostos(productos: readonly Record<string, unknown>[]): Map<s
 function sumarPorClave(
   porClave: Map<string, { q: number; m: number; l: number }>,
   nombres: Map<string, string>,
-  r: ResumenLeido,
+  r: ProductosLeidos,
 ): void {
   for (const [k, p] of r.productos) {
     const x = porClave.get(k);
@@ -148,12 +148,16 @@ function sumarPorClave(
   for (const [k, n] of r.nombres) nombres.set(k, n);
 }
 
-/** The figures of a range from its days' summaries (amounts in cents, quantities in millionths). */
+/**
+ * The figures of a range from its days' summaries (amounts in cents, quantities in millionths)
+ * and the per-name figures of the whole months of the range read as months.
+ */
 export function figurasDeResumenes(
   resumenes: readonly ResumenLeido[],
   rango: { desde: Date; hasta: Date },
   costos: ReadonlyMap<string, number>,
   ahora: Date,
+  productosMeses: readonly ProductosLeidos[] = [],
 ): FigurasAnalytics {
   const desde = claveDia(rango.desde);
   const hasta = claveDia(rango.hasta);
@@ -181,6 +185,7 @@ export function figurasDeResumenes(
     medios.electronico += r.electronico;
     sumarPorClave(porClave, nombres, r);
   }
+  for (const m of productosMeses) sumarPorClave(porClave, nombres, m);
   // Names are worked out once per key, not once per day.
   for (const [k, x] of porClave) {
     if (x.l <= 0) continue;
@@ -312,6 +317,7 @@ export function sectoresDe(
   resumenes: readonly ResumenLeido[],
   rango: { desde: Date; hasta: Date },
   productos: readonly Record<string, unknown>[],
+  productosMeses: readonly ProductosLeidos[] = [],
 ): SectorFigura[] {
   const desde = claveDia(rango.desde);
   const hasta = claveDia(rango.hasta);
@@ -326,6 +332,7 @@ export function sectoresDe(
   const porClave = new Map<string, { q: number; m: number; l: number }>();
   const nombres = new Map<string, string>();
   for (const r of resumenes) if (r.dia >= desde && r.dia <= hasta) sumarPorClave(porClave, nombres, r);
+  for (const m of productosMeses) sumarPorClave(porClave, nombres, m);
   for (const [k, p] of porClave) {
     if (p.l <= 0) continue;
     const prod = porNombre.get(nombreProducto(k, nombres));

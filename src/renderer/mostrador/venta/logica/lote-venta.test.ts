@@ -42,7 +42,8 @@ const rutas = (w: EscrituraLote[]) => w.map((x) => `${x.tipo} ${x.ruta}`);
 describe('what one sale commit holds', () => {
   it('a cash sale without a customer: the sale, its lines in order, the stock, nothing else', () => {
     const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C, '2025-03-14');
-    expect(rutas(w)).toEqual([
+    // (The month's parts, by a hash of each name, are checked below.)
+    expect(rutas(w).filter((r) => !/resumenes_mes\/2025-03_p\d$/.test(r))).toEqual([
       'set negocios/neg/transacciones/v1',
       ...['000', '001', '002', '003', '004', '005', '006'].map(
         (i) => `set negocios/neg/transacciones/v1/items/${i}`,
@@ -52,6 +53,7 @@ describe('what one sale commit holds', () => {
       'update negocios/neg/productos/fac',
       'update negocios/neg/productos/yer',
       'set negocios/neg/resumenes_dia/2025-03-14',
+      'set negocios/neg/resumenes_mes/2025-03',
       'set negocios/neg/config/resumenes_dia',
     ]);
     expect(w[0]!.tipo === 'set' && w[0]!.datos).toEqual({
@@ -95,12 +97,14 @@ describe('what one sale commit holds', () => {
       total_puntos_sumados: 12,
       factura_pendiente: true,
     });
-    expect(rutas(w).slice(-5, -2)).toEqual([
+    const i = rutas(w).indexOf('set puntos_por_negocio/u1_neg');
+    expect(rutas(w).slice(i, i + 4)).toEqual([
       'set puntos_por_negocio/u1_neg',
       'set usuarios/u1/comprobantes/v2',
       'delete filas/neg/clientes/u1',
+      expect.stringMatching(/^set negocios\/neg\/resumenes_dia\//),
     ]);
-    const [saldo, recibo] = w.slice(-5, -2);
+    const [saldo, recibo] = w.slice(i, i + 2);
     expect(saldo).toMatchObject({
       merge: true,
       datos: { usuario_id: 'u1', negocio_id: 'neg', codigo_corto: 'U1', total_puntos: { sumar: 12 } },
@@ -111,7 +115,9 @@ describe('what one sale commit holds', () => {
 
   it("the day's summary rises in the same commit, by the sale's own figures", () => {
     const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C, '2025-03-14');
-    const [resumen, records] = w.slice(-2);
+    const en = (ruta: string) => w.find((x) => x.ruta === ruta);
+    const resumen = en('negocios/neg/resumenes_dia/2025-03-14');
+    const records = en('negocios/neg/config/resumenes_dia');
     expect(resumen).toMatchObject({ tipo: 'set', merge: true });
     expect(resumen!.tipo === 'set' && resumen!.datos).toMatchObject({
       dia: '2025-03-14',
@@ -126,6 +132,24 @@ describe('what one sale commit holds', () => {
     });
     expect(records!.tipo === 'set' && records!.datos).toEqual({
       records: { '2025-03-14': { sumar: 70000 } },
+    });
+    // Its month by the same figures: the day's among the month's days, the names in its parts.
+    const mes = en('negocios/neg/resumenes_mes/2025-03');
+    expect(mes).toMatchObject({ tipo: 'set', merge: true });
+    expect(mes!.tipo === 'set' && mes!.datos).toMatchObject({
+      mes: '2025-03',
+      dias: { d14: { monto: { sumar: 70000 }, ventas: { sumar: 1 }, efectivo: { sumar: 70000 } } },
+    });
+    const partes = w.filter((x) => /resumenes_mes\/2025-03_p\d$/.test(x.ruta));
+    const nombres = partes.flatMap((x) =>
+      x.tipo === 'set' ? Object.keys(x.datos['productos'] as Record<string, unknown>) : [],
+    );
+    expect(nombres.sort()).toEqual(
+      Object.keys(resumen!.tipo === 'set' ? (resumen!.datos['productos'] as object) : {}).sort(),
+    );
+    for (const x of partes) expect(x).toMatchObject({ tipo: 'set', merge: true, datos: { mes: '2025-03' } });
+    expect(partes.find((x) => x.tipo === 'set' && 'pPan' in (x.datos['productos'] as object))).toMatchObject({
+      datos: { productos: { pPan: { q: { sumar: 5_000_000 }, l: { sumar: 2 } } } },
     });
   });
 
