@@ -504,6 +504,8 @@ async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta }> {
     productos: PRODUCTOS,
     ventas: VENTAS,
     ventasHoy: VENTAS_HOY,
+    // A shop past its first day of summaries: today is one document (the first day is the README's own row).
+    resumenHoy: true,
   });
   console.log(
     `Sembrados ${s.productos.length} productos, ${s.ventas} ventas (${s.ventasHoy} de hoy) y ` +

@@ -3,6 +3,14 @@
 import { randomBytes } from 'node:crypto';
 import { abrirAlmacen } from '../../src/nube-local/almacen';
 import type { Escritura, MapaCodificado, ValorCodificado } from '../../src/nube-local/contratos';
+import { claveDia } from '../../src/renderer/comun/fechas';
+import {
+  datosResumen,
+  resumenesDeVentas,
+  rutaConfigResumenes,
+  rutaResumen,
+  type VentaConLineas,
+} from '../../src/renderer/comun/resumen-dia';
 
 export interface ProductoSembrado {
   id: string;
@@ -171,7 +179,22 @@ const MEDIOS = ['efectivo', 'efectivo', 'efectivo', 'mercadopago', 'electronico'
 export function sembrar(
   archivo: string,
   negocioId: string,
-  { productos: nProductos, ventas, ventasHoy }: { productos: number; ventas: number; ventasHoy: number },
+  {
+    productos: nProductos,
+    ventas,
+    ventasHoy,
+    resumenHoy = false,
+  }: {
+    productos: number;
+    ventas: number;
+    ventasHoy: number;
+    /**
+     * Today's sales as this version's commits leave them: today's summary written and trusted (a
+     * shop past its first day of summaries). Otherwise the summaries' settings go, as for data
+     * brought from elsewhere.
+     */
+    resumenHoy?: boolean;
+  },
   ahora = Date.now(),
 ): Siembra {
   const t0 = performance.now();
@@ -193,6 +216,8 @@ export function sembrar(
         })),
       );
     }
+    const hoy = claveDia(new Date(ahora));
+    const deHoy: VentaConLineas[] = [];
     const LOTE = 500;
     for (let i = 0; i < ventas; i += LOTE) {
       const lote: Escritura[] = [];
@@ -206,23 +231,26 @@ export function sembrar(
         const lineas = 1 + ((k * 7) % 5);
         const tId = idCreciente();
         let monto = 0;
+        const lineasVenta: Record<string, unknown>[] = [];
         for (let l = 0; l < lineas; l++) {
           const p = productos[(k * 131 + l * 977) % productos.length]!;
           const cantidad = p.unidad === 'kg' ? 0.25 * (1 + (l % 4)) : 1 + (l % 3);
           const linea = Math.round(p.precio * cantidad * 100) / 100;
           const pts = Math.round(Math.max(1, Math.round(p.precio / 500)) * cantidad * 10) / 10;
           monto += linea;
+          const datosLinea = {
+            nombre: p.nombre,
+            cantidad,
+            unidad: p.unidad,
+            puntos_sumados: pts,
+            monto: linea,
+            es_promo: false,
+          };
+          lineasVenta.push(datosLinea);
           lote.push({
             tipo: 'set',
             ruta: `${base}/transacciones/${tId}/items/${idCreciente()}`,
-            datos: {
-              nombre: p.nombre,
-              cantidad,
-              unidad: p.unidad,
-              puntos_sumados: pts,
-              monto: linea,
-              es_promo: false,
-            },
+            datos: datosLinea,
           });
           items++;
         }
@@ -240,14 +268,35 @@ export function sembrar(
             cajero_caja: '',
             fecha: ts(cuando),
             creado_en: ts(cuando),
+            ...(resumenHoy && k >= pasadas ? { dia_resumen: hoy } : {}),
           },
         });
+        if (resumenHoy && k >= pasadas) {
+          const monto_cobrado = Math.round(monto * 100) / 100;
+          deHoy.push({
+            venta: { monto_cobrado, medio_pago: MEDIOS[k % MEDIOS.length]!, dia_resumen: hoy },
+            items: lineasVenta,
+          });
+        }
       }
       almacen.confirmar(lote);
     }
-    // Sales put straight into the store are data brought from elsewhere: the daily summaries'
-    // settings go, so that the app rebuilds the past days and counts today from its sales.
-    almacen.confirmar([{ tipo: 'delete', ruta: `${base}/config/resumenes_dia` }]);
+    if (resumenHoy) {
+      const r = resumenesDeVentas(deHoy).get(hoy);
+      const escrituras: Escritura[] = [
+        { tipo: 'set', ruta: rutaConfigResumenes(negocioId), datos: { desde: hoy, creado_en: ts(ahora) } },
+      ];
+      // Numbers, texts and maps only, as the store keeps them.
+      if (r) {
+        const datos = datosResumen(r, r.nombres, ts(ahora)) as MapaCodificado;
+        escrituras.push({ tipo: 'set', ruta: rutaResumen(negocioId, hoy), datos });
+      }
+      almacen.confirmar(escrituras);
+    } else {
+      // Sales put straight into the store are data brought from elsewhere: the daily summaries'
+      // settings go, so that the app rebuilds the past days and counts today from its sales.
+      almacen.confirmar([{ tipo: 'delete', ruta: `${base}/config/resumenes_dia` }]);
+    }
   } finally {
     almacen.cerrar();
   }
