@@ -2,14 +2,13 @@
 // year: the one-time rebuild of its summaries, then entering the section (a year) to the charts
 // drawn, the sector tab, and the counter load to the sold-today badges.
 // Run by `npm run bench` (scripts/bench-analytics.mjs); not a test.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { signInWithEmailAndPassword } from '../../src/renderer/nube';
 import { abrirApp, clienteNube } from '../navegador/arnes';
-import { registrarYEntrar } from '../navegador/ayuda-sesion';
 import { reconstruirResumenes } from '../../src/renderer/pagina/resumenes';
-import { sembrar } from './sembrar';
+import { tiendaSembrada, type TiendaSembrada } from './tienda';
 import { sondaCarga, type TiemposCarga } from './pagina';
 
 const PRODUCTOS = 5_000;
@@ -78,39 +77,12 @@ async function sectores(page: Page): Promise<number> {
   );
 }
 
-interface Cuenta {
-  email: string;
-  password: string;
-  uid: string;
-}
-
-/** Registers the shop through the screens and fills its store file with sales but no summaries. */
-async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta; nueva: boolean }> {
-  const guardada = process.env.BRELVIA_BENCH_DATOS;
-  const marca = guardada ? join(guardada, 'bench-analytics.json') : '';
-  if (guardada && existsSync(marca)) {
-    console.log(`Usando la tienda ya sembrada en ${guardada}`);
-    return { datos: guardada, cuenta: JSON.parse(readFileSync(marca, 'utf8')) as Cuenta, nueva: false };
-  }
-  const t0 = performance.now();
-  const registro = await abrirApp({ espera: 60000, ...(guardada ? { datos: guardada } : {}) });
-  const cuenta = await registrarYEntrar(registro, { rubro: 'comercio', nombre: 'Almacén de Prueba' }).catch(
-    async (e: unknown) => {
-      await registro.cerrar();
-      throw e;
-    },
+/** The shop, its store file filled with sales but no summaries. */
+function prepararTienda(): Promise<TiendaSembrada> {
+  return tiendaSembrada(
+    { productos: PRODUCTOS, ventas: VENTAS, ventasHoy: VENTAS_HOY },
+    { guardada: process.env.BRELVIA_BENCH_DATOS, marca: 'bench-analytics.json', marcarAlSembrar: false },
   );
-  await registro.cerrar({ conservarDatos: true });
-  const s = sembrar(join(registro.datos, 'nube.sqlite'), cuenta.uid, {
-    productos: PRODUCTOS,
-    ventas: VENTAS,
-    ventasHoy: VENTAS_HOY,
-  });
-  console.log(
-    `Sembrados ${s.productos.length} productos, ${s.ventas} ventas y ${s.items} líneas sin resúmenes en ` +
-      `${((performance.now() - t0) / 1000).toFixed(1)} s`,
-  );
-  return { datos: registro.datos, cuenta, nueva: true };
 }
 
 async function principal(): Promise<void> {

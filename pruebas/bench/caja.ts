@@ -1,11 +1,8 @@
 // The till's figure in the real app: the day view of a shop with 300 sales today and 100 000 in
 // its history (5 000 products), from the click on "💰 Caja" to the day's list drawn and painted.
 // Run by `npm run bench` (scripts/bench-caja.mjs); not a test.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { abrirApp, type AppAbierta } from '../navegador/arnes';
-import { registrarYEntrar } from '../navegador/ayuda-sesion';
-import { sembrar } from './sembrar';
+import { tiendaSembrada, type Cuenta, type TiendaSembrada } from './tienda';
 
 const PRODUCTOS = 5_000;
 const VENTAS = 100_000;
@@ -13,38 +10,11 @@ const VENTAS_HOY = 300;
 const REPETICIONES = 7;
 const META_MS = 300;
 
-interface Cuenta {
-  email: string;
-  password: string;
-  uid: string;
-}
-
-async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta }> {
-  const guardada = process.env.BRELVIA_BENCH_DATOS_CAJA;
-  const marca = guardada ? join(guardada, 'bench-caja.json') : '';
-  if (guardada && existsSync(marca)) {
-    console.log(`Usando la tienda ya sembrada en ${guardada}`);
-    return { datos: guardada, cuenta: JSON.parse(readFileSync(marca, 'utf8')) as Cuenta };
-  }
-  const app = await abrirApp({ espera: 60000, ...(guardada ? { datos: guardada } : {}) });
-  let cuenta: Cuenta;
-  try {
-    cuenta = await registrarYEntrar(app, { rubro: 'comercio', nombre: 'Almacén de Prueba' });
-  } catch (e) {
-    await app.cerrar();
-    throw e;
-  }
-  await app.cerrar({ conservarDatos: true });
-  const s = sembrar(join(app.datos, 'nube.sqlite'), cuenta.uid, {
-    productos: PRODUCTOS,
-    ventas: VENTAS,
-    ventasHoy: VENTAS_HOY,
-  });
-  console.log(
-    `Sembradas ${s.ventas} ventas (${s.ventasHoy} de hoy), ${s.items} líneas, en ${s.segundos.toFixed(1)} s`,
+function prepararTienda(): Promise<TiendaSembrada> {
+  return tiendaSembrada(
+    { productos: PRODUCTOS, ventas: VENTAS, ventasHoy: VENTAS_HOY },
+    { guardada: process.env.BRELVIA_BENCH_DATOS_CAJA, marca: 'bench-caja.json' },
   );
-  if (guardada) writeFileSync(marca, JSON.stringify(cuenta));
-  return { datos: app.datos, cuenta };
 }
 
 async function entrar(app: AppAbierta, cuenta: Cuenta): Promise<void> {

@@ -19,8 +19,7 @@ import {
   type Firestore,
 } from '../../src/renderer/nube';
 import { abrirApp, clienteNube, type AppAbierta } from '../navegador/arnes';
-import { registrarYEntrar } from '../navegador/ayuda-sesion';
-import { sembrar } from './sembrar';
+import { tiendaSembrada, type Cuenta, type TiendaSembrada } from './tienda';
 import { sembrarClientes, type ClienteSembrado } from './sembrar-clientes';
 import {
   armar,
@@ -41,12 +40,6 @@ const REPETICIONES = 5;
 const ESCANEOS = 20;
 const CLIENTES = 50_000;
 const LINEAS_VENTA = 10;
-
-interface Cuenta {
-  email: string;
-  password: string;
-  uid: string;
-}
 
 interface Fila {
   nombre: string;
@@ -481,38 +474,12 @@ async function entrar(app: AppAbierta, cuenta: Cuenta): Promise<void> {
   anotar('  ídem, → insignias 🔥 de hoy', [t.insignias! - t.principal!], 500, 'en frío, una vez');
 }
 
-/** Registers the shop through the screens, stops the shell and fills its store file. */
-async function prepararTienda(): Promise<{ datos: string; cuenta: Cuenta }> {
-  const guardada = process.env.BRELVIA_BENCH_DATOS;
-  const marca = guardada ? join(guardada, `bench-mostrador-${PRODUCTOS}.json`) : '';
-  if (guardada && existsSync(marca)) {
-    console.log(`Usando la tienda ya sembrada en ${guardada}`);
-    return { datos: guardada, cuenta: JSON.parse(readFileSync(marca, 'utf8')) as Cuenta };
-  }
-  const t0 = performance.now();
-  const app = await abrirApp({ espera: 60000, ...(guardada ? { datos: guardada } : {}) });
-  let cuenta: Cuenta;
-  try {
-    cuenta = await registrarYEntrar(app, { rubro: 'comercio', nombre: 'Almacén de Prueba' });
-  } catch (e) {
-    await app.cerrar();
-    throw e;
-  }
-  await app.cerrar({ conservarDatos: true });
-  console.log(`Negocio registrado por pantalla en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const s = sembrar(join(app.datos, 'nube.sqlite'), cuenta.uid, {
-    productos: PRODUCTOS,
-    ventas: VENTAS,
-    ventasHoy: VENTAS_HOY,
+function prepararTienda(): Promise<TiendaSembrada> {
+  return tiendaSembrada(
     // A shop past its first day of summaries: today is one document (the first day is the README's own row).
-    resumenHoy: true,
-  });
-  console.log(
-    `Sembrados ${s.productos.length} productos, ${s.ventas} ventas (${s.ventasHoy} de hoy) y ` +
-      `${s.items} líneas en ${s.segundos.toFixed(1)} s`,
+    { productos: PRODUCTOS, ventas: VENTAS, ventasHoy: VENTAS_HOY, resumenHoy: true },
+    { guardada: process.env.BRELVIA_BENCH_DATOS, marca: `bench-mostrador-${PRODUCTOS}.json` },
   );
-  if (guardada) writeFileSync(marca, JSON.stringify(cuenta));
-  return { datos: app.datos, cuenta };
 }
 
 /** The shop's customers, seeded once per data folder with the shell stopped. */
