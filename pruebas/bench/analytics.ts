@@ -8,7 +8,7 @@ import type { Page } from '@playwright/test';
 import { signInWithEmailAndPassword } from '../../src/renderer/nube';
 import { abrirApp, clienteNube } from '../navegador/arnes';
 import { reconstruirResumenes } from '../../src/renderer/pagina/resumenes';
-import { tiendaSembrada, type TiendaSembrada } from './tienda';
+import { entrarPorPantalla, tiendaSembrada, type TiendaSembrada } from './tienda';
 import { sondaCarga, type TiemposCarga } from './pagina';
 
 const PRODUCTOS = 5_000;
@@ -109,17 +109,7 @@ async function principal(): Promise<void> {
     }
 
     const { page } = app;
-    await page.waitForFunction(() => document.getElementById('pantalla-login')?.classList.contains('activa'));
-    await page.fill('#email', cuenta.email);
-    await page.fill('#password', cuenta.password);
-    await page.click('#btn-login-email');
-    await page.waitForFunction(
-      () => document.getElementById('pantalla-principal')?.classList.contains('activa'),
-      null,
-      {
-        timeout: 60000,
-      },
-    );
+    await entrarPorPantalla(page, cuenta);
     app.responderDialogos((d) => d.accept());
     // The sign-in's own counter load ends with the badges; only then is the session kept.
     await page.waitForFunction(

@@ -2,7 +2,7 @@
 // its history (5 000 products), from the click on "💰 Caja" to the day's list drawn and painted.
 // Run by `npm run bench` (scripts/bench-caja.mjs); not a test.
 import { abrirApp, type AppAbierta } from '../navegador/arnes';
-import { tiendaSembrada, type Cuenta, type TiendaSembrada } from './tienda';
+import { entrarPorPantalla, tiendaSembrada, type Cuenta, type TiendaSembrada } from './tienda';
 
 const PRODUCTOS = 5_000;
 const VENTAS = 100_000;
@@ -19,17 +19,7 @@ function prepararTienda(): Promise<TiendaSembrada> {
 
 async function entrar(app: AppAbierta, cuenta: Cuenta): Promise<void> {
   const { page } = app;
-  await page.waitForFunction(() => document.getElementById('pantalla-login')?.classList.contains('activa'));
-  await page.fill('#email', cuenta.email);
-  await page.fill('#password', cuenta.password);
-  await page.click('#btn-login-email');
-  await page.waitForFunction(
-    () => document.getElementById('pantalla-principal')?.classList.contains('activa'),
-    null,
-    {
-      timeout: 60000,
-    },
-  );
+  await entrarPorPantalla(page, cuenta);
   // The counter's own load (the sold-today badges) first, so it does not share the measure.
   await page.waitForFunction(
     () => document.querySelectorAll('#lista-productos-cobro .producto-card').length > 0,

@@ -2,6 +2,7 @@
 // directly. With a folder given, the shop is kept there and reused by the next run.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { abrirApp } from '../navegador/arnes';
 import { registrarYEntrar } from '../navegador/ayuda-sesion';
 import { sembrar } from './sembrar';
@@ -60,4 +61,17 @@ export async function tiendaSembrada(
   );
   if (guardada && marcarAlSembrar) writeFileSync(archivoMarca, JSON.stringify(cuenta));
   return { datos: app.datos, cuenta, nueva: true };
+}
+
+/** Signs the kept shop in through the login screen, up to the main screen. */
+export async function entrarPorPantalla(page: Page, cuenta: Cuenta): Promise<void> {
+  await page.waitForFunction(() => document.getElementById('pantalla-login')?.classList.contains('activa'));
+  await page.fill('#email', cuenta.email);
+  await page.fill('#password', cuenta.password);
+  await page.click('#btn-login-email');
+  await page.waitForFunction(
+    () => document.getElementById('pantalla-principal')?.classList.contains('activa'),
+    null,
+    { timeout: 60000 },
+  );
 }
