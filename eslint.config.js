@@ -1,9 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
+import capas from './scripts/eslint-capas.mjs';
 
 const nodeModules = [
-  'node:*',
+  'node:',
   'fs',
   'path',
   'os',
@@ -17,41 +18,50 @@ const nodeModules = [
 ];
 
 // ---------------------------------------------------------------- layers
-// Imports are checked as written (relative paths), so a rule names the folder an import climbs
-// into: "../../pagina/dom" reaches pagina/ from anywhere below src/renderer.
+// Each relative import is resolved against the importing file (scripts/eslint-capas.mjs), so a
+// rule names the folder an import lands in, from the repository's root, however the path gets
+// there; a package is named as written.
 const SUBSISTEMAS = ['sesion', 'mostrador', 'clientes', 'caja', 'cenefas'];
-const haciaCarpeta = (nombres) => `^(\\.\\./)+(${nombres.join('|')})(/|$)`;
+const enCarpetas = (base, nombres) => `^${base}/(${nombres.join('|')})(/|$)`;
 
 const sinPruebas = {
-  regex: '(^|/)pruebas(/|$)',
+  destino: '(^|/)pruebas(/|$)',
   message: 'Fakes, fixtures and benchmarks live in pruebas/ and are never part of the app.',
 };
 const sinFirebase = {
-  group: ['firebase', 'firebase/*'],
+  paquetes: ['firebase'],
   message:
     'The hosted SDK is reached only through the nube facade (nube/firebase.ts; the TV page: nube/firebase-tv.ts).',
 };
 const paginaSinSubsistemas = {
-  regex: haciaCarpeta(SUBSISTEMAS),
+  destino: enCarpetas('src/renderer', SUBSISTEMAS),
   message: 'pagina/ and comun/ are page-wide: they import no subsystem (offer a hook instead).',
 };
 /** From subsystem `propio`, another subsystem only through its index.ts. */
 const soloPorLaPuerta = (propio) => ({
-  regex: `^(\\.\\./)+(${SUBSISTEMAS.filter((s) => s !== propio).join('|')})/(?!index$)`,
+  destino: `^src/renderer/(${SUBSISTEMAS.filter((s) => s !== propio).join('|')})/(?!index$)`,
   message: 'Another subsystem is reached only through its index.ts (or a hook such as alCambiarNegocio).',
 });
-// Pure modules import only their own folder, comun/, compartido/ and other logica/ folders.
+// Pure modules import only logica/ folders (their own included), comun/ and compartido/.
 const soloPuro = {
-  regex: '^(?!\\./[\\w.-]+$)(?!(\\.\\./)+(comun|compartido)/)(?!(\\.\\./)+([\\w-]+/)*logica/)\\.',
+  destino: '^(?!src/renderer/comun(/|$))(?!src/compartido(/|$))(?!(.*/)?logica(/|$))',
   message: 'logica/ is pure: no nube, estado, pagina or screen module (pass what it needs as arguments).',
 };
 const comunPuro = {
-  regex: '^(?!\\./[\\w.-]+$)(?!(\\.\\./)+compartido/)\\.',
+  destino: '^(?!src/renderer/comun(/|$))(?!src/compartido(/|$))',
   message: 'comun/ is pure and page-wide: it imports only comun/ and compartido/.',
 };
 
-const paginaNode = { group: [...nodeModules, '**/main/**', '**/nube-local/**'] };
-const capa = (...patrones) => ['error', { patterns: [paginaNode, sinFirebase, sinPruebas, ...patrones] }];
+const paginaNode = {
+  paquetes: nodeModules,
+  destino: enCarpetas('src', ['main', 'nube-local']),
+  message: 'The page never touches Node, the shell or the local cloud (the shell only through canales.ts).',
+};
+const IMPORTACIONES = 'capas/importaciones';
+const capa = (...prohibidos) => [
+  'error',
+  { prohibidos: [paginaNode, sinFirebase, sinPruebas, ...prohibidos] },
+];
 
 const GLOBALES_DE_PAGINA = [
   'document',
@@ -86,6 +96,7 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: { capas },
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
@@ -98,11 +109,15 @@ export default tseslint.config(
   {
     files: ['src/compartido/**/*.ts'],
     rules: {
-      'no-restricted-imports': [
+      [IMPORTACIONES]: [
         'error',
         {
-          patterns: [
-            { group: ['**/main/**', '**/nube-local/**', '**/renderer/**', ...nodeModules] },
+          prohibidos: [
+            {
+              paquetes: nodeModules,
+              destino: enCarpetas('src', ['main', 'nube-local', 'renderer']),
+              message: 'compartido/ stands alone: no Node, shell, local cloud or page module.',
+            },
             sinFirebase,
             sinPruebas,
           ],
@@ -114,9 +129,18 @@ export default tseslint.config(
     files: ['src/main/**/*.ts', 'src/nube-local/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
+      [IMPORTACIONES]: [
         'error',
-        { patterns: [{ group: ['**/renderer/**'] }, sinFirebase, sinPruebas] },
+        {
+          prohibidos: [
+            {
+              destino: enCarpetas('src', ['renderer']),
+              message: 'The shell and the local cloud never import the page.',
+            },
+            sinFirebase,
+            sinPruebas,
+          ],
+        },
       ],
     },
   },
@@ -124,32 +148,32 @@ export default tseslint.config(
   {
     files: ['src/renderer/**/*.ts'],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': capa() },
+    rules: { [IMPORTACIONES]: capa() },
   },
   {
     files: [renderer('nube/firebase.ts'), renderer('nube/firebase-tv.ts')],
-    rules: { 'no-restricted-imports': ['error', { patterns: [paginaNode, sinPruebas] }] },
+    rules: { [IMPORTACIONES]: ['error', { prohibidos: [paginaNode, sinPruebas] }] },
   },
   {
     files: [renderer('pagina/**/*.ts')],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': capa(paginaSinSubsistemas) },
+    rules: { [IMPORTACIONES]: capa(paginaSinSubsistemas) },
   },
   {
     files: [renderer('comun/**/*.ts')],
     ignores: ['**/*.test.ts'],
-    rules: { 'no-restricted-imports': capa(paginaSinSubsistemas, comunPuro), ...reglasPuras },
+    rules: { [IMPORTACIONES]: capa(paginaSinSubsistemas, comunPuro), ...reglasPuras },
   },
   ...SUBSISTEMAS.flatMap((s) => [
     {
       files: [renderer(`${s}/**/*.ts`)],
       ignores: ['**/*.test.ts'],
-      rules: { 'no-restricted-imports': capa(soloPorLaPuerta(s)) },
+      rules: { [IMPORTACIONES]: capa(soloPorLaPuerta(s)) },
     },
     {
       files: [renderer(`${s}/**/logica/**/*.ts`)],
       ignores: ['**/*.test.ts'],
-      rules: { 'no-restricted-imports': capa(soloPorLaPuerta(s), soloPuro), ...reglasPuras },
+      rules: { [IMPORTACIONES]: capa(soloPorLaPuerta(s), soloPuro), ...reglasPuras },
     },
   ]),
 );

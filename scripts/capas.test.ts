@@ -10,9 +10,11 @@ async function reglasRotas(archivo: string, codigo: string): Promise<string[]> {
   return [...new Set(r!.messages.map((m) => m.ruleId ?? m.message))].sort();
 }
 
-const IMPORTS = 'no-restricted-imports';
+const IMPORTS = 'capas/importaciones';
 const GLOBALES = 'no-restricted-globals';
 const SINTAXIS = 'no-restricted-syntax';
+// require() is refused as a form on its own; the layer rule still says where it would have gone.
+const REQUIRE = '@typescript-eslint/no-require-imports';
 
 describe('layer rules', () => {
   it.each<[string, string, string, string[]]>([
@@ -103,6 +105,117 @@ describe('layer rules', () => {
       'subsystem: test fakes',
       'src/renderer/caja/x.ts',
       "import '../../../pruebas/falsos/nube-falsa';",
+      [IMPORTS],
+    ],
+    // paths that go round about, and the other ways to load a module
+    [
+      'roundabout: pure, into another subsystem by its folder name',
+      'src/renderer/caja/logica/x.ts',
+      "import '../../../renderer/mostrador/venta/logica/lineas';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: pure, into a screen of its own subsystem',
+      'src/renderer/caja/logica/x.ts',
+      "import '../logica/../cierres';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: a screen, into another subsystem through the page folder',
+      'src/renderer/sesion/x.ts',
+      "import '../../renderer/mostrador/venta/carga';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: a screen, into another subsystem through its own',
+      'src/renderer/sesion/x.ts',
+      "import '../sesion/../caja/cierres';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: a screen, another one by its door',
+      'src/renderer/sesion/x.ts',
+      "import '../../renderer/mostrador';\nimport '../sesion/../caja/index';",
+      [],
+    ],
+    [
+      'roundabout: pagina, into a subsystem door',
+      'src/renderer/pagina/x.ts',
+      "import '../../renderer/mostrador';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: pagina, into a screen',
+      'src/renderer/pagina/x.ts',
+      "import './../sesion/login';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: comun, into page helpers',
+      'src/renderer/comun/x.ts',
+      "import '../comun/../pagina/dom';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: the shell, into the page',
+      'src/main/x.ts',
+      "import '../nube-local/../renderer/canales';",
+      [IMPORTS],
+    ],
+    [
+      'roundabout: compartido, into the shell',
+      'src/compartido/x.ts',
+      "import '../compartido/../main/ajustes';",
+      [IMPORTS],
+    ],
+    ['roundabout: the page, into the shell', 'src/renderer/app.ts', "import './../main/ajustes';", [IMPORTS]],
+    [
+      'loaded on demand: another subsystem by a module',
+      'src/renderer/sesion/x.ts',
+      "void import('../mostrador/venta/registro-venta');",
+      [IMPORTS],
+    ],
+    [
+      'loaded on demand: another subsystem by its door',
+      'src/renderer/sesion/x.ts',
+      "void import('../mostrador');\nvoid import(`../caja`);",
+      [],
+    ],
+    [
+      'loaded on demand: the hosted SDK',
+      'src/renderer/caja/x.ts',
+      'void import(`firebase/firestore`);',
+      [IMPORTS],
+    ],
+    [
+      'require: another subsystem by a module',
+      'src/renderer/sesion/x.ts',
+      "require('../mostrador/venta/carga');",
+      [REQUIRE, IMPORTS],
+    ],
+    ['require: Node from the page', 'src/renderer/caja/x.ts', "require('node:fs');", [REQUIRE, IMPORTS]],
+    [
+      'require: TypeScript form, into the page from the shell',
+      'src/main/x.ts',
+      "import x = require('../renderer/canales');\nvoid x;",
+      [REQUIRE, IMPORTS],
+    ],
+    [
+      're-export: another subsystem by a module',
+      'src/renderer/sesion/x.ts',
+      "export { x } from '../mostrador/venta/carga';",
+      [IMPORTS],
+    ],
+    [
+      're-export all: another subsystem by a module, round about',
+      'src/renderer/sesion/x.ts',
+      "export * from '../../renderer/caja/cierres';",
+      [IMPORTS],
+    ],
+    [
+      'type import: another subsystem by a module',
+      'src/renderer/sesion/x.ts',
+      "export type T = typeof import('../mostrador/venta/carga');",
       [IMPORTS],
     ],
     // the facade, the shell and the local cloud
