@@ -104,6 +104,12 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // Console lines go through the page's log or the shell's, which alone write to the console.
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/renderer/pagina/registro.ts', 'src/main/registro.ts'],
+    rules: { 'no-console': 'error' },
+  },
   // Layering: shared code stands alone; the shell and the local cloud never reach into the page;
   // the page never touches Node; nothing of the app reaches into pruebas/.
   {

@@ -13,6 +13,7 @@ async function reglasRotas(archivo: string, codigo: string): Promise<string[]> {
 const IMPORTS = 'capas/importaciones';
 const GLOBALES = 'no-restricted-globals';
 const SINTAXIS = 'no-restricted-syntax';
+const CONSOLA = 'no-console';
 // require() is refused as a form on its own; the layer rule still says where it would have gone.
 const REQUIRE = '@typescript-eslint/no-require-imports';
 
@@ -218,6 +219,12 @@ describe('layer rules', () => {
       "export type T = typeof import('../mostrador/venta/carga');",
       [IMPORTS],
     ],
+    // console output only through the two logs
+    ['console: a screen', 'src/renderer/clientes/x.ts', 'console.log("x");', [CONSOLA]],
+    ['console: the local cloud', 'src/nube-local/x.ts', 'console.error("x");', [CONSOLA]],
+    ['console: the page log', 'src/renderer/pagina/registro.ts', 'console.info("x");', []],
+    ['console: the shell log', 'src/main/registro.ts', 'console.warn("x");', []],
+    ['console: a test', 'src/renderer/clientes/x.test.ts', 'console.log("x");', []],
     // the facade, the shell and the local cloud
     ['nube: the hosted SDK in its adapter', 'src/renderer/nube/firebase.ts', "import 'firebase/app';", []],
     ['nube: the hosted SDK elsewhere', 'src/renderer/nube/index.ts', "import 'firebase/app';", [IMPORTS]],

@@ -2,6 +2,7 @@
 // comes from a setting; it is split into words here and spawned without a shell, the address as
 // one argument, so nothing in an address can run as a command.
 import { spawn } from 'node:child_process';
+import { registro } from './registro';
 
 const ESQUEMAS_EXTERNOS = new Set(['http:', 'https:', 'mailto:', 'whatsapp:', 'tel:']);
 
@@ -82,7 +83,7 @@ const lanzarSuelto: Lanzador = (programa, argumentos) => {
     shell: false,
     windowsHide: true,
   });
-  hijo.on('error', (e) => console.warn(`No se pudo abrir el enlace con "${programa}": ${e.message}`));
+  hijo.on('error', (e) => registro.warn(`No se pudo abrir el enlace con "${programa}": ${e.message}`));
   hijo.unref();
 };
 

@@ -15,9 +15,10 @@ import { buscarNavegador, ErrorNavegador } from './navegador';
 import { iniciarServidorPagina, RUTA_ARRANQUE, type ServidorPagina } from './servidor-pagina';
 import { abrirVentana, abrirVentanaFallo, type Ventana } from './ventana';
 import { falloDe, paginaFallo, textoFallo } from './fallo-arranque';
+import { registro } from './registro';
 
 function terminar(mensaje: string): never {
-  console.error(mensaje);
+  registro.error(mensaje);
   process.exit(1);
 }
 
@@ -60,7 +61,7 @@ async function iniciar(): Promise<void> {
     throw e;
   }
   const { ajustes, ruta: rutaAjustes } = cargados;
-  if (cargados.creado) console.log(`Ajustes creados en ${rutaAjustes}`);
+  if (cargados.creado) registro.info(`Ajustes creados en ${rutaAjustes}`);
 
   let ejecutable: string;
   try {
@@ -91,7 +92,7 @@ async function iniciar(): Promise<void> {
     google.cerrarServerGoogleOAuth('La aplicación se está cerrando.');
     await ventana?.cerrar().catch(() => {});
     await servidorPagina?.cerrar().catch(() => {});
-    await nube?.cerrar().catch((e: Error) => console.warn('Error al cerrar la nube local:', e.message));
+    await nube?.cerrar().catch((e: Error) => registro.warn('Error al cerrar la nube local:', e.message));
     process.exit(codigo);
   };
   for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(senal, () => void apagar(0));
@@ -156,7 +157,7 @@ async function iniciar(): Promise<void> {
         throw e;
       }
       nubeUrl = nube.url;
-      if (nube.tv?.urlRed) console.log(`TV en la red: ${nube.tv.urlRed}`);
+      if (nube.tv?.urlRed) registro.info(`TV en la red: ${nube.tv.urlRed}`);
     }
     darConfig({
       modo: ajustes.modo,
@@ -171,13 +172,13 @@ async function iniciar(): Promise<void> {
       cantidadMaximaPeso: ajustes.cantidadMaximaPeso,
     });
     ventana = await (abriendo ?? abrir(nubeUrl));
-    console.log(`Brelvia abierta (${ajustes.modo}) en ${pagina.url}`);
+    registro.info(`Brelvia abierta (${ajustes.modo}) en ${pagina.url}`);
   } catch (e) {
     const fallo = falloDe(e, {
       rutaAjustes,
       puertos: `"puertoNube" / "puertoPagina" / "puertoTv" / "puertoTvRed" (o ${variableDeEntorno('puertoNube')} / ${variableDeEntorno('puertoPagina')} / ${variableDeEntorno('puertoTv')} / ${variableDeEntorno('puertoTvRed')})`,
     });
-    console.error(`No se pudo abrir Brelvia.\n${textoFallo(fallo)}`);
+    registro.error(`No se pudo abrir Brelvia.\n${textoFallo(fallo)}`);
     // Told in a window too: started from the desktop, nobody reads stderr. A window that was
     // opening meanwhile shows it; closing it ends the shell.
     const abierta = ventana ?? (await abriendo?.catch(() => null)) ?? null;
@@ -187,7 +188,7 @@ async function iniciar(): Promise<void> {
         codigoAlCerrar = 1;
         const mostrada = await abierta.principal.setContent(paginaFallo(fallo)).then(
           () => true,
-          (x: Error) => console.error('No se pudo mostrar el error en la ventana:', x.message),
+          (x: Error) => registro.error('No se pudo mostrar el error en la ventana:', x.message),
         );
         if (mostrada) return;
       } else {
@@ -198,7 +199,7 @@ async function iniciar(): Promise<void> {
           headless: args.headless,
           cdpPort: args.cdpPort,
           html: paginaFallo(fallo),
-        }).catch((x: Error) => console.error('No se pudo mostrar el error en una ventana:', x.message));
+        }).catch((x: Error) => registro.error('No se pudo mostrar el error en una ventana:', x.message));
       }
     }
     await apagar(1);

@@ -59,6 +59,7 @@ import {
   validarRuta,
 } from './almacen/valores';
 import { abrirSqlite } from './sqlite';
+import { registro as bitacora } from '../main/registro';
 
 /** Largest document, in bytes of its encoded JSON. */
 export const TAMANO_MAXIMO = 1024 * 1024;
@@ -285,7 +286,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
       compactarSiHaceFalta(db);
     } catch (e) {
       // Compacting only gives space back; it is tried again at the next start.
-      console.warn('[nube-local] No se pudo compactar el almacén:', (e as Error).message);
+      bitacora.warn('[nube-local] No se pudo compactar el almacén:', (e as Error).message);
     }
   } catch (e) {
     db.close();
@@ -328,7 +329,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
       const r = hacer.immediate();
       cat.fijarNuevos();
       if (cuantos >= 10_000)
-        console.log(
+        bitacora.info(
           `[nube-local] Índice de ${grupo}.${campo} creado: ${cuantos} documentos en ${Date.now() - t0} ms.`,
         );
       return r;
@@ -966,7 +967,7 @@ export function abrirAlmacen(archivo: string): AlmacenSqlite {
             oyente(i === todos.length - 1 ? ev.cambios : structuredClone(ev.cambios), { ...ev.r });
           } catch (err) {
             // A faulty listener must not turn a committed write into a reported failure.
-            console.error('Oyente del almacén falló:', err);
+            bitacora.error('Oyente del almacén falló:', err);
           }
         }
       }

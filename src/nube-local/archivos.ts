@@ -21,6 +21,7 @@ import { createReadStream } from 'node:fs';
 import { dirname, resolve, sep } from 'node:path';
 import type { Cuentas, Identidad, Reglas } from './contratos';
 import { rutaObjetoValida } from './reglas';
+import { registro } from '../main/registro';
 
 export const TAMANO_MAXIMO_ARCHIVO = 20 * 1024 * 1024;
 
@@ -366,7 +367,7 @@ export function crearManejadorArchivos(
         if (!req.readableEnded) req.resume();
         responderJson(res, e.estado, { error: { code: e.codigo, message: e.message } });
       } else {
-        console.error('[archivos]', e);
+        registro.error('[archivos]', e);
         responderJson(res, 500, {
           error: { code: 'storage/unknown', message: 'Error interno al manejar el archivo.' },
         });

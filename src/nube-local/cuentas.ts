@@ -18,6 +18,7 @@ import { ErrorNube } from '../compartido/errores';
 import type { Cuentas, Identidad, SesionCuenta } from './contratos';
 import { Freno, type ReglaFreno } from './freno';
 import { abrirSqlite, archivoPrivado, carpetaPrivada } from './sqlite';
+import { registro } from '../main/registro';
 
 export interface OpcionesCuentas {
   carpetaDatos: string;
@@ -162,7 +163,7 @@ export function abrirCuentas(op: OpcionesCuentas): CuentasLocales {
       try {
         o(uid);
       } catch (e) {
-        console.error('[nube-local] aviso de cambio de acceso:', e);
+        registro.error('[nube-local] aviso de cambio de acceso:', e);
       }
     }
   };

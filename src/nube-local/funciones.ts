@@ -7,6 +7,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Almacen, Cuentas, Escritura, Identidad, MapaCodificado } from './contratos';
 import { PRIVADO } from './reglas';
+import { registro } from '../main/registro';
 
 export interface OpcionesFunciones {
   almacen: Almacen;
@@ -282,7 +283,7 @@ export function crearManejadorFunciones(
         if (code === 'not-found') {
           responder(res, 404, { error: { message: 'El cajero no existe.', status: 'NOT_FOUND' } });
         } else {
-          console.error('[funciones]', e);
+          registro.error('[funciones]', e);
           const mensaje = e instanceof Error ? e.message : String(e);
           responder(res, 500, { error: { message: `Error interno: ${mensaje}`, status: 'INTERNAL' } });
         }

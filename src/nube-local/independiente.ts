@@ -2,6 +2,7 @@
 //   node dist/nube-local/independiente.js --datos DIR [--puerto N] [--host H]
 // Prints its address on one line ("Nube local en http://127.0.0.1:N") and runs until stopped.
 import { iniciarNubeLocal } from './servidor';
+import { registro } from '../main/registro';
 
 function leerArgs(argv: string[]): { datos: string; puerto: number; host: string } {
   let datos = '';
@@ -31,7 +32,7 @@ async function principal(): Promise<void> {
   try {
     args = leerArgs(process.argv.slice(2));
   } catch (e) {
-    console.error((e as Error).message);
+    registro.error((e as Error).message);
     process.exit(2);
   }
   const nube = await iniciarNubeLocal({
@@ -41,7 +42,8 @@ async function principal(): Promise<void> {
     urlClavesGoogle: process.env.BRELVIA_GOOGLE_URL_CLAVES,
     googleClientId: process.env.BRELVIA_GOOGLE_CLIENT_ID,
   });
-  console.log(`Nube local en ${nube.url}`);
+  // The address line is this program's output (a harness reads it), not a log line.
+  process.stdout.write(`Nube local en ${nube.url}\n`);
   const salir = () => {
     void nube.cerrar().finally(() => process.exit(0));
   };
@@ -50,6 +52,6 @@ async function principal(): Promise<void> {
 }
 
 principal().catch((e: Error) => {
-  console.error('No se pudo iniciar la nube local:', e.message);
+  registro.error('No se pudo iniciar la nube local:', e.message);
   process.exit(1);
 });

@@ -18,6 +18,7 @@ import { decodificarValor } from '../compartido/protocolo';
 import { abrirObjeto, enviarObjeto } from './archivos';
 import type { Almacen, CambioDoc, Consulta, DocGuardado, MapaCodificado } from './contratos';
 import { crearReglas } from './reglas';
+import { registro } from '../main/registro';
 
 export interface OpcionesServidorTv {
   almacen: Almacen;
@@ -206,7 +207,7 @@ export async function iniciarServidorTv(op: OpcionesServidorTv): Promise<Servido
         if (musica) evento(f, 'musica');
         if (slides) evento(f, 'slides');
       } catch (e) {
-        console.warn('[nube-local] TV: no se pudo avisar un cambio:', (e as Error).message);
+        registro.warn('[nube-local] TV: no se pudo avisar un cambio:', (e as Error).message);
         f.res.destroy();
       }
     }
@@ -269,7 +270,7 @@ export async function iniciarServidorTv(op: OpcionesServidorTv): Promise<Servido
       evento(f, 'musica');
       evento(f, 'slides');
     } catch (e) {
-      console.warn('[nube-local] TV: no se pudieron leer los documentos:', (e as Error).message);
+      registro.warn('[nube-local] TV: no se pudieron leer los documentos:', (e as Error).message);
       res.destroy();
     }
   }
@@ -333,7 +334,7 @@ export async function iniciarServidorTv(op: OpcionesServidorTv): Promise<Servido
     const escucha = servidores.length;
     const s = createServer((req, res) => {
       atender(req, res, escucha).catch((e: unknown) => {
-        console.error('[nube-local] TV: error:', e);
+        registro.error('[nube-local] TV: error:', e);
         if (!res.headersSent) responder(res, 500, 'Error interno.');
         else res.destroy();
       });
@@ -402,15 +403,15 @@ export async function iniciarServidorTvSiSePuede(op: OpcionesServidorTv): Promis
   try {
     return await iniciarServidorTv(op);
   } catch (e) {
-    console.warn(`[nube-local] El acceso del TV no pudo abrirse: ${(e as Error).message}`);
+    registro.warn(`[nube-local] El acceso del TV no pudo abrirse: ${(e as Error).message}`);
   }
   if (!op.red) return null;
   try {
     const solo = await iniciarServidorTv({ ...op, red: null });
-    console.warn(`[nube-local] El acceso del TV quedó solo en esta computadora (${solo.url}).`);
+    registro.warn(`[nube-local] El acceso del TV quedó solo en esta computadora (${solo.url}).`);
     return solo;
   } catch (e) {
-    console.warn(`[nube-local] El acceso del TV tampoco pudo abrirse en loopback: ${(e as Error).message}`);
+    registro.warn(`[nube-local] El acceso del TV tampoco pudo abrirse en loopback: ${(e as Error).message}`);
     return null;
   }
 }

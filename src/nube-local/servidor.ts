@@ -25,6 +25,7 @@ import { crearManejadorFunciones } from './funciones';
 import { crearReglas } from './reglas';
 import { iniciarServidorTvSiSePuede, type OpcionesServidorTv, type ServidorTv } from './servidor-tv';
 import { carpetaPrivada } from './sqlite';
+import { registro } from '../main/registro';
 
 export interface OpcionesNubeLocal {
   carpetaDatos: string;
@@ -216,7 +217,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
         res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
         res.end(JSON.stringify({ error: { code: 'not-found', message: 'Ruta desconocida.' } }));
       } catch (e) {
-        console.error('[nube-local] error HTTP:', e);
+        registro.error('[nube-local] error HTTP:', e);
         if (!res.headersSent) {
           res.writeHead(500, { 'Content-Type': 'application/json; charset=utf-8' });
           res.end(JSON.stringify({ error: { code: 'internal', message: 'Error interno.' } }));
@@ -619,7 +620,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
 
   function aError(e: unknown): { code: string; message: string } {
     if (e instanceof ErrorNube) return { code: e.code, message: e.message };
-    console.error('[nube-local] error interno:', e);
+    registro.error('[nube-local] error interno:', e);
     return { code: 'internal', message: 'Error interno de la nube local.' };
   }
 
@@ -692,7 +693,7 @@ export async function iniciarNubeLocal(op: OpcionesNubeLocal): Promise<NubeLocal
     try {
       almacen.olvidarConfirmadas(Date.now() - VIDA_CLAVES_MS);
     } catch (e) {
-      console.warn('[nube-local] no se pudieron purgar las claves de escritura:', (e as Error).message);
+      registro.warn('[nube-local] no se pudieron purgar las claves de escritura:', (e as Error).message);
     }
   }
   purgarClaves();

@@ -68,6 +68,7 @@ import {
 import { cablearCenefas, cargarCenefas, salirDeCenefas, cablearTv } from './cenefas';
 import { sinEsperar } from './pagina/tareas';
 import { porId } from './pagina/dom';
+import { registro } from './pagina/registro';
 
 declare global {
   interface Window {
@@ -216,7 +217,7 @@ if (document.readyState !== 'complete') {
     try {
       aplicarEstilosCobrar();
     } catch (e) {
-      console.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
+      registro.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
     }
   });
 }

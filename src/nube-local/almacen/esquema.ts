@@ -4,6 +4,7 @@
 // and the next start moves it again.
 import type Database from 'better-sqlite3';
 import type { Ts } from '../contratos';
+import { registro } from '../../main/registro';
 
 export const VERSION_ESQUEMA = 2;
 
@@ -83,7 +84,7 @@ export function prepararEsquema(
     if (hayMeta() && leerMeta() === VERSION_ESQUEMA) return;
     const viejo = esLayoutViejo(db);
     if (viejo) {
-      console.log('[nube-local] Actualizando el índice del almacén al formato compacto (una sola vez)…');
+      registro.info('[nube-local] Actualizando el índice del almacén al formato compacto (una sola vez)…');
       // The old index goes first: its pages are reused by the new tables.
       db.exec(`
         DROP INDEX IF EXISTS idx_grupo;

@@ -15,6 +15,7 @@ import {
   type ImagenGrafico,
 } from './logica/analytics-reporte';
 import { analytics, conPanelGeneralMedible, elementoReal, redibujarGraficos } from './graficos-analytics';
+import { registro } from '../pagina/registro';
 
 let corridaSectores = 0;
 
@@ -61,7 +62,7 @@ export async function cargarAnalyticsSectores(): Promise<void> {
     );
   } catch (e) {
     // The tab keeps "Cargando..." on a failed read.
-    console.warn('[ANALYTICS] sectores:', e);
+    registro.warn('[ANALYTICS] sectores:', e);
   }
 }
 
@@ -103,7 +104,7 @@ export async function cargarAnalyticsMerma(): Promise<void> {
       }),
     );
   } catch (e) {
-    console.warn('[ANALYTICS] merma:', e);
+    registro.warn('[ANALYTICS] merma:', e);
   }
 }
 
@@ -138,7 +139,7 @@ export async function imprimirAnalytics(): Promise<void> {
   try {
     jsPDF ??= (await import('jspdf')).jsPDF as unknown as JsPdfCtor;
   } catch (e) {
-    console.warn('[ANALYTICS] jsPDF:', e);
+    registro.warn('[ANALYTICS] jsPDF:', e);
     alert('jsPDF no está cargado');
     return;
   }

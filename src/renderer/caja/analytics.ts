@@ -30,6 +30,7 @@ import {
   elementoReal,
   redibujarGraficos,
 } from './graficos-analytics';
+import { registro } from '../pagina/registro';
 
 export {
   cargarGraficosDinamico,
@@ -238,7 +239,7 @@ export async function cargarAnalytics(): Promise<void> {
   try {
     await cargarGraficosDinamico();
   } catch (e) {
-    console.warn('[ANALYTICS] no se pudo cargar Chart.js:', e);
+    registro.warn('[ANALYTICS] no se pudo cargar Chart.js:', e);
     if (vigente()) alert('No se pudo cargar Chart.js. Verificá tu conexión.');
     return;
   }
@@ -259,7 +260,7 @@ export async function cargarAnalytics(): Promise<void> {
     try {
       await guardarRecords(negocio.id, records);
     } catch (e) {
-      console.warn('[ANALYTICS] records:', e);
+      registro.warn('[ANALYTICS] records:', e);
       records = null;
     }
     if (!vigente()) return;
@@ -269,9 +270,9 @@ export async function cargarAnalytics(): Promise<void> {
     redibujarGraficos();
     dibujarListaMonto(f);
     await dibujarCanjes(negocio.id, vigente);
-    if (vigente()) console.log('[ANALYTICS] ✓ render completo');
+    if (vigente()) registro.debug('[ANALYTICS] ✓ render completo');
   } catch (e) {
-    console.error('[ANALYTICS] ERROR FATAL:', e);
+    registro.error('[ANALYTICS] ERROR FATAL:', e);
     if (vigente()) avisoCards(`Error al cargar analytics: ${mensajeError(e)}`, true);
   }
 }

@@ -35,6 +35,7 @@ import { dibujarPdfCierre } from './logica/pdf-caja';
 import { leerHoyYFondo, operadorPuede, rutaCajaEstado, sigueElNegocio } from './lectura-caja';
 import { caja, recargarCaja } from './estado-caja';
 import { cargarJsPDF } from './pdf';
+import { registro } from '../pagina/registro';
 
 /** What the open modal counts: the day's list as read at opening, the float, the closing's id. */
 let modal: { negocioId: string; ventas: VentaHoy[]; fondo: number; cierreId: string } | null = null;
@@ -195,7 +196,7 @@ export async function renderizarHistorialCierres(): Promise<void> {
     docs = s.docs.map((d) => ({ id: d.id, c: (d.data() ?? {}) as Partial<Cierre> }));
   } catch (e) {
     if (!sigueElNegocio(negocio.id)) return;
-    console.warn('[CAJA] no se pudieron leer los cierres:', e);
+    registro.warn('[CAJA] no se pudieron leer los cierres:', e);
     mensajeLista(lista, `No se pudieron leer los cierres (${mensajeError(e)}).`, 'caja-error');
     return;
   }

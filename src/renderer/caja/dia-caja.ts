@@ -19,6 +19,7 @@ import { cierreAutomatico, leerFondoApertura } from './logica/cierres';
 import { crearCadenaNocturna, type ResultadoDisparo } from './logica/cadena-nocturna';
 import { fechaLarga, idCierreAutomatico } from './logica/textos-caja';
 import { leerEstadoCaja, leerTransaccionesEntre, rutaCajaEstado, sigueElNegocio } from './lectura-caja';
+import { registro } from '../pagina/registro';
 
 /**
  * Writes the automatic closing of `dia` (a local "YYYY-MM-DD") and marks the till closed, in one
@@ -31,7 +32,7 @@ export async function cerrarCajaAutomatica(fechaCierre: string, negocioId?: stri
   const id = negocioId ?? estado.negocioActual?.id;
   const limites = limitesDelDia(fechaCierre);
   if (!id || !limites) {
-    console.warn('Error en cierre automático:', `día no válido: ${fechaCierre}`);
+    registro.warn('Error en cierre automático:', `día no válido: ${fechaCierre}`);
     return false;
   }
   try {
@@ -48,10 +49,10 @@ export async function cerrarCajaAutomatica(fechaCierre: string, negocioId?: stri
       if (cierraLaCaja(e, fechaCierre)) tx.set(refEstado, { ...CAJA_CERRADA }, { merge: true });
       return !cierre.exists();
     });
-    if (escrito) console.log('Cierre automático realizado para:', fechaCierre);
+    if (escrito) registro.info('Cierre automático realizado para:', fechaCierre);
     return true;
   } catch (e) {
-    console.warn('Error en cierre automático:', e);
+    registro.warn('Error en cierre automático:', e);
     return false;
   }
 }
@@ -78,7 +79,7 @@ export async function verificarEstadoCaja(): Promise<void> {
   try {
     decision = decisionAlEntrar(await leerEstadoCaja(negocio.id), claveDia(new Date()));
   } catch (e) {
-    console.warn('[CAJA] no se pudo leer el estado de la caja:', mensajeError(e));
+    registro.warn('[CAJA] no se pudo leer el estado de la caja:', mensajeError(e));
     return;
   }
   if (decision.cerrarDia) {
@@ -140,7 +141,7 @@ export function bindAbrirCajaConfirmar(): void {
 async function cierreNocturno(dia: string): Promise<ResultadoDisparo> {
   const negocio = estado.negocioActual;
   if (!negocio) return 'sin-negocio';
-  if (await cerrarCajaAutomatica(dia, negocio.id)) console.log('Cierre automático nocturno ejecutado');
+  if (await cerrarCajaAutomatica(dia, negocio.id)) registro.info('Cierre automático nocturno ejecutado');
   else if (sigueElNegocio(negocio.id)) avisarCierreFallido(dia);
   return 'hecho';
 }

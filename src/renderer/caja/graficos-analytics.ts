@@ -12,6 +12,7 @@ import {
   type AnalyticsRango,
   type FigurasAnalytics,
 } from './logica/analytics';
+import { registro } from '../pagina/registro';
 
 type ChartCtor = typeof ChartJs;
 
@@ -51,7 +52,7 @@ export async function cargarGraficosDinamico(): Promise<void> {
       (m) => {
         Chart = m.default;
         analytics.graficosCargandose = false;
-        console.log('[ANALYTICS] Chart.js cargado');
+        registro.debug('[ANALYTICS] Chart.js cargado');
         return m.default;
       },
       (e: unknown) => {

@@ -21,6 +21,7 @@ import { caja, registrarCargaCaja } from './estado-caja';
 import { abrirNotaCredito } from './nota-credito';
 import { abrirNuevoCierre, renderizarHistorialCierres } from './cierres';
 import { cargarJsPDF } from './pdf';
+import { registro } from '../pagina/registro';
 
 /** Bumped by every load: only the newest one draws. */
 let cargaActual = 0;
@@ -176,7 +177,7 @@ export async function cargarCaja(): Promise<void> {
     ({ ventas, fondo } = await leerHoyYFondo(negocio.id, false));
   } catch (e) {
     if (mia !== cargaActual || !sigueElNegocio(negocio.id)) return;
-    console.warn('[CAJA] no se pudieron leer las ventas de hoy:', e);
+    registro.warn('[CAJA] no se pudieron leer las ventas de hoy:', e);
     resumen.replaceChildren(
       el(
         'div',
@@ -199,7 +200,7 @@ export async function cargarCaja(): Promise<void> {
     await new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     await costearVentas(negocio.id, ventas);
   } catch (e) {
-    console.warn('[CAJA] no se pudieron leer los costos de hoy:', e);
+    registro.warn('[CAJA] no se pudieron leer los costos de hoy:', e);
     estadoCostos = 'fallidos';
   }
   if (mia !== cargaActual || !sigueElNegocio(negocio.id)) return;

@@ -6,6 +6,7 @@ import { estado } from '../estado';
 import { mensajeError } from '../comun/textos';
 import { estadoCenefas } from './estado-cenefas';
 import type { ProductoCenefa } from './logica/ofertas';
+import { registro } from '../pagina/registro';
 
 /** The business's products whose `activo` is true (the refresh and the live listener ask the same). */
 export function consultaProductosActivos(negocioId: string): Query {
@@ -43,8 +44,8 @@ export async function refrescarCacheProductosCenefas(): Promise<void> {
     // Another business signed in meanwhile: its own reads fill the cache.
     if (estado.negocioActual?.id !== negocio.id) return;
     reemplazarCache(productos);
-    console.log('[CENEFAS] productos refrescados:', productos.length);
+    registro.debug('[CENEFAS] productos refrescados:', productos.length);
   } catch (e) {
-    console.error('[CENEFAS] refrescar productos:', mensajeError(e));
+    registro.error('[CENEFAS] refrescar productos:', mensajeError(e));
   }
 }

@@ -35,6 +35,7 @@ import {
 } from './masiva';
 import { llamarTV } from './panel-tv';
 import { tamanoCenefa } from './logica/generador';
+import { registro } from '../pagina/registro';
 
 export { refrescarCacheProductosCenefas, generarCenefaPreview };
 
@@ -83,21 +84,21 @@ export function activarListenerProductosCenefas(): void {
       (snap) => {
         if (estado.negocioActual?.id !== negocio.id) return;
         reemplazarCache(comoProductos(snap.docs));
-        console.log('[CENEFAS-LIVE] cambio en productos:', snap.docs.length);
+        registro.debug('[CENEFAS-LIVE] cambio en productos:', snap.docs.length);
         if (!vistaDeOfertasPresente()) return;
         sinEsperar('cargarOfertasActivas', cargarOfertasActivas);
         redibujarProductoActual();
       },
       (e: Error) => {
-        console.error('[CENEFAS-LIVE] error:', mensajeError(e));
+        registro.error('[CENEFAS-LIVE] error:', mensajeError(e));
         // A listener that failed delivers nothing more: the next entry starts a new one.
         if (estadoCenefas.listenerProductosCenefas === parar) estadoCenefas.listenerProductosCenefas = null;
       },
     );
     estadoCenefas.listenerProductosCenefas = parar;
-    console.log('[CENEFAS-LIVE] listener activado');
+    registro.debug('[CENEFAS-LIVE] listener activado');
   } catch (e) {
-    console.error('[CENEFAS-LIVE] no se pudo activar:', mensajeError(e));
+    registro.error('[CENEFAS-LIVE] no se pudo activar:', mensajeError(e));
   }
 }
 
@@ -116,7 +117,7 @@ export function desactivarListenerProductosCenefas(): void {
   try {
     parar();
   } catch {}
-  console.log('[CENEFAS-LIVE] listener desactivado');
+  registro.debug('[CENEFAS-LIVE] listener desactivado');
 }
 
 /** Binds `fn` to the control once in the page's life; a control missing from the page is skipped. */

@@ -11,6 +11,7 @@ import { miniatura } from './editor';
 import { ordenarPorNombre, pasaFiltro, precioYUnidad } from './logica/busqueda';
 import { tienePromoActiva, type ProductoCenefa } from './logica/ofertas';
 import { paginaCenefasMasivas } from './logica/paginas';
+import { registro } from '../pagina/registro';
 
 export function actualizarConteoMasiva(): void {
   porId('cenefa-conteo').textContent = `${estadoCenefas.cenefasMasivasSeleccionadas.size} seleccionados`;
@@ -61,7 +62,7 @@ export async function cargarMasiva(): Promise<void> {
       if (estado.negocioActual?.id !== negocio.id) return;
       if (estadoCenefas.cenefasProductosCache.length === 0) estadoCenefas.cenefasProductosCache = productos;
     } catch (e) {
-      console.error('cargarMasiva:', mensajeError(e));
+      registro.error('cargarMasiva:', mensajeError(e));
     }
   }
   const productos = ordenarPorNombre(estadoCenefas.cenefasProductosCache);

@@ -12,6 +12,7 @@ import { llamarTV, puedeEnviarTV } from './panel-tv';
 import { promoActiva, textoTarjetaOferta, type ProductoCenefa } from './logica/ofertas';
 import { tamanoCenefa, type TamanoCenefa } from './logica/generador';
 import { paginaCenefasOfertas, vistaPreviaCenefas } from './logica/paginas';
+import { registro } from '../pagina/registro';
 
 const TAMANOS: readonly { tam: TamanoCenefa; texto: string }[] = [
   { tam: 'chico', texto: 'Chico' },
@@ -142,9 +143,9 @@ export async function cargarOfertasActivas(): Promise<void> {
   await refrescarCacheProductosCenefas();
   if (dibujo !== ultimoDibujo || estado.negocioActual?.id !== negocio.id) return;
   const cache = estadoCenefas.cenefasProductosCache;
-  console.log('[OFERTAS] productos en cache:', cache.length);
+  registro.debug('[OFERTAS] productos en cache:', cache.length);
   const ofertas = cache.filter((p) => promoActiva(p) !== null);
-  console.log('[OFERTAS] con promo activa:', ofertas.length);
+  registro.debug('[OFERTAS] con promo activa:', ofertas.length);
   ofertasDibujadas = ofertas;
   lista.replaceChildren();
   if (ofertas.length === 0) {

@@ -9,6 +9,7 @@ import { HOJA_FUENTES_CENEFAS } from './dibujo';
 import { datosPaginaTv, paginaTv, type ConexionTv } from './logica/pagina-tv';
 import { direccionImagen } from './logica/generador';
 import { nombreArchivoTv } from './logica/tv';
+import { registro } from '../pagina/registro';
 
 /** How long the saved content's address stays valid. */
 const VIDA_DESCARGA_MS = 1000;
@@ -42,7 +43,7 @@ async function fuentesEnLinea(): Promise<string> {
     }
     return css;
   } catch (e) {
-    console.warn('[TV] las fuentes no van en la página (quedan las de reserva):', mensajeError(e));
+    registro.warn('[TV] las fuentes no van en la página (quedan las de reserva):', mensajeError(e));
     return '';
   }
 }

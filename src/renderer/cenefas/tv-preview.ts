@@ -18,6 +18,7 @@ import {
   tipoPreview,
   type SlideTv,
 } from './logica/tv';
+import { registro } from '../pagina/registro';
 
 /** The active slides of the last list draw, in its order. */
 export let tvPreviewSlides: SlideTv[] = [];
@@ -144,7 +145,7 @@ export function iniciarPreviewTV(): void {
     el('div', 'tvp-insignia', insigniaPreview(i + 1, n, d)),
     barra,
   );
-  console.log(`[TV-PREVIEW] slide ${i + 1}/${n} · ${textoDe(s.tipo) || '?'} · ${d} ms`);
+  registro.debug(`[TV-PREVIEW] slide ${i + 1}/${n} · ${textoDe(s.tipo) || '?'} · ${d} ms`);
   const inicio = performance.now();
   tvPreviewBarTimer = setInterval(() => {
     const f = Math.min(1, (performance.now() - inicio) / d);
@@ -184,7 +185,7 @@ export async function cargarMusicaPreviewTV(): Promise<void> {
   try {
     url = await leerMusicaTV(negocio.id);
   } catch (e) {
-    console.error('[TV-PREVIEW] no se pudo leer la música:', mensajeError(e));
+    registro.error('[TV-PREVIEW] no se pudo leer la música:', mensajeError(e));
     return;
   }
   // The tab was left (or the business changed) while reading: no music starts behind it.
@@ -203,7 +204,9 @@ export async function cargarMusicaPreviewTV(): Promise<void> {
   audio.style.display = 'none';
   document.body.append(audio);
   tvPreviewAudio = audio;
-  audio.play().catch((e: unknown) => console.log('[TV-PREVIEW] la música espera al botón:', mensajeError(e)));
+  audio
+    .play()
+    .catch((e: unknown) => registro.debug('[TV-PREVIEW] la música espera al botón:', mensajeError(e)));
 }
 
 function marcarBotonAudio(sonando: boolean): void {

@@ -51,6 +51,7 @@ import {
   valorDuracionTv,
   type SlideTv,
 } from './logica/tv';
+import { registro } from '../pagina/registro';
 
 /** The uploads' limit (the local cloud's and the storage rules'). */
 export const MAXIMO_MEDIO_TV_BYTES = 20 * 1024 * 1024;
@@ -80,7 +81,7 @@ export async function cargarEstadoMusicaTV(): Promise<void> {
     // A file picked and not uploaded yet keeps its name.
     if (url && !estadoTv.tvAudioArchivo) porId('tv-musica-nombre').textContent = 'Música activa en el TV';
   } catch (e) {
-    console.error('[TV-CONFIG] no se pudo leer la música:', mensajeError(e));
+    registro.error('[TV-CONFIG] no se pudo leer la música:', mensajeError(e));
   }
 }
 
@@ -336,7 +337,7 @@ export async function cargarConfigDuracionesTV(): Promise<void> {
     if (estado.negocioActual?.id !== negocio.id || !snap.exists()) return;
     estadoTv.tvDurConfig = leerConfigTv(snap.data(), estadoTv.tvDurConfig);
   } catch (e) {
-    console.error('[TV-CONFIG] no se pudieron leer las duraciones:', mensajeError(e));
+    registro.error('[TV-CONFIG] no se pudieron leer las duraciones:', mensajeError(e));
   }
 }
 
@@ -465,7 +466,7 @@ function miniaturaSlide(s: SlideTv): HTMLElement {
     caja.append(escala);
   } else {
     const razon = motivo ?? 'sin url ni html';
-    console.warn('[TV-SLIDE] sin contenido:', s.id, razon);
+    registro.warn('[TV-SLIDE] sin contenido:', s.id, razon);
     caja.classList.add('tv-slide-mini-vacia');
     caja.append(el('div', '', '⚠ Sin contenido'), el('div', 'tv-nota', razon));
   }
@@ -478,7 +479,7 @@ async function accionTarjeta(tarjeta: HTMLElement, escribir: () => Promise<unkno
   try {
     await escribir();
   } catch (e) {
-    console.error('[TV-SLIDE] no se pudo guardar el cambio:', mensajeError(e));
+    registro.error('[TV-SLIDE] no se pudo guardar el cambio:', mensajeError(e));
   }
   await cargarSlidesTV();
 }
@@ -544,7 +545,7 @@ export async function cargarSlidesTV(): Promise<void> {
     const snap = await getDocs(collection(db, 'negocios', negocio.id, 'tv_slides'));
     slides = snap.docs.map((d) => ({ ...(d.data() as Record<string, unknown>), id: d.id }));
   } catch (e) {
-    console.error('[TV-SLIDE] no se pudo leer la lista:', mensajeError(e));
+    registro.error('[TV-SLIDE] no se pudo leer la lista:', mensajeError(e));
     return;
   }
   if (!vigente()) return;

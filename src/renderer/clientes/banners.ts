@@ -39,6 +39,7 @@ import {
   vistaPreviewBanner,
   type CamposBanner,
 } from './logica/banners';
+import { registro } from '../pagina/registro';
 
 /** The picture picked in the editor and not yet uploaded. */
 let bannerImagenArchivo: File | null = null;
@@ -84,7 +85,7 @@ export async function cargarBanners(): Promise<void> {
     const s = await getDocs(collection(db, 'negocios', negocio.id, 'banners'));
     banners = s.docs.map((d) => ({ ...(d.data() as Banner), id: d.id }));
   } catch (e) {
-    console.error('[BANNERS] error al leer los banners:', e);
+    registro.error('[BANNERS] error al leer los banners:', e);
     return;
   }
   if (turno !== cargaBanners || estado.negocioActual?.id !== negocio.id) return;
@@ -154,7 +155,7 @@ export async function abrirEditarBanner(id: string): Promise<void> {
   try {
     s = await getDoc(doc(db, 'negocios', negocio.id, 'banners', id));
   } catch (e) {
-    console.error('[BANNERS] error al leer el banner:', e);
+    registro.error('[BANNERS] error al leer el banner:', e);
     return;
   }
   if (!s.exists() || estado.negocioActual !== negocio) return;
@@ -234,7 +235,7 @@ export async function eliminarBanner(id: string): Promise<void> {
   try {
     await deleteDoc(doc(db, 'negocios', negocio.id, 'banners', id));
   } catch (e) {
-    console.error('[BANNERS] error al eliminar el banner:', e);
+    registro.error('[BANNERS] error al eliminar el banner:', e);
     return;
   }
   await cargarBanners();

@@ -12,6 +12,7 @@ import { ICONO_CANJE, textoCosto, validarCanje } from './logica/canjes';
 import { leerCanjesOAvisar, type CanjeLeido } from './lectura-canjes';
 import { infoFila } from './controles';
 import { cerrarModalAplicarCanje } from './clientes';
+import { registro } from '../pagina/registro';
 
 let cargaCanjes = 0;
 
@@ -63,7 +64,7 @@ export async function abrirEditarCanje(id: string): Promise<void> {
   try {
     s = await getDoc(doc(db, 'negocios', negocio.id, 'canjes', id));
   } catch (e) {
-    console.error('[CANJES] error al leer el canje:', e);
+    registro.error('[CANJES] error al leer el canje:', e);
     return;
   }
   if (!s.exists()) return;
@@ -122,7 +123,7 @@ export async function eliminarCanje(id: string): Promise<void> {
   try {
     await deleteDoc(doc(db, 'negocios', negocio.id, 'canjes', id));
   } catch (e) {
-    console.error('[CANJES] error al eliminar el canje:', e);
+    registro.error('[CANJES] error al eliminar el canje:', e);
     return;
   }
   await cargarCanjes();

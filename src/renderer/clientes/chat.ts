@@ -36,6 +36,7 @@ import {
   type InfoCliente,
 } from './logica/chat';
 import { registrarRespuesta } from './registro-pedidos';
+import { registro } from '../pagina/registro';
 
 interface ChatAbierto {
   negocioId: string;
@@ -98,7 +99,7 @@ export async function precargarClientesChat(chats: readonly Chat[] = []): Promis
       for (const d of s.docs) guardarInfo(cache.tarjetas, d.id, (d.data() ?? {}) as Record<string, unknown>);
       cache.tarjetasLeidas = true;
     } catch (e) {
-      console.warn(`[CHATS] no se pudo leer negocios/${negocio.id}/clientes:`, mensajeError(e));
+      registro.warn(`[CHATS] no se pudo leer negocios/${negocio.id}/clientes:`, mensajeError(e));
     }
   }
   const uids = [...new Set(chats.map((c) => c.usuario_id))].filter(
@@ -113,7 +114,7 @@ export async function precargarClientesChat(chats: readonly Chat[] = []): Promis
       } catch (e) {
         // A customer not tied to the shop stays refused: not asked again.
         if ((e as { code?: string }).code === 'permission-denied') cache.usuariosLeidos.add(uid);
-        console.warn(`[CHATS] no se pudo leer usuarios/${uid}:`, mensajeError(e));
+        registro.warn('[CHATS] no se pudo leer el usuario de una conversación:', mensajeError(e));
       }
     }),
   );
@@ -159,7 +160,7 @@ export async function cargarChats(): Promise<void> {
   if (!negocio) return;
   const lista = porId('chat-usuarios');
   if (lista._isFakeProxy) {
-    console.error('[CHATS] no existe chat-usuarios en HTML');
+    registro.error('[CHATS] no existe chat-usuarios en HTML');
     return;
   }
   const turno = ++cargaChats;
@@ -176,16 +177,9 @@ export async function cargarChats(): Promise<void> {
   await precargarClientesChat(chats);
   if (!vigente()) return;
   chatsListados = new Map(chats.map((c) => [c.id, c]));
-  console.log(
+  registro.debug(
     `[CHATS] subcolección: ${sub?.length ?? 0}, top-level: ${top?.length ?? 0}, listadas: ${chats.length}`,
   );
-  if (chats[0]) {
-    console.log(
-      '[CHATS] primera:',
-      JSON.stringify(chats[0]).slice(0, 800),
-      resolverInfoClienteChat(chats[0]),
-    );
-  }
   if (chats.length === 0) {
     mensajeLista(lista, 'No hay conversaciones todavía.');
     return;
@@ -302,7 +296,7 @@ export async function abrirChat(
   sinEsperar('cargarChats', cargarChats);
   const ventana = porId('chat-ventana');
   if (ventana._isFakeProxy) {
-    console.error('[CHATS] no existe chat-ventana');
+    registro.error('[CHATS] no existe chat-ventana');
     return;
   }
   const area = armarPanel(ventana, abierto);
@@ -326,7 +320,7 @@ export async function abrirChat(
       primera = false;
     },
     (e: FirestoreError) => {
-      console.warn('[CHATS] error en los mensajes:', e.message);
+      registro.warn('[CHATS] error en los mensajes:', e.message);
       if (chatActual === abierto)
         mensajeLista(area, 'No se pudieron leer los mensajes.', 'chat-sin-mensajes');
     },
@@ -340,7 +334,7 @@ async function marcarVisto(c: ChatAbierto, mas: { archivado?: false }): Promise<
   try {
     await updateDoc(doc(db, rutaDe(c).join('/')), { ultimo_mensaje_visto: true, ...mas });
   } catch (e) {
-    console.warn('marcar visto:', mensajeError(e));
+    registro.warn('marcar visto:', mensajeError(e));
   }
 }
 

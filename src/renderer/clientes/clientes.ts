@@ -20,6 +20,7 @@ import {
 import { leerCanjesOAvisar, type CanjeLeido } from './lectura-canjes';
 import { infoFila } from './controles';
 import { registrarCanje } from './registro-canje';
+import { registro } from '../pagina/registro';
 
 // ——— customers list ———
 
@@ -51,7 +52,7 @@ export async function cargarClientes(): Promise<void> {
       query(collection(db, 'puntos_por_negocio'), where('negocio_id', '==', negocio.id)),
     );
   } catch (e) {
-    console.error('[CLIENTES] error al leer los clientes:', e);
+    registro.error('[CLIENTES] error al leer los clientes:', e);
     return;
   }
   if (!vigente()) return;
@@ -71,7 +72,7 @@ export async function cargarClientes(): Promise<void> {
         const u = await getDoc(doc(db, 'usuarios', uid));
         usuario = u.exists() ? (u.data() as { nombre?: unknown }) : null;
       } catch (e) {
-        console.warn('[CLIENTES] no se pudo leer un cliente:', e);
+        registro.warn('[CLIENTES] no se pudo leer un cliente:', e);
       }
       if (vigente()) lista.append(filaDom(filaCliente(uid, datos, usuario)));
     }),

@@ -4,6 +4,7 @@ import QRCode from 'qrcode';
 import { invocarCanal } from '../canales';
 import { mensajeError } from '../comun/textos';
 import type { FuentesDocumento } from './logica/documento';
+import { registro } from '../pagina/registro';
 
 export interface OpcionesQR {
   width: number;
@@ -27,7 +28,7 @@ export function fuentesDocumento(): Promise<FuentesDocumento> {
     (m) => m.FUENTES_POPPINS,
     (e: unknown) => {
       // Printed in the fallback face, and tried again next time.
-      console.warn('[FLYER] no se pudieron cargar las fuentes:', e);
+      registro.warn('[FLYER] no se pudieron cargar las fuentes:', e);
       fuentes = null;
       return {};
     },

@@ -16,6 +16,7 @@ import {
   QR_FLYER_REGISTRO,
 } from './logica/flyers';
 import { dibujarQR, imprimirDocumento } from './documentos';
+import { registro } from '../pagina/registro';
 
 function colorFlyer(): string {
   return colorHex(porId<HTMLInputElement>('flyer-color').value, COLOR_FLYER_DEFECTO);
@@ -38,7 +39,7 @@ export async function actualizarFlyerPreview(): Promise<void> {
   try {
     qr = await dibujarQR(urlDescarga(), QR_FLYER_PREVIEW);
   } catch (e) {
-    console.warn('[FLYER] vista previa sin QR:', e);
+    registro.warn('[FLYER] vista previa sin QR:', e);
   }
   if (turno !== turnoPreview) return;
   const mini = el('div', 'cli-mini');
@@ -99,13 +100,13 @@ export async function imprimirFlyerRegistroLocal(): Promise<void> {
 /** The orange registration block, added once at the end of the profile tab. */
 export function asegurarBotonFlyerDescarga(): void {
   if (!esElementoReal(porId('btn-imprimir-flyer'))) {
-    console.log('[FLYER-QR-LOCAL] no existe btn-imprimir-flyer');
+    registro.debug('[FLYER-QR-LOCAL] no existe btn-imprimir-flyer');
     return;
   }
   if (esElementoReal(porId('bloque-qr-local-mega'))) return;
   const tab = porId('tab-content-perfil');
   if (!esElementoReal(tab)) {
-    console.log('[FLYER-QR-LOCAL] no existe tab-content-perfil');
+    registro.debug('[FLYER-QR-LOCAL] no existe tab-content-perfil');
     return;
   }
   const bloque = el('div', 'cli-bloque-local');

@@ -2,6 +2,7 @@
 import { collection, getDocs } from '../nube';
 import { db } from '../firebase-config';
 import type { Canje } from '../../compartido/modelos/clientes';
+import { registro } from '../pagina/registro';
 
 export type CanjeLeido = Canje & { id: string };
 
@@ -16,7 +17,7 @@ export async function leerCanjesOAvisar(negocioId: string): Promise<CanjeLeido[]
   try {
     return await leerCanjes(negocioId);
   } catch (e) {
-    console.error('[CANJES] error al leer los canjes:', e);
+    registro.error('[CANJES] error al leer los canjes:', e);
     return null;
   }
 }

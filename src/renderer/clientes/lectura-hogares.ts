@@ -4,6 +4,7 @@ import { collection, getDocs, query, where } from '../nube';
 import { db } from '../firebase-config';
 import { mensajeError } from '../comun/textos';
 import type { DocLeido } from './logica/hogares';
+import { registro } from '../pagina/registro';
 
 export interface Hogares<T> {
   /** null: that read failed (logged). */
@@ -15,7 +16,7 @@ async function leer<T>(etiqueta: string, nombre: string, lectura: () => ReturnTy
   try {
     return (await lectura()).docs.map((d) => ({ id: d.id, datos: (d.data() ?? {}) as T }));
   } catch (e) {
-    console.error(`${etiqueta} error ${nombre}:`, mensajeError(e));
+    registro.error(`${etiqueta} error ${nombre}:`, mensajeError(e));
     return null;
   }
 }

@@ -32,6 +32,7 @@ import {
   type InstantaneaLeida,
   type TipoSonido,
 } from './logica/notificaciones';
+import { registro } from '../pagina/registro';
 
 // ——— beeps ———
 
@@ -68,7 +69,7 @@ export function reproducirSonido(tipo: TipoSonido): void {
     // An output the browser keeps suspended never ends its tone: it is released all the same.
     setTimeout(cerrar, tono.duracion * 1000 + 1000);
   } catch (e) {
-    console.warn('Audio no disponible:', e);
+    registro.warn('Audio no disponible:', e);
   }
 }
 
@@ -112,10 +113,10 @@ export function iniciarListenersNotificaciones(): void {
           mostrarToast(textoAvisoPedido(p.datos), COLOR_AVISO_PEDIDO);
         }
       },
-      (e: FirestoreError) => console.warn('Listener pedidos:', e),
+      (e: FirestoreError) => registro.warn('Listener pedidos:', e),
     );
   } catch (e) {
-    console.error('Listener pedidos:', e);
+    registro.error('Listener pedidos:', e);
   }
 
   try {
@@ -127,11 +128,11 @@ export function iniciarListenersNotificaciones(): void {
         estado.primeraCargaChat = detectorChats.primeraCargaChat;
         sinEsperar('escucharMensajesChats', () => escucharMensajesChats(gen));
       },
-      (e: FirestoreError) => console.warn('Listener chat:', e),
+      (e: FirestoreError) => registro.warn('Listener chat:', e),
     );
     sinEsperar('escucharMensajesChats', () => escucharMensajesChats(gen));
   } catch (e) {
-    console.error('Listener chat:', e);
+    registro.error('Listener chat:', e);
   }
 }
 
@@ -143,7 +144,7 @@ export async function escucharMensajesChats(gen = generacion): Promise<void> {
   try {
     lista = await getDocs(query(collection(db, 'chats'), where('negocio_id', '==', negocio.id)));
   } catch (e) {
-    console.warn('Listener chat:', e);
+    registro.warn('Listener chat:', e);
     return;
   }
   // Stopped (sign-out, another start) while the list was being read.
@@ -164,11 +165,11 @@ export async function escucharMensajesChats(gen = generacion): Promise<void> {
             mostrarToast(textoAvisoMensaje(nombre), COLOR_AVISO_MENSAJE);
           });
         },
-        (e: FirestoreError) => console.warn('Listener chat:', e),
+        (e: FirestoreError) => registro.warn('Listener chat:', e),
       );
       chatsEscuchados.set(chatId, dejar);
     } catch (e) {
-      console.error('Listener chat:', e);
+      registro.error('Listener chat:', e);
     }
   }
 }
@@ -178,7 +179,7 @@ export function detenerListenersNotificaciones(): void {
   try {
     estado.notifPedidosListener?.();
   } catch (e) {
-    console.warn('Listener pedidos:', e);
+    registro.warn('Listener pedidos:', e);
   }
   estado.notifPedidosListener = null;
   const anteriores = chatsEscuchados;
@@ -193,7 +194,7 @@ export function detenerListenersNotificaciones(): void {
   try {
     estado.notifChatListener?.();
   } catch (e) {
-    console.warn('Listener chat:', e);
+    registro.warn('Listener chat:', e);
   }
   estado.notifChatListener = null;
 }

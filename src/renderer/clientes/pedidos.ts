@@ -34,6 +34,7 @@ import {
 } from './logica/pedidos';
 import { fotoSegura } from './logica/chat';
 import { registrarEstadoPedido, registrarPresupuesto } from './registro-pedidos';
+import { registro } from '../pagina/registro';
 
 let filtroPedidoActual: FiltroPedidos = 'pendientes';
 let pedidosCache: PedidoLeido[] = [];
@@ -53,7 +54,7 @@ export async function cargarPedidos(): Promise<void> {
   if (!negocio) return;
   const lista = porId('lista-pedidos');
   if (lista._isFakeProxy) {
-    console.error('[PEDIDOS] no existe lista-pedidos en HTML');
+    registro.error('[PEDIDOS] no existe lista-pedidos en HTML');
     return;
   }
   const turno = ++cargaPedidos;
@@ -66,10 +67,10 @@ export async function cargarPedidos(): Promise<void> {
     return;
   }
   pedidosCache = ordenarRecientes(unirHogares(sub ?? [], top ?? []), 'creado_en');
-  console.log(
+  registro.debug(
     `[PEDIDOS] subcolección: ${sub?.length ?? 0}, top-level: ${top?.length ?? 0}, total: ${pedidosCache.length}`,
   );
-  console.log(
+  registro.debug(
     '[PEDIDOS] primeros:',
     pedidosCache.slice(0, 5).map((p) => `${estadoDe(p)}/${textoO(p.tipo, 'pedido')}`),
   );
@@ -131,7 +132,7 @@ function tarjetaDom(v: VistaPedido): HTMLElement {
 export function filtrarPedidos(): void {
   const lista = porId('lista-pedidos');
   const visibles = filtrarLista(pedidosCache, filtroPedidoActual, tabActual());
-  console.log(`[PEDIDOS] ${visibles.length} pasan el filtro ${filtroPedidoActual} (${tabActual()})`);
+  registro.debug(`[PEDIDOS] ${visibles.length} pasan el filtro ${filtroPedidoActual} (${tabActual()})`);
   if (visibles.length === 0) {
     mensajeLista(lista, 'No hay pedidos en este filtro.');
     return;

@@ -23,6 +23,7 @@ import {
 } from './logica/perfil';
 import { COLOR_FLYER_DEFECTO, COLORES_RAPIDOS_FLYER } from './logica/flyers';
 import { actualizarFlyerPreview } from './flyers';
+import { registro } from '../pagina/registro';
 
 /** The logo picked and not yet saved; it belongs to the business it was picked for. */
 let perfilLogoArchivo: File | null = null;
@@ -76,7 +77,7 @@ async function dibujarQRNegocio(): Promise<void> {
       color: { dark: '#000000', light: '#ffffff' },
     });
   } catch (e) {
-    console.warn('[PERFIL] no se pudo dibujar el QR:', e);
+    registro.warn('[PERFIL] no se pudo dibujar el QR:', e);
   }
 }
 
@@ -197,7 +198,7 @@ export async function cambiarPuntosActivo(): Promise<void> {
   try {
     await updateDoc(doc(db, 'negocios', negocio.id), { puntos_activo: activo });
   } catch (e) {
-    console.error('[PERFIL] no se pudo guardar el sistema de puntos:', e);
+    registro.error('[PERFIL] no se pudo guardar el sistema de puntos:', e);
     if (estado.negocioActual === negocio && toggle.checked === activo) {
       toggle.checked = !activo;
       actualizarTogglePuntos(!activo);

@@ -12,6 +12,7 @@ import {
   QR_VESQUO_PANTALLA,
 } from './logica/qr-vesquo';
 import { dibujarQR, imprimirDocumento } from './documentos';
+import { registro } from '../pagina/registro';
 
 /** The payload for the business loaded now ("" without one). */
 export function generarContenidoQRVesquo(): string {
@@ -21,7 +22,7 @@ export function generarContenidoQRVesquo(): string {
 /** Inserted once, before the cashier list; later loads find it and add nothing. */
 export function asegurarPanelQRVesquo(): void {
   if (esElementoReal(porId('panel-qr-vesquo'))) {
-    console.log('[QR-VESQUO] ya existe');
+    registro.debug('[QR-VESQUO] ya existe');
     return;
   }
   if (!estado.negocioActual) return;
@@ -51,7 +52,7 @@ export function asegurarPanelQRVesquo(): void {
   botones.append(ver, imprimir);
   panel.append(icono, texto, botones);
   lista.parentElement.insertBefore(panel, lista);
-  console.log('[QR-VESQUO] ✓ panel insertado antes de lista-cajeros');
+  registro.debug('[QR-VESQUO] ✓ panel insertado antes de lista-cajeros');
 }
 
 /** Each press adds an overlay of its own; a click on its × or outside the card removes it. */

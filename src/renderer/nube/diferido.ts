@@ -3,6 +3,7 @@
 import { ErrorNube } from '../../compartido/errores';
 import type { Firestore, MotorFirestore } from './nucleo';
 import type { MotorAuth, MotorStorage, User } from './servicios';
+import { registro } from '../pagina/registro';
 
 export interface MotoresCargados {
   firestore: MotorFirestore & { enlazar(db: Firestore): void };
@@ -28,7 +29,7 @@ export function crearDiferidos(
       return m;
     },
     (e: unknown) => {
-      console.error('[nube] no se pudo cargar el SDK de Firebase:', e);
+      registro.error('[nube] no se pudo cargar el SDK de Firebase:', e);
       throw new ErrorNube('unavailable', `UNAVAILABLE: no se pudo cargar el SDK de Firebase (${String(e)})`);
     },
   );

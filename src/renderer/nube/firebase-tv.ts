@@ -13,6 +13,7 @@ import {
 } from 'firebase/firestore';
 import type { ConfigFirebaseWeb } from '../../compartido/config-pagina';
 import type { ReceptorTv } from '../../compartido/modelos/tv';
+import { registro } from '../pagina/registro';
 
 export function escucharTvFirebase(config: ConfigFirebaseWeb, negocioId: string, o: ReceptorTv): void {
   const app = initializeApp(config, 'tv');
@@ -22,12 +23,12 @@ export function escucharTvFirebase(config: ConfigFirebaseWeb, negocioId: string,
   onSnapshot(
     doc(db, 'negocios', negocioId, 'config', 'tv_config'),
     (s) => o.config(datosDe(s)),
-    (e) => console.error('[TV-CFG] error:', e),
+    (e) => registro.error('[TV-CFG] error:', e),
   );
   onSnapshot(
     doc(db, 'negocios', negocioId, 'config', 'tv_musica'),
     (s) => o.musica(datosDe(s)),
-    (e) => console.error('[TV-MUSICA] error:', e),
+    (e) => registro.error('[TV-MUSICA] error:', e),
   );
   onSnapshot(
     query(collection(db, 'negocios', negocioId, 'tv_slides'), where('activo', '==', true)),

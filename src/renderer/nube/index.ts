@@ -48,6 +48,7 @@ import {
   type UsuarioInterno,
 } from './servicios';
 import { crearDiferidos } from './diferido';
+import { registro } from '../pagina/registro';
 
 export {
   Timestamp,
@@ -140,7 +141,7 @@ export function inicializarNube(config: ConfigPagina, opciones: OpcionesNube = {
     const authLocal = new AuthLocal(canal, almacen ?? almacenamientoEnMemoria(), `brelvia:sesion:${base}`);
     nube = { db, auth: new Auth(authLocal), storage: new FirebaseStorage(new StorageLocal(base, authLocal)) };
   }
-  console.log('[Firebase] inicializado con memory cache');
+  registro.info('[Firebase] inicializado con memory cache');
   return nube;
 }
 
@@ -402,14 +403,14 @@ export function onSnapshot(objetivo: DocumentReference | Query, ...args: unknown
       try {
         siguiente?.(s);
       } catch (e) {
-        console.error('[nube] un oyente falló:', e);
+        registro.error('[nube] un oyente falló:', e);
       }
     },
     error: (e: ErrorNube) => {
       if (!activo) return;
       activo = false;
       if (alError) alError(e);
-      else console.error('[nube] oyente terminado por un error:', e.message);
+      else registro.error('[nube] oyente terminado por un error:', e.message);
     },
   };
   let dejar: () => void;

@@ -1,5 +1,6 @@
 // The cloud client reports every dropped connection and cache limitation as a console error;
 // those are expected on a shop's flaky network, so they become information lines instead.
+import { desviarErroresDeConsola } from './registro';
 
 export const FRASES_RED_TRANSITORIA: readonly string[] = [
   'UNAVAILABLE',
@@ -27,12 +28,5 @@ export function esErrorTransitorio(args: readonly unknown[]): boolean {
 }
 
 export function filtrarErroresConsola(): void {
-  const previo = console.error;
-  console.error = (...args: unknown[]): void => {
-    if (esErrorTransitorio(args)) {
-      console.info('[red transitoria]', args[0]);
-      return;
-    }
-    previo.apply(console, args);
-  };
+  desviarErroresDeConsola(esErrorTransitorio);
 }

@@ -1,6 +1,8 @@
 // Hooks: steps that features register and that run together when something happens (the
 // business changes, the sale in progress changes), so that whoever causes it calls no feature.
 
+import { registro } from './registro';
+
 export interface Gancho {
   /** Adds a step; returns its removal. */
   registrar(fn: () => void): () => void;
@@ -23,7 +25,7 @@ export function crearGancho(textoFallo: string): Gancho {
         try {
           fn();
         } catch (e) {
-          console.error(textoFallo, e);
+          registro.error(textoFallo, e);
         }
       }
     },

@@ -2,6 +2,8 @@
 // handler never stops half-way on a control that this page lacks. Code that must know whether
 // the element is real asks for `_isFakeProxy`.
 
+import { registro } from './registro';
+
 declare global {
   interface HTMLElement {
     /** true only on the inert object that stands in for a missing element. */
@@ -98,7 +100,7 @@ export function instalarSafeGet(): void {
   document.getElementById = function (id: string): HTMLElement {
     const el = original(id);
     if (el) return el;
-    if (window._DEBUG_SAFE_GET) console.warn('[SAFE-GET] no existe en HTML:', id);
+    if (window._DEBUG_SAFE_GET) registro.warn('[SAFE-GET] no existe en HTML:', id);
     return inerte;
   } as typeof document.getElementById;
 }

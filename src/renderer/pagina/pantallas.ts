@@ -4,6 +4,7 @@
 
 import { esElementoReal } from './guardia';
 import { sinEsperar } from './tareas';
+import { registro } from './registro';
 
 export type EntradaSeccion = () => unknown;
 
@@ -54,7 +55,7 @@ function enfocarBusqueda(): void {
 export function mostrarSeccion(id: string): void {
   if (!seccionPermitida(id)) {
     // Hidden nav links are not enough: no way in opens a section the operator may not see.
-    console.warn('[NAV] sección no permitida para el operador: ' + id);
+    registro.warn('[NAV] sección no permitida para el operador: ' + id);
     return;
   }
   document.querySelectorAll('.seccion').forEach((s) => s.classList.remove('activa'));
@@ -63,7 +64,7 @@ export function mostrarSeccion(id: string): void {
   });
   const seccion = document.getElementById(`seccion-${id}`);
   if (!esElementoReal(seccion)) {
-    console.error('[NAV] NO EXISTE el elemento seccion-' + id);
+    registro.error('[NAV] NO EXISTE el elemento seccion-' + id);
     return;
   }
   seccion.classList.add('activa');

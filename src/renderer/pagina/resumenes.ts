@@ -42,6 +42,7 @@ import {
   type VentaConLineas,
   type VentaResumible,
 } from '../comun/resumen-dia';
+import { registro } from './registro';
 
 const datos = (s: { data(): unknown }): Record<string, unknown> =>
   (s.data() ?? {}) as Record<string, unknown>;
@@ -283,7 +284,7 @@ export async function resumenesDelRango(
     await reconstruirResumenes(base, negocioId, ahora);
   } catch (e) {
     // The days that could not be rebuilt are computed from the raw sales below.
-    console.warn('[RESUMENES] reconstrucción pendiente:', e);
+    registro.warn('[RESUMENES] reconstrucción pendiente:', e);
   }
   // Whole months read their month's document; the ends of a range cut mid-month, their days.
   const tramos = tramosPorMes(desde, hasta);
@@ -328,7 +329,7 @@ export async function resumenesDelRango(
         mes = await sumarMes(base, negocioId, l.mes.mes);
         if (mes.completo !== (config.reconstruidoHasta ?? '')) mes = null;
       } catch (e) {
-        console.warn('[RESUMENES] mes sin sumar:', e);
+        registro.warn('[RESUMENES] mes sin sumar:', e);
       }
     }
     if (mes && !dudoso) {

@@ -2,13 +2,15 @@
 // (the load-time wiring, a section's loader, a sign-in's background work, a reload after a save).
 
 /** Runs `fn` now; a throw or a rejected promise is logged as "`nombre` falló" and goes no further. */
+import { registro } from './registro';
+
 export function sinEsperar(nombre: string, fn: () => unknown): void {
   try {
     const r = fn();
     if (r && typeof (r as Promise<unknown>).then === 'function') {
-      (r as Promise<unknown>).then(undefined, (e: unknown) => console.error(`${nombre} falló:`, e));
+      (r as Promise<unknown>).then(undefined, (e: unknown) => registro.error(`${nombre} falló:`, e));
     }
   } catch (e) {
-    console.error(`${nombre} falló:`, e);
+    registro.error(`${nombre} falló:`, e);
   }
 }

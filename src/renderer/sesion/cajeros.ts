@@ -22,6 +22,7 @@ import {
 } from './funciones-cajero';
 import { porId } from '../pagina/dom';
 import { mensajeError } from '../comun/textos';
+import { registro } from '../pagina/registro';
 
 const CASILLAS: [keyof PermisosCajero, string][] = [
   ['verAnalytics', 'cajero-perm-analytics'],
@@ -104,7 +105,7 @@ export async function cargarCajeros(): Promise<void> {
   const lista = porId('lista-cajeros');
   // Which cashiers have a PIN: read beside the list; if it cannot be read, nothing is marked.
   const pines = leerPines(negocio.id).catch((e: unknown) => {
-    console.warn('[CAJEROS] no se pudieron leer los PIN:', e);
+    registro.warn('[CAJEROS] no se pudieron leer los PIN:', e);
     return null;
   });
   const cajeros = await leerCajerosEnLista(lista, negocio.id, false);
@@ -245,7 +246,7 @@ export async function guardarCajero(): Promise<void> {
     }
     if (form.pin) await guardarPinCajero(negocio.id, uid, form.pin);
     porId('modal-cajero').style.display = 'none';
-    void cargarCajeros().catch((e) => console.error('[CAJEROS] error al cargar:', e));
+    void cargarCajeros().catch((e) => registro.error('[CAJEROS] error al cargar:', e));
   } catch (e) {
     const msg = (e as Error).message;
     if (llamadaHecha) {
@@ -273,7 +274,7 @@ export async function toggleCajero(uid: string, activo: boolean): Promise<void> 
   try {
     await lote.commit();
   } catch (e) {
-    console.error('[CAJEROS] error al cambiar la activación:', e);
+    registro.error('[CAJEROS] error al cambiar la activación:', e);
     alert('Error: ' + mensajeError(e));
     return;
   }

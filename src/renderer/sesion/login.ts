@@ -34,6 +34,7 @@ import {
 import { porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mudarPines } from './pines';
+import { registro } from '../pagina/registro';
 
 const TEXTO_DESACTIVADO = 'Tu usuario fue desactivado. Contactá al dueño del negocio.';
 
@@ -72,7 +73,7 @@ export async function manejarEstadoAuth(user: User | null): Promise<void> {
     mostrarPantalla('pantalla-onboarding');
   } catch (e) {
     // A failed read ends the routing; the screen showing stays.
-    console.error('[SESION] error al rutear la sesión:', e);
+    registro.error('[SESION] error al rutear la sesión:', e);
   }
 }
 
@@ -154,7 +155,7 @@ export async function iniciarSesionEmail(): Promise<void> {
     try {
       await invocarCanal('save-credentials', { email, password });
     } catch (e) {
-      console.error('[SESION] no se guardaron las credenciales offline:', e);
+      registro.error('[SESION] no se guardaron las credenciales offline:', e);
     }
     return;
   }
@@ -162,7 +163,7 @@ export async function iniciarSesionEmail(): Promise<void> {
   try {
     guardadas = await invocarCanal('get-saved-credentials');
   } catch (e) {
-    console.error('[SESION] no se leyeron las credenciales offline:', e);
+    registro.error('[SESION] no se leyeron las credenciales offline:', e);
   }
   const decision = decidirEntradaOffline(guardadas, email, password);
   if (decision.tipo === 'rechazo') {
@@ -200,7 +201,7 @@ export async function iniciarSesionEmail(): Promise<void> {
       mostrarPantalla('pantalla-onboarding');
     }
   } catch (e) {
-    console.error('[SESION] sin conexión, no se pudo leer el negocio:', e);
+    registro.error('[SESION] sin conexión, no se pudo leer el negocio:', e);
     error.textContent = 'Sin conexión. No se pudieron leer los datos del negocio.';
   }
 }
@@ -216,18 +217,18 @@ export async function iniciarSesionGoogle(): Promise<void> {
     } | null;
     if (!r || r.success !== true) {
       const detalle = r && typeof r.error === 'string' && r.error ? r.error : 'sin detalle';
-      console.error('[GOOGLE-LOGIN] falló:', detalle);
+      registro.error('[GOOGLE-LOGIN] falló:', detalle);
       error.textContent = textoErrorGoogle(detalle);
       return;
     }
     if (!r.id_token) {
-      console.error('[GOOGLE-LOGIN] sin id_token:', r);
+      registro.error('[GOOGLE-LOGIN] sin id_token');
       error.textContent = 'Google no devolvió id_token. Revisá main';
       return;
     }
     await signInWithCredential(auth, GoogleAuthProvider.credential(r.id_token));
   } catch (e) {
-    console.error('[GOOGLE-LOGIN] excepción:', e);
+    registro.error('[GOOGLE-LOGIN] excepción:', e);
     error.textContent = `Error: ${(e as Error).message}`;
   }
 }
@@ -303,18 +304,18 @@ export async function cerrarSesion(): Promise<void> {
   try {
     await detenerListenersNotificaciones();
   } catch (e) {
-    console.error('[SESION] error al detener los avisos:', e);
+    registro.error('[SESION] error al detener los avisos:', e);
   }
   // The offline copy must go, but a failure to delete it must not keep the user signed in.
   try {
     await invocarCanal('clear-credentials');
   } catch (e) {
-    console.error('[SESION] no se borraron las credenciales offline:', e);
+    registro.error('[SESION] no se borraron las credenciales offline:', e);
   }
   try {
     await signOut(auth);
   } catch (e) {
-    console.error('[SESION] error al cerrar sesión:', e);
+    registro.error('[SESION] error al cerrar sesión:', e);
     alert(`Error: ${(e as Error).message}`);
     return;
   }

@@ -21,6 +21,7 @@ import {
 import { aplicarPermisosNav, cablearPermisosSecciones } from './permisos-nav';
 import { porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
+import { registro } from '../pagina/registro';
 
 export { aplicarPermisosNav } from './permisos-nav';
 
@@ -31,7 +32,7 @@ function ponerError(texto: string): void {
 /** Shows the operator screen reset: no card chosen, PIN block hidden. */
 export function mostrarPantallaLoginCajero(): void {
   mostrarPantalla('pantalla-login-cajero');
-  void cargarListaCajerosPantalla().catch((e) => console.error('[OPERADORES] error al cargar cajeros:', e));
+  void cargarListaCajerosPantalla().catch((e) => registro.error('[OPERADORES] error al cargar cajeros:', e));
   porId<HTMLInputElement>('cajero-pin-input').value = '';
   ponerError('');
   porId<HTMLInputElement>('cajero-seleccionado-id').value = '';

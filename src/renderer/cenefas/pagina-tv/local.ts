@@ -2,6 +2,7 @@
 // as a stream of events that the browser reopens by itself after an outage.
 import { arrancarPaginaTv, type FuenteTv } from './show';
 import type { SlideTv } from '../logica/tv';
+import { registro } from '../../pagina/registro';
 
 /** After the stream was refused outright (the browser then stops trying), try again this soon. */
 const REINTENTO_MS = 5000;
@@ -13,7 +14,7 @@ const fuenteLocal: FuenteTv = (datos, r) => {
     try {
       return JSON.parse((ev as MessageEvent<string>).data);
     } catch (e) {
-      console.warn('[TV] mensaje ilegible:', e);
+      registro.warn('[TV] mensaje ilegible:', e);
       return undefined;
     }
   };

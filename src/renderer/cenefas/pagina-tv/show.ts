@@ -24,6 +24,7 @@ import {
   type SlideTv,
   type TiemposTv,
 } from '../logica/tv';
+import { registro } from '../../pagina/registro';
 
 export type FuenteTv = (datos: DatosPaginaTv, receptor: ReceptorTv) => void;
 
@@ -134,7 +135,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
       D.URL_APP || ' ',
       { width: 140, margin: 1, errorCorrectionLevel: 'M', color: { dark: '#1e1b4b', light: '#ffffff' } },
       (e?: Error | null) => {
-        if (e) console.error('[QR] no se pudo dibujar:', e);
+        if (e) registro.error('[QR] no se pudo dibujar:', e);
       },
     );
   }
@@ -305,7 +306,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
 
   function construir(slides: SlideTv[]): void {
     const { entradas, omitidos } = construirShow(slides);
-    for (const s of omitidos) console.warn('[TV-SLIDES] slide sin datos, fuera del show:', s.id, s.tipo);
+    for (const s of omitidos) registro.warn('[TV-SLIDES] slide sin datos, fuera del show:', s.id, s.tipo);
     turno++;
     cancelarTemporizadores();
     detenerVideo(pasos[posicion]);
@@ -315,7 +316,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
     indicadores.replaceChildren(...pasos.map(() => el('div', 'tv-punto')));
     if (!construido || posicion >= pasos.length) posicion = 0;
     construido = true;
-    console.log('[TV-SLIDES] show armado:', pasos.map((p) => p.entrada.tipo).join(', '));
+    registro.debug('[TV-SLIDES] show armado:', pasos.map((p) => p.entrada.tipo).join(', '));
     mostrar(posicion);
   }
 
@@ -341,7 +342,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
       const objetivo = tiempos.rep || 1;
       let hechas = 0;
       if (v.error) {
-        console.warn('[TV] video que no carga:', v.src);
+        registro.warn('[TV] video que no carga:', v.src);
         avanzar();
         return;
       }
@@ -357,7 +358,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
         v.play().catch(avanzar);
       };
       v.onerror = () => {
-        console.warn('[TV] video que no carga:', v.src);
+        registro.warn('[TV] video que no carga:', v.src);
         avanzar();
       };
       v.ontimeupdate = () => {
@@ -367,7 +368,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
       temporizadorVideo = setTimeout(avanzar, esperaVideoMs(objetivo));
       v.play().catch((e: unknown) => {
         if (esTurno !== turno) return;
-        console.warn('[TV] el video no arrancó:', e);
+        registro.warn('[TV] el video no arrancó:', e);
         if (temporizadorVideo) clearTimeout(temporizadorVideo);
         temporizadorVideo = setTimeout(avanzar, 5000);
       });
@@ -399,7 +400,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
     if (!audio || !musicaUrl) return;
     audio
       .play()
-      .catch((e: unknown) => console.log('[TV-AUDIO] el navegador no dejó sonar la música todavía:', e));
+      .catch((e: unknown) => registro.info('[TV-AUDIO] el navegador no dejó sonar la música todavía:', e));
   }
 
   function quitarAudio(): void {
@@ -428,7 +429,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
     if (!document.fullscreenElement) {
       document.documentElement
         .requestFullscreen?.()
-        .catch((e: unknown) => console.warn('[TV] pantalla completa rechazada:', e));
+        .catch((e: unknown) => registro.warn('[TV] pantalla completa rechazada:', e));
       quitarBotonFs();
     }
     intentarPlay();
@@ -457,7 +458,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
     const pedido = document.fullscreenElement
       ? document.exitFullscreen?.()
       : document.documentElement.requestFullscreen?.();
-    pedido?.catch((e: unknown) => console.warn('[TV] pantalla completa rechazada:', e));
+    pedido?.catch((e: unknown) => registro.warn('[TV] pantalla completa rechazada:', e));
   });
 
   // ——— the live documents ———
@@ -465,19 +466,19 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
     config(datos) {
       if (!datos) return;
       tiempos = tiemposTv(leerConfigTv(datos, DUR_TV_DEFECTO));
-      console.log('[TV-CFG] tiempos:', tiempos);
+      registro.debug('[TV-CFG] tiempos:', tiempos);
     },
     musica(datos) {
       const url = direccionMedio(datos?.url);
       if (!url) {
-        if (musicaUrl) console.log('[TV-MUSICA] sin música');
+        if (musicaUrl) registro.debug('[TV-MUSICA] sin música');
         musicaUrl = '';
         quitarAudio();
         return;
       }
       if (url === musicaUrl) return;
       musicaUrl = url;
-      console.log('[TV-MUSICA] nueva música');
+      registro.debug('[TV-MUSICA] nueva música');
       crearAudio(url);
     },
     slides(lista) {
@@ -491,7 +492,7 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
       construir(lista);
     },
     errorSlides(e) {
-      console.error('[TV-SLIDES] error:', e);
+      registro.error('[TV-SLIDES] error:', e);
       ultimosSlides = '';
       construir([]);
     },
@@ -501,5 +502,5 @@ export function arrancarPaginaTv(fuente: FuenteTv): void {
       if (!enLinea && !construido) construir([]);
     },
   });
-  console.log('[TV] página lista:', D.NEGOCIO_NOMBRE);
+  registro.info('[TV] página lista');
 }

@@ -16,6 +16,7 @@ import { cargarProductos } from './productos';
 import { llenarSelectorProductos, opcionElegida } from './controles';
 import { mensajeError } from '../../comun/textos';
 import { sinEsperar } from '../../pagina/tareas';
+import { registro } from '../../pagina/registro';
 
 export async function cargarProduccion(): Promise<void> {
   const negocio = estado.negocioActual;
@@ -26,7 +27,7 @@ export async function cargarProduccion(): Promise<void> {
   try {
     lotes = await leerDelMes<LoteProduccion>(negocio.id, 'produccion');
   } catch (e) {
-    console.error('[PRODUCCION] error al leer lotes:', e);
+    registro.error('[PRODUCCION] error al leer lotes:', e);
     return;
   }
   if (!sigueElNegocio(negocio.id)) return;
@@ -88,7 +89,7 @@ export async function abrirNuevoLote(): Promise<void> {
   try {
     productos = await leerProductosActivos(negocio.id);
   } catch (e) {
-    console.error('[PRODUCCION] error al leer productos:', e);
+    registro.error('[PRODUCCION] error al leer productos:', e);
   }
   llenarSelectorProductos('lote-producto-id', productos, (p) => ({
     unidad: textoO(p.unidad, 'unidad'),
@@ -180,7 +181,7 @@ export async function eliminarLote(id: string): Promise<void> {
   try {
     await deleteDoc(doc(db, 'negocios', negocio.id, 'produccion', id));
   } catch (e) {
-    console.error('[PRODUCCION] no se pudo eliminar el lote:', e);
+    registro.error('[PRODUCCION] no se pudo eliminar el lote:', e);
     return;
   }
   await cargarProduccion();

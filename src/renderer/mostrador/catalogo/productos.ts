@@ -44,6 +44,7 @@ import { mensajeError } from '../../comun/textos';
 import { coleccionNegocio, leerRegistros, sigueElNegocio } from './lectura';
 import { miniatura } from './controles';
 import { cablearControlesPromoEditor, renderizarPromosList } from './promos-editor';
+import { registro } from '../../pagina/registro';
 
 // ——— section state ———
 
@@ -70,13 +71,13 @@ export async function cargarProductos(): Promise<void> {
   try {
     reemplazarVentasHoyConteo(await contarVentasHoy(negocio.id));
   } catch (e) {
-    console.error('ventas hoy:', e);
+    registro.error('ventas hoy:', e);
   }
   let leidos: ProductoListado[];
   try {
     leidos = await leerListaProductos(negocio.id);
   } catch (e) {
-    console.error('[PRODUCTOS] error al leer productos:', e);
+    registro.error('[PRODUCTOS] error al leer productos:', e);
     return;
   }
   if (!sigueElNegocio(negocio.id)) return;
@@ -151,7 +152,7 @@ export async function toggleProducto(id: string, activo: boolean): Promise<void>
   try {
     await updateDoc(doc(db, 'negocios', negocio.id, 'productos', id), { activo: !activo });
   } catch (e) {
-    console.error('[PRODUCTOS] no se pudo cambiar el estado:', e);
+    registro.error('[PRODUCTOS] no se pudo cambiar el estado:', e);
     return;
   }
   sinEsperar('cargarProductos', cargarProductos);
@@ -167,7 +168,7 @@ async function eliminarProducto(id: string): Promise<void> {
   try {
     await deleteDoc(doc(db, 'negocios', negocio.id, 'productos', id));
   } catch (e) {
-    console.error('[PRODUCTOS] no se pudo eliminar:', e);
+    registro.error('[PRODUCTOS] no se pudo eliminar:', e);
     return;
   }
   sinEsperar('cargarProductos', cargarProductos);
@@ -316,7 +317,7 @@ export async function guardarProducto(ev?: Event): Promise<void> {
       return;
     }
   } catch (e) {
-    console.warn('No se pudo verificar duplicados:', e);
+    registro.warn('No se pudo verificar duplicados:', e);
   }
 
   let guardado = false;
@@ -368,7 +369,7 @@ export async function guardarProducto(ev?: Event): Promise<void> {
     await cargarOfertasActivas();
     generarCenefaPreview();
   } catch (e) {
-    console.error('[CENEFAS] no se pudo refrescar tras guardar el producto:', e);
+    registro.error('[CENEFAS] no se pudo refrescar tras guardar el producto:', e);
   }
   liberarBoton();
   porId('modal-producto').style.display = 'none';

@@ -14,6 +14,7 @@ import { alternarPromo, contarPromos, lineaTipoPromo, quitarPromo } from './logi
 import { leerRegistros, sigueElNegocio } from './lectura';
 import { miniatura } from './controles';
 import { abrirEditarProducto } from './productos';
+import { registro } from '../../pagina/registro';
 
 interface FilaPromo {
   productoId: string;
@@ -38,7 +39,7 @@ export async function cargarPromos(): Promise<void> {
       return promos.map((promo, posicion) => ({ productoId: producto.id, producto, promo, posicion }));
     });
   } catch (e) {
-    console.error('[PROMOS] error al leer productos:', e);
+    registro.error('[PROMOS] error al leer productos:', e);
     mensajeLista(lista, 'Error: ' + mensajeError(e), 'error-texto');
     return;
   }
@@ -141,7 +142,7 @@ async function escribirPromosAhora(
     const nueva = cambio(Array.isArray(actual) ? actual : []);
     if (nueva) await updateDoc(ref, { promos: nueva });
   } catch (e) {
-    console.error('[PROMOS] no se pudo guardar el cambio:', e);
+    registro.error('[PROMOS] no se pudo guardar el cambio:', e);
     return;
   }
   sinEsperar('cargarPromos', cargarPromos);

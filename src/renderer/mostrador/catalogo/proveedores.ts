@@ -36,6 +36,7 @@ import { boton, el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom'
 import { FILAS_SIN_VIRTUALIZAR, miniatura } from './controles';
 import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
 import { sinEsperar } from '../../pagina/tareas';
+import { registro } from '../../pagina/registro';
 
 type ProveedorRegistro = Registro<Proveedor>;
 
@@ -92,7 +93,7 @@ export async function cargarProveedores(): Promise<void> {
   try {
     leidos = await leerRegistros<Proveedor>(negocio.id, 'proveedores');
   } catch (e) {
-    console.error('[PROVEEDORES] error al leer proveedores:', e);
+    registro.error('[PROVEEDORES] error al leer proveedores:', e);
     return;
   }
   if (!sigueElNegocio(negocio.id)) return;
@@ -147,7 +148,7 @@ async function eliminarProveedor(id: string): Promise<void> {
   try {
     await deleteDoc(refProveedor(negocio.id, id));
   } catch (e) {
-    console.error('[PROVEEDORES] no se pudo eliminar:', e);
+    registro.error('[PROVEEDORES] no se pudo eliminar:', e);
     return;
   }
   await cargarProveedores();
@@ -213,7 +214,7 @@ export async function guardarProveedor(): Promise<void> {
         creado_en: serverTimestamp(),
       });
   } catch (e) {
-    console.error('[PROVEEDORES] no se pudo guardar:', e);
+    registro.error('[PROVEEDORES] no se pudo guardar:', e);
     return;
   }
   porId('modal-proveedor').style.display = 'none';
@@ -335,7 +336,7 @@ export async function guardarSeleccionProveedor(): Promise<void> {
     const productos: ProductoProveedor[] = [...[...provProdSeleccionados].map((id) => ({ id })), ...manuales];
     await updateDoc(ref, { productos });
   } catch (e) {
-    console.error('[PROVEEDORES] no se pudo guardar la selección:', e);
+    registro.error('[PROVEEDORES] no se pudo guardar la selección:', e);
     return;
   }
   porId('modal-prov-productos').style.display = 'none';
@@ -362,7 +363,7 @@ export async function agregarProductoManualProveedor(): Promise<void> {
     ];
     await updateDoc(ref, { productos });
   } catch (e) {
-    console.error('[PROVEEDORES] no se pudo agregar el producto:', e);
+    registro.error('[PROVEEDORES] no se pudo agregar el producto:', e);
     return;
   }
   porId<HTMLInputElement>('prov-prod-nombre').value = '';
@@ -421,7 +422,7 @@ async function tarjetaDeEntrada(negocioId: string, e: unknown): Promise<TarjetaC
       unidad: textoO(d.unidad, 'u'),
     };
   } catch (err) {
-    console.error('[PROVEEDORES] no se pudo leer un producto del catálogo:', err);
+    registro.error('[PROVEEDORES] no se pudo leer un producto del catálogo:', err);
     return null;
   }
 }

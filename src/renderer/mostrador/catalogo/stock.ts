@@ -35,6 +35,7 @@ import {
 import type { ListaVirtual } from '../../pagina/lista-virtual';
 import { mensajeError } from '../../comun/textos';
 import { sinEsperar } from '../../pagina/tareas';
+import { registro } from '../../pagina/registro';
 
 type ProductoRegistro = Registro<Producto>;
 
@@ -50,7 +51,7 @@ export async function cargarStock(): Promise<void> {
   try {
     productos = await leerRegistros<Producto>(negocio.id, 'productos');
   } catch (e) {
-    console.error('[STOCK] error al leer productos:', e);
+    registro.error('[STOCK] error al leer productos:', e);
     return;
   }
   if (!sigueElNegocio(negocio.id)) return;
@@ -155,7 +156,7 @@ export async function cargarBajas(): Promise<void> {
   try {
     bajas = await leerDelMes<Baja>(negocio.id, 'bajas');
   } catch (e) {
-    console.error('[BAJAS] error al leer bajas:', e);
+    registro.error('[BAJAS] error al leer bajas:', e);
     return;
   }
   if (!sigueElNegocio(negocio.id)) return;
@@ -204,7 +205,7 @@ export async function abrirModalBaja(): Promise<void> {
   try {
     productos = await leerProductosActivos(negocio.id);
   } catch (e) {
-    console.error('[BAJAS] error al leer productos:', e);
+    registro.error('[BAJAS] error al leer productos:', e);
   }
   llenarSelectorProductos('baja-producto-id', productos, (p) => ({
     unidad: textoO(p.unidad, 'unidad'),

@@ -23,6 +23,7 @@ import { agregarItemVenta, eliminarItemVenta } from './resumen';
 import { mostrarAvisoPromo, verificarPromo } from './promos-venta';
 import { enfocarBusqueda } from './foco';
 import { avisarCambioVenta } from './cambio-venta';
+import { registro } from '../../pagina/registro';
 
 const entrada = (): HTMLInputElement => porId<HTMLInputElement>('input-cantidad');
 
@@ -166,7 +167,7 @@ export function confirmarCantidad(): void {
     limitesCantidad(),
   );
   if (d.tipo === 'invalida') {
-    console.warn('[VENTA] valor inválido, abortando');
+    registro.warn('[VENTA] valor inválido, abortando');
     return;
   }
   if (d.tipo === 'excesiva') {
@@ -182,7 +183,7 @@ export function confirmarCantidad(): void {
   }
   const cantidad = d.cantidad;
   if (!p) {
-    console.error('[VENTA] no hay producto seleccionado');
+    registro.error('[VENTA] no hay producto seleccionado');
     return;
   }
   cerrarModalCantidad();

@@ -17,6 +17,7 @@ import { recuperarVentaActiva } from './recuperacion';
 import { datosDe } from './datos';
 import { reanudarRegistros } from './registro-venta';
 import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
+import { registro } from '../../pagina/registro';
 
 /** After the next frame has been painted. */
 function trasPintar(): Promise<void> {
@@ -35,7 +36,7 @@ export async function contarVentasHoy(negocioId: string, ahora = new Date()): Pr
     const r = await resumenDeHoy(db, negocioId, ahora);
     return r ? conteoDeResumen(r, claveConteo) : new Map();
   } catch (e) {
-    console.warn('No se pudieron cargar ventas de hoy:', e);
+    registro.warn('No se pudieron cargar ventas de hoy:', e);
     return new Map();
   }
 }
@@ -48,7 +49,7 @@ export async function cargarProductosCobro(): Promise<void> {
   try {
     aplicarRedisenoSeccionCobrar();
   } catch (e) {
-    console.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
+    registro.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
   }
   moverFilaAColumnaIzquierda();
   setTimeout(moverFilaAColumnaIzquierda, 100);
@@ -88,7 +89,7 @@ export async function cargarProductosCobro(): Promise<void> {
   try {
     estado.todosLosProductos = deSnap((await todos).docs);
   } catch (e) {
-    console.error('[COBRAR] error al cargar productos:', e);
+    registro.error('[COBRAR] error al cargar productos:', e);
     // The grid keeps what it shows (a first screenful, if this load drew one).
     return;
   }

@@ -27,6 +27,7 @@ import { porId } from '../../pagina/dom';
 import { mensajeError } from '../../comun/textos';
 import { codigoCorto } from './logica/lote-venta';
 import { ultimaPublicacion } from './venta-activa';
+import { registro } from '../../pagina/registro';
 
 async function leerSaldo(usuarioId: string, negocioId: string): Promise<number> {
   const snap = await getDoc(doc(db, 'puntos_por_negocio', `${usuarioId}_${negocioId}`));
@@ -108,7 +109,7 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
     .then(() => setDoc(marcaCodigos(negocioId), { completo: true }))
     .catch((e: unknown) => {
       codigosCompletos.delete(negocioId);
-      console.error('[CLIENTE] no se guardaron los códigos cortos:', e);
+      registro.error('[CLIENTE] no se guardaron los códigos cortos:', e);
     });
   return encontrado;
 }
@@ -223,7 +224,7 @@ export function escucharFila(): void {
         }),
       );
     },
-    (e: Error) => console.error('[FILA] error del listener:', e),
+    (e: Error) => registro.error('[FILA] error del listener:', e),
   );
 }
 
@@ -254,7 +255,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
         // the entry may be gone already
       });
   } catch (e) {
-    console.error('[FILA] error al atender:', e);
+    registro.error('[FILA] error al atender:', e);
   } finally {
     enfocarBusqueda();
   }

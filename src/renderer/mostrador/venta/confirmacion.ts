@@ -26,6 +26,7 @@ import { cablearVentasPorRegistrar } from './pendientes';
 import { imprimirTicketVenta } from './ticket';
 import { configPagina } from '../../config';
 import { porId } from '../../pagina/dom';
+import { registro } from '../../pagina/registro';
 
 let confirmando = false;
 
@@ -126,10 +127,10 @@ async function linkParaConfirmar(v: InstantaneaVenta): Promise<string | null> {
   try {
     const respuesta = await pedirPreferenciaMP(negocio, v.lineas, v.externalRef);
     const link = initPointDe(respuesta);
-    if (!link) console.error('Error generando link MP:', 'respuesta sin init_point');
+    if (!link) registro.error('Error generando link MP:', 'respuesta sin init_point');
     return link;
   } catch (e) {
-    console.error('Error generando link MP:', mensajeError(e));
+    registro.error('Error generando link MP:', mensajeError(e));
     return null;
   } finally {
     boton.disabled = false;
@@ -213,7 +214,7 @@ export async function cancelarVentaActual(): Promise<void> {
       { merge: true },
     );
   } catch (e) {
-    console.error('[VENTA-ACT] no se pudo marcar cancelada:', e);
+    registro.error('[VENTA-ACT] no se pudo marcar cancelada:', e);
   }
 }
 

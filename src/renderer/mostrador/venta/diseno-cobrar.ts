@@ -2,6 +2,7 @@
 // The look lives in cobrar.css; this sheet only marks the arrangement as applied and hides the
 // queue's old home inside the summary panel.
 import { esElementoReal } from '../../pagina/guardia';
+import { registro } from '../../pagina/registro';
 
 const REGLAS_MODERNO = `
 #resumen-venta #fila-panel { display: none !important; }
@@ -73,7 +74,7 @@ export function moverFilaAColumnaIzquierda(): void {
       });
     }
   } catch (e) {
-    console.error('[COBRAR-MODERNO] error moviendo fila:', e);
+    registro.error('[COBRAR-MODERNO] error moviendo fila:', e);
   }
 }
 
@@ -82,6 +83,6 @@ export function aplicarEstilosCobrar(): void {
   try {
     aplicarRedisenoSeccionCobrar();
   } catch (e) {
-    console.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
+    registro.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
   }
 }

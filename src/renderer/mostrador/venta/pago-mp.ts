@@ -10,6 +10,7 @@ import { mensajeError } from '../../comun/textos';
 import { ESPERA_MP, avisoDePago, type LecturaVentaActiva } from './logica/espera-mp';
 import { pagoVencido, type EntradaSalida } from './logica/salida';
 import { datosDe } from './datos';
+import { registro } from '../../pagina/registro';
 
 const ESTADOS = new Set(['aprobado', 'monto_distinto', 'pendiente', 'rechazado', 'sin_pago']);
 
@@ -28,7 +29,7 @@ export async function consultarPagoMP(e: EntradaSalida): Promise<RespuestaBusque
     const r = (await invocarCanal('crear-preferencia-mp', solicitud)) as Partial<RespuestaBusquedaPagoMP>;
     return r && typeof r.estado === 'string' && ESTADOS.has(r.estado) ? (r as RespuestaBusquedaPagoMP) : null;
   } catch (err) {
-    console.warn('[MP] no se pudo consultar el pago:', mensajeError(err));
+    registro.warn('[MP] no se pudo consultar el pago:', mensajeError(err));
     return null;
   }
 }
@@ -74,7 +75,7 @@ export async function esperarPagoMP(
   try {
     await publicarLinkVenta(db, e);
   } catch (err) {
-    console.warn('[MP] no se pudo publicar el link en la venta activa:', mensajeError(err));
+    registro.warn('[MP] no se pudo publicar el link en la venta activa:', mensajeError(err));
   }
   let despertar: (() => void) | null = null;
   let avisado = false;
@@ -107,7 +108,7 @@ export async function esperarPagoMP(
       const r = await consultarPagoMP(e);
       if (r?.estado === 'aprobado') return 'aprobado';
       if (r && r.estado !== 'sin_pago' && r.estado !== 'pendiente') {
-        console.warn('[MP] pago no aprobado todavía:', r.estado, e.venta.externalRef);
+        registro.warn('[MP] pago no aprobado todavía:', r.estado, e.venta.externalRef);
       }
       if (pagoVencido(e, Date.now())) return 'vencido';
     }

@@ -25,6 +25,7 @@ import { nombreDeProducto, rutaVenta } from './logica/lote-venta';
 import { entradaDeVenta } from './logica/salida';
 import { cargarSalida, entradaSalida, guardarEnSalida } from './salida-ventas';
 import { cerrarVentaActiva, nombreVenta, registrarVenta } from './registro-venta';
+import { registro } from '../../pagina/registro';
 
 function ventaEnCurso(): boolean {
   return estado.itemsVenta.length > 0 || estado.clienteActual !== null;
@@ -49,7 +50,7 @@ async function registrarPagada(d: Record<string, unknown>, negocio: { id: string
   try {
     await guardarEnSalida(e);
   } catch (err) {
-    console.error('[RECUPERAR] la venta pagada no quedó guardada en el equipo:', err);
+    registro.error('[RECUPERAR] la venta pagada no quedó guardada en el equipo:', err);
   }
   mostrarToast(
     `🔄 Quedó sin registrar ${nombreVenta(v)}, pagada por Mercado Pago: se registra en cuanto Mercado Pago confirme el pago`,
@@ -119,7 +120,7 @@ export async function recuperarVentaActiva(): Promise<void> {
         if (saldoSnap.exists())
           saldo = Number(datosDe<Record<string, unknown>>(saldoSnap)['total_puntos']) || 0;
       } catch (e) {
-        console.error('[RECUPERAR] error cliente:', e);
+        registro.error('[RECUPERAR] error cliente:', e);
       }
       estado.clienteActual = cliente;
       mostrarClienteIdentificado(String(cliente.nombre), saldo);
@@ -147,6 +148,6 @@ export async function recuperarVentaActiva(): Promise<void> {
     actualizarResumen();
     mostrarToast('🔄 Venta recuperada — terminá de cobrar para finalizar', '#10b981');
   } catch (e) {
-    console.error('[RECUPERAR] error:', e);
+    registro.error('[RECUPERAR] error:', e);
   }
 }

@@ -47,6 +47,7 @@ import { esperarPagoMP } from './pago-mp';
 import { numerarVenta } from './facturacion';
 import { refrescarGrillaCobro } from './grilla';
 import { datosDe } from './datos';
+import { registro } from '../../pagina/registro';
 
 /** "la venta de $1500.00 a Juan": how a toast names a sale to the cashier. */
 export function nombreVenta(v: InstantaneaVenta): string {
@@ -196,7 +197,7 @@ async function avanzar(e: EntradaSalida, fase: FaseSalida | null): Promise<void>
     else await quitarDeSalida(e.id);
   } catch (err) {
     // In memory the sale moves on; on disk it stays a phase behind, which is safe to repeat.
-    console.error('[SALIDA] no se pudo anotar el avance de la venta:', mensajeError(err));
+    registro.error('[SALIDA] no se pudo anotar el avance de la venta:', mensajeError(err));
   }
 }
 
@@ -216,11 +217,11 @@ async function despuesDeGuardar(e: EntradaSalida, contarAqui: boolean): Promise<
     );
   }
   cerrarVentaActiva(db, e.negocioId, e.id, 'cerrada').catch((err: unknown) =>
-    console.warn('[VENTA] no se pudo cerrar la venta activa:', mensajeError(err)),
+    registro.warn('[VENTA] no se pudo cerrar la venta activa:', mensajeError(err)),
   );
   if (notasDePagina(e.id).confirmadaAqui) {
     anunciarSiguienteEnFila(e.negocioId).catch((err: unknown) =>
-      console.warn('[VENTA] no se pudo leer la fila:', mensajeError(err)),
+      registro.warn('[VENTA] no se pudo leer la fila:', mensajeError(err)),
     );
   }
 }
@@ -230,7 +231,7 @@ async function vencerPago(e: EntradaSalida): Promise<void> {
   try {
     await cerrarVentaActiva(db, e.negocioId, e.id, 'mp_timeout');
   } catch (err) {
-    console.warn('[VENTA] no se pudo marcar mp_timeout:', mensajeError(err));
+    registro.warn('[VENTA] no se pudo marcar mp_timeout:', mensajeError(err));
   }
   mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(e.venta)}: la venta no se registró`, '#dc2626');
 }
@@ -264,7 +265,7 @@ async function conducir(id: string): Promise<void> {
     } catch (err) {
       fallos += 1;
       const mensaje = mensajeError(err);
-      console.warn(`[VENTA] ${e.fase} de ${e.id} falló (intento ${fallos}):`, mensaje);
+      registro.warn(`[VENTA] ${e.fase} de ${e.id} falló (intento ${fallos}):`, mensaje);
       const sinConexion = (err as { code?: unknown }).code === 'unavailable';
       const notas = notasDePagina(e.id);
       if (!sinConexion && e.fase !== 'numerar' && !notas.avisada) {
@@ -284,7 +285,7 @@ export function registrarVenta(id: string): Promise<void> {
   let t = tareas.get(id);
   if (!t) {
     t = conducir(id)
-      .catch((err: unknown) => console.error('Error al guardar venta en Firebase:', mensajeError(err)))
+      .catch((err: unknown) => registro.error('Error al guardar venta en Firebase:', mensajeError(err)))
       .finally(() => tareas.delete(id));
     tareas.set(id, t);
   }
@@ -298,7 +299,7 @@ export async function encolarVentaConfirmada(e: EntradaSalida): Promise<void> {
     await guardarEnSalida(e);
   } catch (err) {
     // Without the disk the sale is still recorded from memory, as long as the page lives.
-    console.error('[SALIDA] la venta no quedó guardada en el equipo:', mensajeError(err));
+    registro.error('[SALIDA] la venta no quedó guardada en el equipo:', mensajeError(err));
   }
 }
 
@@ -316,7 +317,7 @@ async function completarNumeros(negocioId: string): Promise<void> {
           await numerarVenta(db, negocioId, d.id);
           return;
         } catch (err) {
-          console.warn('[VENTA] número de factura pendiente:', mensajeError(err));
+          registro.warn('[VENTA] número de factura pendiente:', mensajeError(err));
           await dormir(esperaReintento(fallos));
         }
       }
@@ -339,7 +340,7 @@ export function reanudarRegistros(): Promise<void> {
     try {
       await completarNumeros(negocio.id);
     } catch (err) {
-      console.warn('[VENTA] no se pudieron buscar facturas pendientes:', mensajeError(err));
+      registro.warn('[VENTA] no se pudieron buscar facturas pendientes:', mensajeError(err));
     }
   });
 }

@@ -6,6 +6,7 @@ import { puntosActivos } from './estado-venta';
 import { avisarCambioVenta } from './cambio-venta';
 import { crearLineaSimple, type ProductoVenta } from './logica/lineas';
 import { vistaResumen } from './logica/resumen';
+import { registro } from '../../pagina/registro';
 
 export function agregarItemVenta(productoId: string, producto: Producto, cantidad: number): void {
   const linea = crearLineaSimple(
@@ -93,6 +94,6 @@ export function actualizarResumen(): void {
     const filaPuntos = porId('fila-total-puntos');
     filaPuntos.style.display = vista.mostrarPuntos ? '' : 'none';
   } catch (e) {
-    console.error('[RESUMEN] error:', e);
+    registro.error('[RESUMEN] error:', e);
   }
 }

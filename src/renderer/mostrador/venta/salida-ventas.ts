@@ -4,6 +4,7 @@
 import { estado } from '../../estado';
 import { crearGancho } from '../../pagina/ganchos';
 import { contarPorRegistrar, type EntradaSalida } from './logica/salida';
+import { registro } from '../../pagina/registro';
 
 /** Where the entries are kept: IndexedDB in the page, memory in unit tests. */
 export interface AlmacenSalida {
@@ -129,7 +130,7 @@ export function cargarSalida(): Promise<void> {
       cambios.avisar();
     })
     .catch((e: unknown) => {
-      console.error('[SALIDA] no se pudieron leer las ventas guardadas en el equipo:', e);
+      registro.error('[SALIDA] no se pudieron leer las ventas guardadas en el equipo:', e);
     });
   return cargada;
 }

@@ -3,6 +3,7 @@ import QRCode from 'qrcode';
 import { configPagina } from '../../config';
 import { mostrarToast } from '../../pagina/toast';
 import { documentoTicket, type DatosTicket } from './logica/ticket-texto';
+import { registro } from '../../pagina/registro';
 
 export type DatosTicketVenta = Omit<DatosTicket, 'fecha' | 'numeroTicket'>;
 
@@ -30,7 +31,7 @@ export async function imprimirTicketVenta(datos: DatosTicketVenta): Promise<void
         color: { dark: '#000000', light: '#ffffff' },
       });
     } catch (e) {
-      console.warn('[TICKET] no se pudo dibujar el QR:', e);
+      registro.warn('[TICKET] no se pudo dibujar el QR:', e);
     }
   }
   ventana.document.open();

@@ -14,6 +14,7 @@ import {
   solicitudPreferencia,
   type NegocioVenta,
 } from './logica/documento';
+import { registro } from '../../pagina/registro';
 
 /** The `init_point` of a provider reply, or null when it carries none. */
 export function initPointDe(respuesta: unknown): string | null {
@@ -77,7 +78,7 @@ async function reescribirVentaActiva(): Promise<void> {
   try {
     await setDoc(doc(db, 'ventas_activas', negocio.id), datos);
   } catch (e) {
-    console.error('[VENTA-ACT] setDoc falló:', e);
+    registro.error('[VENTA-ACT] setDoc falló:', e);
   }
   if (estado.medioPagoActual === 'mercadopago' && estado.itemsVenta.length > 0) {
     if (mostrador.mpRegenTimeout) clearTimeout(mostrador.mpRegenTimeout);
@@ -95,7 +96,7 @@ export async function generarLinkMPParaCliente(): Promise<void> {
   if (estado.itemsVenta.length === 0) return;
   if (mostrador.mpLinkGenerando) return;
   if (!negocio.mp_access_token) {
-    console.warn('[MP] el negocio no tiene access token configurado en Mi cuenta');
+    registro.warn('[MP] el negocio no tiene access token configurado en Mi cuenta');
     mostrarToast('⚠ Configurá el access token de MP en Mi cuenta', '#dc2626');
     return;
   }
@@ -114,10 +115,10 @@ export async function generarLinkMPParaCliente(): Promise<void> {
         { merge: true },
       );
     } else {
-      console.error('[MP] respuesta sin init_point:', respuesta);
+      registro.error('[MP] respuesta sin init_point');
     }
   } catch (e) {
-    console.error('[MP] error generando link:', e);
+    registro.error('[MP] error generando link:', e);
   } finally {
     mostrador.mpLinkGenerando = false;
   }

@@ -4,6 +4,7 @@ import { ErrorNube } from '../../../compartido/errores';
 import type { SesionWire } from '../../../compartido/protocolo';
 import type { MotorAuth, OAuthCredential, User, UserCredential, UsuarioInterno } from '../servicios';
 import type { Canal } from './conexion';
+import { registro } from '../../pagina/registro';
 
 export interface AlmacenamientoSesion {
   getItem(clave: string): string | null;
@@ -138,7 +139,7 @@ export class AuthLocal implements MotorAuth {
       try {
         cb(this.usuario);
       } catch (e) {
-        console.error('[nube] un observador de sesión falló:', e);
+        registro.error('[nube] un observador de sesión falló:', e);
       }
     }
   }
@@ -167,7 +168,7 @@ export class AuthLocal implements MotorAuth {
     try {
       this.almacenamiento.setItem(this.clave, JSON.stringify(s));
     } catch (e) {
-      console.warn('[nube] no se pudo guardar la sesión:', (e as Error).message);
+      registro.warn('[nube] no se pudo guardar la sesión:', (e as Error).message);
     }
   }
 

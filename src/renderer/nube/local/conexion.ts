@@ -9,6 +9,7 @@ import {
   type PedidoCliente,
 } from '../../../compartido/protocolo';
 import { idAutomatico, invalido } from '../nucleo';
+import { registro } from '../../pagina/registro';
 
 /** What the facade needs of a WebSocket class (the browser's, or the 'ws' package's in Node). */
 export interface ClaseWebSocket {
@@ -197,7 +198,7 @@ export class Canal {
     try {
       m = JSON.parse(texto) as MensajeServidor;
     } catch {
-      console.warn('[nube] mensaje ilegible de la nube local');
+      registro.warn('[nube] mensaje ilegible de la nube local');
       return;
     }
     this.atender(m);
@@ -217,7 +218,7 @@ export class Canal {
       case 'error': {
         const e = new ErrorNube(m.error.code as ErrorNube['code'], m.error.message);
         if (m.id === null) {
-          console.warn('[nube] la nube local rechazó un mensaje:', m.error.message);
+          registro.warn('[nube] la nube local rechazó un mensaje:', m.error.message);
           return;
         }
         const p = this.pendientes.get(m.id);
