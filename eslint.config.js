@@ -79,11 +79,18 @@ const GLOBALES_DE_PAGINA = [
   'requestAnimationFrame',
   'fetch',
 ].map((name) => ({ name, message: 'Pure modules touch no page, storage or network: pass values in.' }));
+// The console handed on as a value (`log = console`) escapes no-console.
+const consolaSuelta = {
+  selector: "Identifier[name='console']:not(MemberExpression > .object, MemberExpression > .property)",
+  message:
+    'The console is written only by the page log (pagina/registro.ts) and the shell log (main/registro.ts).',
+};
 const reglasPuras = {
   'no-restricted-globals': ['error', ...GLOBALES_DE_PAGINA],
   'no-restricted-syntax': [
     'error',
     { selector: 'ImportExpression', message: 'Pure modules load nothing on demand.' },
+    consolaSuelta,
   ],
 };
 
@@ -108,7 +115,7 @@ export default tseslint.config(
   {
     files: ['src/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/renderer/pagina/registro.ts', 'src/main/registro.ts'],
-    rules: { 'no-console': 'error' },
+    rules: { 'no-console': 'error', 'no-restricted-syntax': ['error', consolaSuelta] },
   },
   // Layering: shared code stands alone; the shell and the local cloud never reach into the page;
   // the page never touches Node; nothing of the app reaches into pruebas/.

@@ -222,6 +222,13 @@ describe('layer rules', () => {
     // console output only through the two logs
     ['console: a screen', 'src/renderer/clientes/x.ts', 'console.log("x");', [CONSOLA]],
     ['console: the local cloud', 'src/nube-local/x.ts', 'console.error("x");', [CONSOLA]],
+    ['console: handed on as a value', 'src/main/x.ts', 'export const log = console;', [SINTAXIS]],
+    [
+      'console: handed on from a pure module',
+      'src/renderer/caja/logica/x.ts',
+      'export const log = console;',
+      [SINTAXIS],
+    ],
     ['console: the page log', 'src/renderer/pagina/registro.ts', 'console.info("x");', []],
     ['console: the shell log', 'src/main/registro.ts', 'console.warn("x");', []],
     ['console: a test', 'src/renderer/clientes/x.test.ts', 'console.log("x");', []],

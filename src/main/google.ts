@@ -6,6 +6,7 @@ import https from 'node:https';
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { RespuestaGoogleLogin } from '../compartido/canales';
+import { registroComoConsola } from './registro';
 
 export const GOOGLE_OAUTH_PORT = 9876;
 export const LIMITE_GOOGLE_MS = 180_000;
@@ -107,7 +108,7 @@ function pedirToken(urlToken: string, formulario: string): Promise<unknown> {
 }
 
 export function crearSesionGoogle(opciones: OpcionesGoogle): SesionGoogle {
-  const log = opciones.log ?? console;
+  const log = opciones.log ?? registroComoConsola;
   const puertoPedido = opciones.puerto ?? GOOGLE_OAUTH_PORT;
   const limiteMs = opciones.limiteMs ?? LIMITE_GOOGLE_MS;
   let googleOAuthServer: http.Server | null = null;

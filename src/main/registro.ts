@@ -14,3 +14,11 @@ export const registro = crearRegistro(
     else console.log(...datos);
   },
 );
+
+/** The log in the console's shape, for modules that take a `log` to write to (tests pass a silent one). */
+export const registroComoConsola: Pick<Console, 'log' | 'info' | 'warn' | 'error'> = {
+  log: registro.info,
+  info: registro.info,
+  warn: registro.warn,
+  error: registro.error,
+};

@@ -18,6 +18,7 @@ import type { NombreCanal } from '../compartido/canales';
 import { registrarCanales, type Manejadores } from './canales';
 import { esEnlaceExterno, esEnlaceSinWeb, tamanoPedido } from './enlaces';
 import { reservarDestino } from './descargas';
+import { registroComoConsola } from './registro';
 import { escribirAtomico } from './archivos';
 
 export const ANCHO_VENTANA = 1280;
@@ -142,7 +143,7 @@ function combinar(base: Json, encima: Json): Json {
 }
 
 /** Puts our preferences into the profile before the browser reads it; the rest is left as it is. */
-export function prepararPerfil(perfil: string, log: Pick<Console, 'warn'> = console): void {
+export function prepararPerfil(perfil: string, log: Pick<Console, 'warn'> = registroComoConsola): void {
   const ruta = join(perfil, 'Default', 'Preferences');
   let actuales: Json = {};
   try {
@@ -183,7 +184,7 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
   mkdirSync(o.perfil, { recursive: true, mode: 0o700 });
   // A port file left by an earlier run would name a port nobody listens on any more.
   rmSync(join(o.perfil, ARCHIVO_PUERTO_DEVTOOLS), { force: true });
-  prepararPerfil(o.perfil, o.log ?? console);
+  prepararPerfil(o.perfil, o.log ?? registroComoConsola);
   const contexto = await chromium.launchPersistentContext(o.perfil, {
     executablePath: o.ejecutable,
     headless: o.headless,
@@ -203,8 +204,8 @@ async function lanzarNavegador(o: OpcionesNavegador, urlArranque: string): Promi
     // started at once never race for a port chosen in advance.
     // A fixed port is known already (the browser writes no port file for it).
     const puerto = o.cdpPort !== 0 ? o.cdpPort : await puertoDevTools(o.perfil);
-    if (puerto) (o.log ?? console).log(`DevTools en http://127.0.0.1:${puerto}`);
-    else (o.log ?? console).warn('El navegador no informó su puerto de DevTools.');
+    if (puerto) (o.log ?? registroComoConsola).log(`DevTools en http://127.0.0.1:${puerto}`);
+    else (o.log ?? registroComoConsola).warn('El navegador no informó su puerto de DevTools.');
   }
   return contexto;
 }
@@ -228,7 +229,7 @@ export async function abrirVentanaFallo(o: OpcionesNavegador & { html: string })
 }
 
 export async function abrirVentana(o: OpcionesVentana): Promise<Ventana> {
-  const log = o.log ?? console;
+  const log = o.log ?? registroComoConsola;
   const propios = [new URL(o.urlApp).origin, ...o.origenesPropios];
   const raizFlyers = mkdtempSync(join(tmpdir(), 'brelvia-flyers-'));
   const flyersPendientes = new Map<string, string>();
