@@ -56,6 +56,10 @@ describe('nothing personal from info up', () => {
     ['id_token eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln vencido', 'id_token ‹token› vencido'],
     ['token APP_USR-1234567890123456-abcdef rechazado', 'token ‹token› rechazado'],
     [
+      'video https://h/o/v.mp4?alt=media&token=9f1c-77 no carga',
+      'video https://h/o/v.mp4?alt=media&token=‹token› no carga',
+    ],
+    [
       '[VENTA] reg de v_1700000000000 falló (intento 3):',
       '[VENTA] reg de v_1700000000000 falló (intento 3):',
     ],

@@ -21,8 +21,10 @@ export function nivelRegistro(texto: unknown, porDefecto: NivelRegistro): NivelR
   return (NIVELES_REGISTRO as readonly string[]).includes(t) ? (t as NivelRegistro) : porDefecto;
 }
 
-// E-mail addresses, bearer and JSON web tokens, and Mercado Pago access tokens.
+// E-mail addresses, bearer and JSON web tokens, Mercado Pago access tokens, and the token of an
+// address (a stored file's download address carries one).
 const PERSONALES: readonly [RegExp, string][] = [
+  [/([?&](?:token|access_token|id_token|key)=)[^&\s#]+/gi, '$1‹token›'],
   [/[\w.+-]+@[\w-]+(\.[\w-]+)+/g, '‹correo›'],
   [/\bBearer\s+[\w.~+/=-]+/gi, 'Bearer ‹token›'],
   [/\beyJ[\w-]{8,}\.[\w-]+\.[\w-]*/g, '‹token›'],
