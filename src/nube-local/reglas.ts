@@ -1,7 +1,7 @@
 // Access rules of the local cloud: every read, query, listener and write of a client, and every
 // file upload, is decided here from the caller's verified identity. Anything not granted is
 // refused. firestore.rules and storage.rules at the repository root say the same for a Firebase
-// project (reglas/hospedadas.test.ts runs the rules tables against firestore.rules).
+// project (reglas-alojadas.test.ts runs the rules tables against both).
 //
 // A document read is decided from the document. A query is decided from what it asks (its path or
 // collection group, its equality filters, its limit), before anything is read, and is allowed only
