@@ -1,0 +1,218 @@
+// The commit: a list of writes checked, then inside one SQLite transaction the resend key looked
+// up, the next version and server time taken, the transaction's reads verified, each write
+// judged by the access rules and applied to the stored document, the rows and their index
+// written, and the version and time kept; after it, the change event.
+import { ErrorNube } from '../../compartido/errores';
+import type { CambioDoc, DocGuardado, Escritura, OpcionesCommit, ResultadoCommit, Ts } from '../contratos';
+import { type ContextoAlmacen, aDoc, deSqlite, filaDe, partir, vivo } from './contexto';
+import { type EscrituraPreparada, aplicar, prepararEscritura } from './escrituras';
+import { type Avisos, publicar } from './eventos';
+import { type IndiceCampo, entradasIndice, grupoDe } from './indice';
+import { indexar } from './indexado';
+import { Mapa, codificarMapa, decodificarMapa, invalido, validarRuta } from './valores';
+
+/** Largest document, in bytes of its encoded JSON. */
+export const TAMANO_MAXIMO = 1024 * 1024;
+
+function siguienteTs(ultimo: Ts): Ts {
+  const ms = Date.now();
+  let s = Math.floor(ms / 1000);
+  let n = (ms - s * 1000) * 1_000_000;
+  if (s < ultimo.s || (s === ultimo.s && n <= ultimo.n)) {
+    s = ultimo.s;
+    n = ultimo.n + 1;
+    if (n >= 1_000_000_000) {
+      s += 1;
+      n = 0;
+    }
+  }
+  return { s, n };
+}
+
+/** The failure of a write's precondition against the stored document, or null. */
+function precondicionFallida(
+  ruta: string,
+  c: { existe?: boolean; version?: number },
+  actual: DocGuardado | null,
+): ErrorNube | null {
+  if (c.existe === true && !actual) return new ErrorNube('not-found', `No existe el documento ${ruta}.`);
+  if (c.existe === false && actual) return new ErrorNube('already-exists', `Ya existe el documento ${ruta}.`);
+  if (c.version === 0 && actual) return new ErrorNube('already-exists', `Ya existe el documento ${ruta}.`);
+  if (c.version !== undefined && c.version > 0 && actual?.version !== c.version)
+    return new ErrorNube('failed-precondition', `El documento ${ruta} no está en la versión esperada.`);
+  return null;
+}
+
+/** One document the commit touches: as stored, and as its writes so far leave it. */
+interface Estado {
+  ruta: string;
+  col: string;
+  nombre: string;
+  id: number | null;
+  original: DocGuardado | null;
+  mapaOriginal: Mapa | null;
+  doc: DocGuardado | null;
+  mapa: Mapa | null;
+  texto: string | null;
+}
+
+export function confirmar(
+  ctx: ContextoAlmacen,
+  avisos: Avisos,
+  escrituras: Escritura[],
+  opciones: OpcionesCommit = {},
+): ResultadoCommit {
+  const { db, cat, st } = ctx;
+  vivo(ctx);
+  if (!Array.isArray(escrituras)) throw invalido('Se esperaba una lista de escrituras.');
+  const preparadas: EscrituraPreparada[] = escrituras.map(prepararEscritura);
+  const verificaciones = opciones.verificaciones ?? [];
+  for (const v of verificaciones) {
+    validarRuta(v.ruta, 'doc');
+    if (!Number.isInteger(v.version) || v.version < 0) throw invalido('Versión leída inválida.');
+  }
+  const clave = opciones.clave;
+  if (clave !== undefined && (typeof clave !== 'string' || clave === '' || clave.length > 200))
+    throw invalido('Clave de escritura inválida.');
+
+  const transaccion = db.transaction((): { r: ResultadoCommit; cambios: CambioDoc[] } => {
+    if (clave !== undefined) {
+      // Sent again after a dropped connection: the first one's answer, and nothing written.
+      const previa = st.confirmada.get(clave);
+      if (previa) return { r: { tiempo: { s: previa.s, n: previa.n }, version: previa.v }, cambios: [] };
+    }
+    const version = (st.metaLeer.get('version')?.v ?? 0) + 1;
+    const tiempo = siguienteTs({ s: st.metaLeer.get('ts_s')?.v ?? 0, n: st.metaLeer.get('ts_n')?.v ?? 0 });
+
+    for (const v of verificaciones) {
+      if ((filaDe(ctx, v.ruta)?.[4] ?? 0) !== v.version)
+        throw new ErrorNube('aborted', `El documento ${v.ruta} cambió durante la transacción.`);
+    }
+
+    const estados = aplicarEscrituras(ctx, preparadas, opciones, version, tiempo);
+    const cambios = guardar(ctx, estados);
+    if (clave !== undefined) st.confirmadaPoner.run(clave, version, tiempo.s, tiempo.n, Date.now());
+    st.metaPoner.run('version', version);
+    st.metaPoner.run('ts_s', tiempo.s);
+    st.metaPoner.run('ts_n', tiempo.n);
+    return { r: { tiempo, version }, cambios };
+  });
+
+  let hecho: { r: ResultadoCommit; cambios: CambioDoc[] };
+  try {
+    hecho = transaccion.immediate();
+    cat.fijarNuevos();
+  } catch (err) {
+    cat.olvidarNuevos();
+    throw deSqlite(err);
+  }
+  const { r, cambios } = hecho;
+  if (cambios.length) publicar(avisos, cambios, r);
+  return r;
+}
+
+/**
+ * Each write against the document as the earlier writes of the same commit leave it: its
+ * precondition, the access rules on the data before and after, and the size of the result.
+ */
+function aplicarEscrituras(
+  ctx: ContextoAlmacen,
+  preparadas: EscrituraPreparada[],
+  opciones: OpcionesCommit,
+  version: number,
+  tiempo: Ts,
+): Map<string, Estado> {
+  const estados = new Map<string, Estado>();
+  for (const p of preparadas) {
+    let e = estados.get(p.ruta);
+    if (!e) {
+      const [col, nombre] = partir(p.ruta);
+      const f = filaDe(ctx, p.ruta);
+      const original = f ? aDoc(ctx, f).plano() : null;
+      const mapaOriginal = original ? decodificarMapa(original.datos, false) : null;
+      e = {
+        ruta: p.ruta,
+        col,
+        nombre,
+        id: f ? f[0] : null,
+        original,
+        mapaOriginal,
+        doc: original,
+        mapa: mapaOriginal,
+        texto: f ? f[3] : null,
+      };
+      estados.set(p.ruta, e);
+    }
+    const fallo = precondicionFallida(p.ruta, p.condicion, e.doc);
+    if (fallo) {
+      // A caller who may not write here learns nothing of what is stored: the refusal
+      // comes before "missing", "exists" or "changed".
+      if (opciones.autorizar) {
+        const supuesto = aplicar(p, e.mapa ?? new Mapa(), tiempo);
+        const supuestoDatos = supuesto ? codificarMapa(supuesto) : null;
+        const antesDatos = e.doc ? structuredClone(e.doc.datos) : null;
+        if (!opciones.autorizar(p.ruta, antesDatos, supuestoDatos))
+          throw new ErrorNube('permission-denied', `Sin permiso para escribir ${p.ruta}.`);
+      }
+      throw fallo;
+    }
+    const nuevo = aplicar(p, e.mapa, tiempo);
+    let despues: DocGuardado | null = null;
+    let texto: string | null = null;
+    if (nuevo) {
+      const datos = codificarMapa(nuevo);
+      despues = {
+        ruta: p.ruta,
+        datos,
+        version,
+        creadoEn: e.doc ? e.doc.creadoEn : tiempo,
+        actualizadoEn: tiempo,
+      };
+    }
+    if (opciones.autorizar) {
+      const antesDatos = e.doc ? structuredClone(e.doc.datos) : null;
+      const despuesDatos = despues ? structuredClone(despues.datos) : null;
+      if (!opciones.autorizar(p.ruta, antesDatos, despuesDatos))
+        throw new ErrorNube('permission-denied', `Sin permiso para escribir ${p.ruta}.`);
+    }
+    if (despues) {
+      texto = JSON.stringify(despues.datos);
+      if (texto.length > TAMANO_MAXIMO / 3 && Buffer.byteLength(texto, 'utf8') > TAMANO_MAXIMO)
+        throw invalido(`El documento ${p.ruta} supera el tamaño máximo de 1 MiB.`);
+    }
+    e.doc = despues;
+    e.mapa = nuevo;
+    e.texto = texto;
+  }
+  return estados;
+}
+
+/** Writes the touched documents and their index rows; returns what changed. */
+function guardar(ctx: ContextoAlmacen, estados: Map<string, Estado>): CambioDoc[] {
+  const { cat, st } = ctx;
+  const cambios: CambioDoc[] = [];
+  const indices = new Map<string, IndiceCampo[]>();
+  for (const e of estados.values()) {
+    if (!e.original && !e.doc) continue;
+    const c = cat.coleccion(e.col, true)!;
+    const grupo = grupoDe(e.col);
+    let ix = indices.get(grupo);
+    if (!ix) indices.set(grupo, (ix = cat.indicesDeGrupo(grupo)));
+    const viejas = e.mapaOriginal && ix.length ? entradasIndice(e.mapaOriginal, ix) : null;
+    const nuevas = e.mapa && ix.length ? entradasIndice(e.mapa, ix) : null;
+    const d = e.doc;
+    const sello = d && [d.version, d.creadoEn.s, d.creadoEn.n, d.actualizadoEn.s, d.actualizadoEn.n];
+    if (sello && e.id !== null) {
+      st.cambiar.run(e.texto, ...sello, e.id);
+      indexar(ctx, c, grupo, e.id, viejas, nuevas);
+    } else if (sello) {
+      const r = st.nuevo.run(c, e.nombre, e.texto, ...sello);
+      indexar(ctx, c, grupo, Number(r.lastInsertRowid), null, nuevas);
+    } else {
+      st.quitar.run(e.id);
+      indexar(ctx, c, grupo, e.id!, viejas, null);
+    }
+    cambios.push({ ruta: e.ruta, antes: e.original, despues: e.doc });
+  }
+  return cambios;
+}
