@@ -1,5 +1,5 @@
 // Queries: checking them as Firestore does, the order they imply, and deciding for one
-// document whether it belongs to the result. The SQL side (almacen.ts) only narrows the
+// document whether it belongs to the result. The SQL side (ejecucion.ts) only narrows the
 // candidates; this module has the last word, so both paths give the same answer.
 import { OPERADORES } from '../../compartido/protocolo';
 import type { Consulta, Cursor, DocGuardado, Filtro, Operador } from '../contratos';
