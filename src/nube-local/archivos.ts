@@ -213,132 +213,154 @@ export async function enviarObjeto(
   });
 }
 
+/** What the handler's steps share: its settings and the two roots it writes under. */
+interface ContextoArchivos {
+  op: OpcionesArchivos;
+  raizDatos: string;
+  raizMeta: string;
+}
+
+/** Resolves an object path inside a root, refusing anything that would leave it. */
+function dentroDe(raiz: string, ruta: string, sufijo = ''): string {
+  if (!rutaObjetoValida(ruta))
+    throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
+  const destino = resolve(raiz, ruta + sufijo);
+  if (!destino.startsWith(raiz + sep)) {
+    throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
+  }
+  return destino;
+}
+
+function identidad(op: OpcionesArchivos, req: IncomingMessage): Identidad {
+  const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+  const quien = m ? op.cuentas.verificar(m[1]) : null;
+  if (!quien)
+    throw new ErrorHttp(401, 'storage/unauthenticated', 'Tenés que iniciar sesión para usar archivos.');
+  return quien;
+}
+
+function autorizar(op: OpcionesArchivos, quien: Identidad, ruta: string): void {
+  if (!rutaObjetoValida(ruta))
+    throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
+  if (!op.reglas.puedeSubir(quien, ruta)) {
+    throw new ErrorHttp(403, 'storage/unauthorized', 'No tenés permiso para usar esta ruta.');
+  }
+}
+
+async function leerMeta(raizMeta: string, ruta: string): Promise<MetaObjeto | null> {
+  try {
+    return JSON.parse(await readFile(dentroDe(raizMeta, ruta, '.json'), 'utf8')) as MetaObjeto;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') {
+      return null;
+    }
+    throw e;
+  }
+}
+
+async function escribirAtomico(destino: string, datos: Buffer | string): Promise<void> {
+  await mkdir(dirname(destino), { recursive: true, mode: 0o700 });
+  const temporal = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(temporal, datos, { mode: 0o600 });
+  await rename(temporal, destino);
+}
+
+function direccion(op: OpcionesArchivos, meta: MetaObjeto): string {
+  return `${op.urlBase()}/archivos/descargar/${encodeURIComponent(meta.ruta)}?token=${meta.token}`;
+}
+
+function respuestaMeta(op: OpcionesArchivos, meta: MetaObjeto) {
+  return {
+    ruta: meta.ruta,
+    nombre: meta.ruta.split('/').pop(),
+    tamano: meta.tamano,
+    tipo: meta.tipo,
+    creado: meta.creado,
+    actualizado: meta.actualizado,
+    url: direccion(op, meta),
+  };
+}
+
+async function subir(
+  ctx: ContextoArchivos,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const { op, raizDatos, raizMeta } = ctx;
+  const quien = identidad(op, req);
+  const ruta = url.searchParams.get('ruta') ?? '';
+  autorizar(op, quien, ruta);
+  const destino = dentroDe(raizDatos, ruta);
+  const metaDestino = dentroDe(raizMeta, ruta, '.json');
+  const bytes = await leerCuerpo(req, TAMANO_MAXIMO_ARCHIVO);
+  const anterior = await leerMeta(raizMeta, ruta);
+  const ahora = Date.now();
+  const meta: MetaObjeto = {
+    ruta,
+    tipo: tipoValido(req.headers['content-type']),
+    tamano: bytes.length,
+    creado: anterior?.creado ?? ahora,
+    actualizado: ahora,
+    // An overwrite keeps the token, so addresses already stored keep working.
+    token: anterior?.token ?? randomBytes(32).toString('hex'),
+  };
+  try {
+    await escribirAtomico(destino, bytes);
+    await escribirAtomico(metaDestino, JSON.stringify(meta));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
+      throw new ErrorHttp(409, 'storage/invalid-argument', 'La ruta choca con otro archivo o carpeta.');
+    }
+    throw e;
+  }
+  responderJson(res, 200, respuestaMeta(op, meta));
+}
+
+async function pedirDireccion(
+  ctx: ContextoArchivos,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  const { op, raizMeta } = ctx;
+  const quien = identidad(op, req);
+  const ruta = url.searchParams.get('ruta') ?? '';
+  autorizar(op, quien, ruta);
+  const meta = await leerMeta(raizMeta, ruta);
+  if (!meta) throw new ErrorHttp(404, 'storage/object-not-found', 'El archivo no existe.');
+  responderJson(res, 200, respuestaMeta(op, meta));
+}
+
+async function descargar(
+  op: OpcionesArchivos,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  crudo: string,
+): Promise<void> {
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(crudo);
+  } catch {
+    throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
+  }
+  if (!rutaObjetoValida(ruta))
+    throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
+  const objeto = await abrirObjeto(op.carpetaDatos, ruta, url.searchParams.get('token') ?? '');
+  if (!objeto) throw new ErrorHttp(404, 'storage/object-not-found', 'El archivo no existe.');
+  await enviarObjeto(req, res, objeto, { 'Cache-Control': 'private, max-age=3600' });
+}
+
 export function crearManejadorArchivos(
   op: OpcionesArchivos,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
-  const raizDatos = resolve(op.carpetaDatos, 'archivos');
-  const raizMeta = resolve(op.carpetaDatos, 'archivos-meta');
-
-  /** Resolves an object path inside a root, refusing anything that would leave it. */
-  function dentroDe(raiz: string, ruta: string, sufijo = ''): string {
-    if (!rutaObjetoValida(ruta))
-      throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
-    const destino = resolve(raiz, ruta + sufijo);
-    if (!destino.startsWith(raiz + sep)) {
-      throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
-    }
-    return destino;
-  }
-
-  function identidad(req: IncomingMessage): Identidad {
-    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    const quien = m ? op.cuentas.verificar(m[1]) : null;
-    if (!quien)
-      throw new ErrorHttp(401, 'storage/unauthenticated', 'Tenés que iniciar sesión para usar archivos.');
-    return quien;
-  }
-
-  function autorizar(quien: Identidad, ruta: string): void {
-    if (!rutaObjetoValida(ruta))
-      throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
-    if (!op.reglas.puedeSubir(quien, ruta)) {
-      throw new ErrorHttp(403, 'storage/unauthorized', 'No tenés permiso para usar esta ruta.');
-    }
-  }
-
-  async function leerMeta(ruta: string): Promise<MetaObjeto | null> {
-    try {
-      return JSON.parse(await readFile(dentroDe(raizMeta, ruta, '.json'), 'utf8')) as MetaObjeto;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') {
-        return null;
-      }
-      throw e;
-    }
-  }
-
-  async function escribirAtomico(destino: string, datos: Buffer | string): Promise<void> {
-    await mkdir(dirname(destino), { recursive: true, mode: 0o700 });
-    const temporal = `${destino}.${randomBytes(6).toString('hex')}.tmp`;
-    await writeFile(temporal, datos, { mode: 0o600 });
-    await rename(temporal, destino);
-  }
-
-  function direccion(meta: MetaObjeto): string {
-    return `${op.urlBase()}/archivos/descargar/${encodeURIComponent(meta.ruta)}?token=${meta.token}`;
-  }
-
-  function respuestaMeta(meta: MetaObjeto) {
-    return {
-      ruta: meta.ruta,
-      nombre: meta.ruta.split('/').pop(),
-      tamano: meta.tamano,
-      tipo: meta.tipo,
-      creado: meta.creado,
-      actualizado: meta.actualizado,
-      url: direccion(meta),
-    };
-  }
-
-  async function subir(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const quien = identidad(req);
-    const ruta = url.searchParams.get('ruta') ?? '';
-    autorizar(quien, ruta);
-    const destino = dentroDe(raizDatos, ruta);
-    const metaDestino = dentroDe(raizMeta, ruta, '.json');
-    const bytes = await leerCuerpo(req, TAMANO_MAXIMO_ARCHIVO);
-    const anterior = await leerMeta(ruta);
-    const ahora = Date.now();
-    const meta: MetaObjeto = {
-      ruta,
-      tipo: tipoValido(req.headers['content-type']),
-      tamano: bytes.length,
-      creado: anterior?.creado ?? ahora,
-      actualizado: ahora,
-      // An overwrite keeps the token, so addresses already stored keep working.
-      token: anterior?.token ?? randomBytes(32).toString('hex'),
-    };
-    try {
-      await escribirAtomico(destino, bytes);
-      await escribirAtomico(metaDestino, JSON.stringify(meta));
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ENOTDIR' || code === 'EISDIR' || code === 'EEXIST') {
-        throw new ErrorHttp(409, 'storage/invalid-argument', 'La ruta choca con otro archivo o carpeta.');
-      }
-      throw e;
-    }
-    responderJson(res, 200, respuestaMeta(meta));
-  }
-
-  async function pedirDireccion(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
-    const quien = identidad(req);
-    const ruta = url.searchParams.get('ruta') ?? '';
-    autorizar(quien, ruta);
-    const meta = await leerMeta(ruta);
-    if (!meta) throw new ErrorHttp(404, 'storage/object-not-found', 'El archivo no existe.');
-    responderJson(res, 200, respuestaMeta(meta));
-  }
-
-  async function descargar(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    crudo: string,
-  ): Promise<void> {
-    let ruta: string;
-    try {
-      ruta = decodeURIComponent(crudo);
-    } catch {
-      throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
-    }
-    if (!rutaObjetoValida(ruta))
-      throw new ErrorHttp(400, 'storage/invalid-argument', 'Ruta de archivo no válida.');
-    const objeto = await abrirObjeto(op.carpetaDatos, ruta, url.searchParams.get('token') ?? '');
-    if (!objeto) throw new ErrorHttp(404, 'storage/object-not-found', 'El archivo no existe.');
-    await enviarObjeto(req, res, objeto, { 'Cache-Control': 'private, max-age=3600' });
-  }
-
+  const ctx: ContextoArchivos = {
+    op,
+    raizDatos: resolve(op.carpetaDatos, 'archivos'),
+    raizMeta: resolve(op.carpetaDatos, 'archivos-meta'),
+  };
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname !== '/archivos' && !url.pathname.startsWith('/archivos/')) return false;
@@ -352,11 +374,11 @@ export function crearManejadorArchivos(
       // The raw (still encoded) path, so that an encoded "/" or ".." is judged after decoding.
       const crudo = (req.url ?? '').split('?')[0];
       if (crudo.startsWith(prefijoDescarga) && (req.method === 'GET' || req.method === 'HEAD')) {
-        await descargar(req, res, url, crudo.slice(prefijoDescarga.length));
+        await descargar(op, req, res, url, crudo.slice(prefijoDescarga.length));
       } else if (url.pathname === '/archivos/o' && req.method === 'POST') {
-        await subir(req, res, url);
+        await subir(ctx, req, res, url);
       } else if (url.pathname === '/archivos/url' && req.method === 'GET') {
-        await pedirDireccion(req, res, url);
+        await pedirDireccion(ctx, req, res, url);
       } else {
         throw new ErrorHttp(404, 'storage/not-found', 'Ruta desconocida.');
       }

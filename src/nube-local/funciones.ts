@@ -117,135 +117,140 @@ function responder(res: ServerResponse, estado: number, cuerpo: unknown): void {
   res.end(texto);
 }
 
+function soloDueno({ almacen }: OpcionesFunciones, quien: Identidad, negocioId: string): void {
+  if (quien.uid !== negocioId) {
+    throw new ErrorFuncion('PERMISSION_DENIED', 'Solo el dueño del negocio puede administrar sus cajeros.');
+  }
+  if (!almacen.leer(`negocios/${negocioId}`)) throw new ErrorFuncion('NOT_FOUND', 'El negocio no existe.');
+}
+
+/** The cashier must be indexed under the caller's own business. */
+function cajeroDelNegocio({ almacen }: OpcionesFunciones, cajeroUid: string, negocioId: string): void {
+  const entrada = almacen.leer(`cajeros_usuarios/${cajeroUid}`);
+  if (!entrada) throw new ErrorFuncion('NOT_FOUND', 'El cajero no existe.');
+  if (entrada.datos.negocio_id !== negocioId) {
+    throw new ErrorFuncion('PERMISSION_DENIED', 'El cajero no pertenece a este negocio.');
+  }
+}
+
+async function crearCajero(op: OpcionesFunciones, quien: Identidad, data: Record<string, unknown>) {
+  const { almacen, cuentas } = op;
+  const negocioId = idReq(data.negocioId, 'negocioId');
+  const nombre = textoReq(data.nombre, 'nombre', 100);
+  const email = textoReq(data.email, 'email', 254);
+  const password = passwordReq(data.password);
+  const caja = textoReq(data.caja, 'caja', 40);
+  const permisos = permisosReq(data.permisos);
+  soloDueno(op, quien, negocioId);
+
+  let uid: string;
+  let emailGuardado: string;
+  try {
+    const s = await cuentas.crear(email, password, nombre);
+    uid = s.uid;
+    emailGuardado = s.email ?? email;
+  } catch (e) {
+    const code = (e as { code?: string }).code;
+    if (code === 'auth/email-already-in-use') {
+      throw new ErrorFuncion(
+        'ALREADY_EXISTS',
+        'Ya existe un usuario con ese email (auth/email-already-exists).',
+      );
+    }
+    if (code === 'auth/invalid-email') throw invalido('El email no es válido.');
+    if (code === 'auth/weak-password') throw invalido('La contraseña debe tener al menos 6 caracteres.');
+    throw e;
+  }
+  const escrituras: Escritura[] = [
+    {
+      tipo: 'set',
+      ruta: `negocios/${negocioId}/cajeros/${uid}`,
+      datos: { nombre, email: emailGuardado, caja, permisos, activo: true, creado_en: AHORA },
+      condicion: { existe: false },
+    },
+    {
+      tipo: 'set',
+      ruta: `cajeros_usuarios/${uid}`,
+      datos: { negocio_id: negocioId, activo: true, creado_en: AHORA },
+      condicion: { existe: false },
+    },
+  ];
+  try {
+    almacen.confirmar(escrituras);
+  } catch (e) {
+    // No account without its documents: it could sign in and land nowhere.
+    await cuentas.borrar(uid).catch(() => {});
+    throw e;
+  }
+  return { uid, email: emailGuardado };
+}
+
+async function actualizarCajero(op: OpcionesFunciones, quien: Identidad, data: Record<string, unknown>) {
+  const { almacen, cuentas } = op;
+  const negocioId = idReq(data.negocioId, 'negocioId');
+  const cajeroUid = idReq(data.cajeroUid, 'cajeroUid');
+  const nombre = textoReq(data.nombre, 'nombre', 100);
+  const caja = textoReq(data.caja, 'caja', 40);
+  const permisos = permisosReq(data.permisos);
+  const password =
+    data.password === undefined || data.password === null ? undefined : passwordReq(data.password);
+  soloDueno(op, quien, negocioId);
+  cajeroDelNegocio(op, cajeroUid, negocioId);
+  const ruta = `negocios/${negocioId}/cajeros/${cajeroUid}`;
+  if (!almacen.leer(ruta)) throw new ErrorFuncion('NOT_FOUND', 'El cajero no existe.');
+  almacen.confirmar([{ tipo: 'update', ruta, datos: { nombre, caja, permisos, actualizado_en: AHORA } }]);
+  if (password !== undefined) {
+    try {
+      await cuentas.actualizar(cajeroUid, { password });
+    } catch (e) {
+      if ((e as { code?: string }).code === 'auth/user-not-found') {
+        throw new ErrorFuncion('NOT_FOUND', 'La cuenta del cajero no existe.');
+      }
+      throw e;
+    }
+  }
+  return { uid: cajeroUid };
+}
+
+async function eliminarCajero(op: OpcionesFunciones, quien: Identidad, data: Record<string, unknown>) {
+  const { almacen, cuentas } = op;
+  const negocioId = idReq(data.negocioId, 'negocioId');
+  const cajeroUid = idReq(data.cajeroUid, 'cajeroUid');
+  soloDueno(op, quien, negocioId);
+  cajeroDelNegocio(op, cajeroUid, negocioId);
+  // The account goes first, so access ends even if the documents cannot be removed;
+  // a retry then finds the account gone and finishes the documents.
+  await cuentas.borrar(cajeroUid).catch((e: { code?: string }) => {
+    if (e.code !== 'auth/user-not-found') throw e;
+  });
+  const escrituras: Escritura[] = [
+    { tipo: 'delete', ruta: `negocios/${negocioId}/cajeros/${cajeroUid}` },
+    { tipo: 'delete', ruta: `cajeros_usuarios/${cajeroUid}` },
+  ];
+  // Its PIN hash goes with it (read and written in one step: nothing runs in between).
+  const rutaPines = `negocios/${negocioId}/${PRIVADO}/pines`;
+  const pines = almacen.leer(rutaPines)?.datos.cajeros;
+  if (pines && typeof pines === 'object' && !Array.isArray(pines) && Object.hasOwn(pines, cajeroUid)) {
+    const { [cajeroUid]: _quitado, ...resto } = pines;
+    escrituras.push({ tipo: 'update', ruta: rutaPines, datos: { cajeros: resto } });
+  }
+  almacen.confirmar(escrituras);
+  return { uid: cajeroUid };
+}
+
+const FUNCIONES: Record<
+  string,
+  (op: OpcionesFunciones, q: Identidad, d: Record<string, unknown>) => Promise<unknown>
+> = {
+  crearCajero,
+  actualizarCajero,
+  eliminarCajero,
+};
+
 export function crearManejadorFunciones(
   op: OpcionesFunciones,
 ): (req: IncomingMessage, res: ServerResponse) => Promise<boolean> {
-  const { almacen, cuentas } = op;
-
-  function soloDueno(quien: Identidad, negocioId: string): void {
-    if (quien.uid !== negocioId) {
-      throw new ErrorFuncion('PERMISSION_DENIED', 'Solo el dueño del negocio puede administrar sus cajeros.');
-    }
-    if (!almacen.leer(`negocios/${negocioId}`)) throw new ErrorFuncion('NOT_FOUND', 'El negocio no existe.');
-  }
-
-  /** The cashier must be indexed under the caller's own business. */
-  function cajeroDelNegocio(cajeroUid: string, negocioId: string): void {
-    const entrada = almacen.leer(`cajeros_usuarios/${cajeroUid}`);
-    if (!entrada) throw new ErrorFuncion('NOT_FOUND', 'El cajero no existe.');
-    if (entrada.datos.negocio_id !== negocioId) {
-      throw new ErrorFuncion('PERMISSION_DENIED', 'El cajero no pertenece a este negocio.');
-    }
-  }
-
-  async function crearCajero(quien: Identidad, data: Record<string, unknown>) {
-    const negocioId = idReq(data.negocioId, 'negocioId');
-    const nombre = textoReq(data.nombre, 'nombre', 100);
-    const email = textoReq(data.email, 'email', 254);
-    const password = passwordReq(data.password);
-    const caja = textoReq(data.caja, 'caja', 40);
-    const permisos = permisosReq(data.permisos);
-    soloDueno(quien, negocioId);
-
-    let uid: string;
-    let emailGuardado: string;
-    try {
-      const s = await cuentas.crear(email, password, nombre);
-      uid = s.uid;
-      emailGuardado = s.email ?? email;
-    } catch (e) {
-      const code = (e as { code?: string }).code;
-      if (code === 'auth/email-already-in-use') {
-        throw new ErrorFuncion(
-          'ALREADY_EXISTS',
-          'Ya existe un usuario con ese email (auth/email-already-exists).',
-        );
-      }
-      if (code === 'auth/invalid-email') throw invalido('El email no es válido.');
-      if (code === 'auth/weak-password') throw invalido('La contraseña debe tener al menos 6 caracteres.');
-      throw e;
-    }
-    const escrituras: Escritura[] = [
-      {
-        tipo: 'set',
-        ruta: `negocios/${negocioId}/cajeros/${uid}`,
-        datos: { nombre, email: emailGuardado, caja, permisos, activo: true, creado_en: AHORA },
-        condicion: { existe: false },
-      },
-      {
-        tipo: 'set',
-        ruta: `cajeros_usuarios/${uid}`,
-        datos: { negocio_id: negocioId, activo: true, creado_en: AHORA },
-        condicion: { existe: false },
-      },
-    ];
-    try {
-      almacen.confirmar(escrituras);
-    } catch (e) {
-      // No account without its documents: it could sign in and land nowhere.
-      await cuentas.borrar(uid).catch(() => {});
-      throw e;
-    }
-    return { uid, email: emailGuardado };
-  }
-
-  async function actualizarCajero(quien: Identidad, data: Record<string, unknown>) {
-    const negocioId = idReq(data.negocioId, 'negocioId');
-    const cajeroUid = idReq(data.cajeroUid, 'cajeroUid');
-    const nombre = textoReq(data.nombre, 'nombre', 100);
-    const caja = textoReq(data.caja, 'caja', 40);
-    const permisos = permisosReq(data.permisos);
-    const password =
-      data.password === undefined || data.password === null ? undefined : passwordReq(data.password);
-    soloDueno(quien, negocioId);
-    cajeroDelNegocio(cajeroUid, negocioId);
-    const ruta = `negocios/${negocioId}/cajeros/${cajeroUid}`;
-    if (!almacen.leer(ruta)) throw new ErrorFuncion('NOT_FOUND', 'El cajero no existe.');
-    almacen.confirmar([{ tipo: 'update', ruta, datos: { nombre, caja, permisos, actualizado_en: AHORA } }]);
-    if (password !== undefined) {
-      try {
-        await cuentas.actualizar(cajeroUid, { password });
-      } catch (e) {
-        if ((e as { code?: string }).code === 'auth/user-not-found') {
-          throw new ErrorFuncion('NOT_FOUND', 'La cuenta del cajero no existe.');
-        }
-        throw e;
-      }
-    }
-    return { uid: cajeroUid };
-  }
-
-  async function eliminarCajero(quien: Identidad, data: Record<string, unknown>) {
-    const negocioId = idReq(data.negocioId, 'negocioId');
-    const cajeroUid = idReq(data.cajeroUid, 'cajeroUid');
-    soloDueno(quien, negocioId);
-    cajeroDelNegocio(cajeroUid, negocioId);
-    // The account goes first, so access ends even if the documents cannot be removed;
-    // a retry then finds the account gone and finishes the documents.
-    await cuentas.borrar(cajeroUid).catch((e: { code?: string }) => {
-      if (e.code !== 'auth/user-not-found') throw e;
-    });
-    const escrituras: Escritura[] = [
-      { tipo: 'delete', ruta: `negocios/${negocioId}/cajeros/${cajeroUid}` },
-      { tipo: 'delete', ruta: `cajeros_usuarios/${cajeroUid}` },
-    ];
-    // Its PIN hash goes with it (read and written in one step: nothing runs in between).
-    const rutaPines = `negocios/${negocioId}/${PRIVADO}/pines`;
-    const pines = almacen.leer(rutaPines)?.datos.cajeros;
-    if (pines && typeof pines === 'object' && !Array.isArray(pines) && Object.hasOwn(pines, cajeroUid)) {
-      const { [cajeroUid]: _quitado, ...resto } = pines;
-      escrituras.push({ tipo: 'update', ruta: rutaPines, datos: { cajeros: resto } });
-    }
-    almacen.confirmar(escrituras);
-    return { uid: cajeroUid };
-  }
-
-  const funciones: Record<string, (q: Identidad, d: Record<string, unknown>) => Promise<unknown>> = {
-    crearCajero,
-    actualizarCajero,
-    eliminarCajero,
-  };
-
+  const { cuentas } = op;
   return async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     const m = /^\/funciones\/([A-Za-z]+)$/.exec(url.pathname);
@@ -256,7 +261,7 @@ export function crearManejadorFunciones(
       return true;
     }
     try {
-      const funcion = m && Object.hasOwn(funciones, m[1]) ? funciones[m[1]] : undefined;
+      const funcion = m && Object.hasOwn(FUNCIONES, m[1]) ? FUNCIONES[m[1]] : undefined;
       if (!funcion) throw new ErrorFuncion('NOT_FOUND', 'Función desconocida.');
       if (req.method !== 'POST') throw invalido('Las funciones se llaman con POST.');
       const auth = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
@@ -273,7 +278,7 @@ export function crearManejadorFunciones(
         throw invalido('El pedido no es un JSON válido.');
       }
       const data = comoObjeto(comoObjeto(cuerpo, 'el cuerpo del pedido').data, 'el campo data');
-      const result = await funcion(quien, data);
+      const result = await funcion(op, quien, data);
       responder(res, 200, { result });
     } catch (e) {
       if (e instanceof ErrorFuncion) {
