@@ -16,7 +16,7 @@ import { isIP } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { decodificarValor } from '../compartido/protocolo';
 import { abrirObjeto, enviarObjeto } from './archivos';
-import type { Almacen, CambioDoc, Consulta, DocGuardado, MapaCodificado } from './contratos';
+import type { Almacen, CambioDoc, Consulta, DocGuardado, MapaCodificado, Reglas } from './contratos';
 import { crearReglas } from './reglas';
 import { registro } from '../main/registro';
 
@@ -135,224 +135,249 @@ interface Flujo {
   latido: ReturnType<typeof setInterval>;
 }
 
+/** What the endpoint's parts share: the store and its rules, and what is open. */
+interface ContextoTv {
+  readonly almacen: Almacen;
+  readonly reglas: Reglas;
+  readonly carpetaDatos: string;
+  readonly flujos: Set<Flujo>;
+  readonly servidores: Server[];
+  readonly sockets: Set<Socket>;
+}
+
+const rutas = (negocio: string) => ({
+  config: `negocios/${negocio}/config/tv_config`,
+  musica: `negocios/${negocio}/config/tv_musica`,
+  slides: `negocios/${negocio}/tv_slides`,
+});
+
+function consultaSlides(negocio: string): Consulta {
+  return {
+    padre: `negocios/${negocio}`,
+    coleccion: 'tv_slides',
+    filtros: [{ campo: 'activo', op: '==', valor: true }],
+    orden: [],
+  };
+}
+
+function leerDoc({ almacen, reglas }: ContextoTv, ruta: string): DocGuardado | null {
+  const d = almacen.leer(ruta);
+  return d && reglas.puedeLeer(null, ruta, d.datos) ? d : null;
+}
+
+function leerSlides({ almacen, reglas }: ContextoTv, negocio: string): DocGuardado[] {
+  const q = consultaSlides(negocio);
+  if (!reglas.puedeConsultar(null, q)) return [];
+  return almacen.consultar(q).filter((d) => reglas.puedeLeer(null, d.ruta, d.datos));
+}
+
+function evento(ctx: ContextoTv, f: Flujo, nombre: 'config' | 'musica' | 'slides'): void {
+  const r = rutas(f.negocio);
+  let datos: unknown;
+  if (nombre === 'slides') {
+    datos = leerSlides(ctx, f.negocio).map((d) => ({
+      id: d.ruta.slice(d.ruta.lastIndexOf('/') + 1),
+      ...paraTv(d.datos, f.base, f.negocio),
+    }));
+  } else {
+    const d = leerDoc(ctx, nombre === 'config' ? r.config : r.musica);
+    datos = d ? paraTv(d.datos, f.base, f.negocio) : null;
+  }
+  // One line of JSON: a data line can hold no line break.
+  f.res.write(`event: ${nombre}\ndata: ${JSON.stringify(datos)}\n\n`);
+}
+
+/** Sends each screen the events of the documents a commit changed. */
+function avisarCambios(ctx: ContextoTv, cambios: CambioDoc[]): void {
+  const { flujos } = ctx;
+  if (!flujos.size) return;
+  for (const f of flujos) {
+    const r = rutas(f.negocio);
+    const prefijoSlides = `${r.slides}/`;
+    let config = false;
+    let musica = false;
+    let slides = false;
+    for (const ch of cambios) {
+      if (ch.ruta === r.config) config = true;
+      else if (ch.ruta === r.musica) musica = true;
+      else if (
+        ch.ruta.startsWith(prefijoSlides) &&
+        !ch.ruta.slice(prefijoSlides.length).includes('/') &&
+        (ch.antes?.datos.activo === true || ch.despues?.datos.activo === true)
+      )
+        slides = true;
+    }
+    try {
+      if (config) evento(ctx, f, 'config');
+      if (musica) evento(ctx, f, 'musica');
+      if (slides) evento(ctx, f, 'slides');
+    } catch (e) {
+      registro.warn('[nube-local] TV: no se pudo avisar un cambio:', (e as Error).message);
+      f.res.destroy();
+    }
+  }
+}
+
+/** Whether one of the business's TV documents points to this object now. */
+function referenciado(ctx: ContextoTv, negocio: string, ruta: string, token: string): boolean {
+  const r = rutas(negocio);
+  const docs = [leerDoc(ctx, r.config), leerDoc(ctx, r.musica), ...leerSlides(ctx, negocio)];
+  for (const d of docs) {
+    if (!d) continue;
+    for (const campo of CAMPOS_MEDIOS) {
+      const v = d.datos[campo];
+      const o = typeof v === 'string' ? objetoDeDireccion(v) : null;
+      if (o && o.ruta === ruta && o.token === token) return true;
+    }
+  }
+  return false;
+}
+
+function abrirFlujo(
+  ctx: ContextoTv,
+  req: IncomingMessage,
+  res: ServerResponse,
+  negocio: string,
+  base: string,
+  escucha: number,
+): void {
+  const { flujos } = ctx;
+  const propios = [...flujos].filter((f) => f.escucha === escucha).length;
+  if (propios >= MAXIMO_FLUJOS) {
+    responder(res, 503, 'Demasiadas pantallas conectadas.');
+    return;
+  }
+  res.writeHead(200, {
+    ...CORS,
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    Connection: 'keep-alive',
+  });
+  res.write(`retry: ${REINTENTO_MS}\n\n`);
+  req.socket.setKeepAlive(true, LATIDO_MS);
+  req.socket.setNoDelay(true);
+  const f: Flujo = {
+    res,
+    negocio,
+    base,
+    escucha,
+    latido: setInterval(() => res.write(': latido\n\n'), LATIDO_MS),
+  };
+  f.latido.unref();
+  flujos.add(f);
+  const cerrar = () => {
+    clearInterval(f.latido);
+    flujos.delete(f);
+  };
+  res.on('close', cerrar);
+  res.on('error', cerrar);
+  try {
+    evento(ctx, f, 'config');
+    evento(ctx, f, 'musica');
+    evento(ctx, f, 'slides');
+  } catch (e) {
+    registro.warn('[nube-local] TV: no se pudieron leer los documentos:', (e as Error).message);
+    res.destroy();
+  }
+}
+
+async function atender(
+  ctx: ContextoTv,
+  req: IncomingMessage,
+  res: ServerResponse,
+  escucha: number,
+): Promise<void> {
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, CORS);
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+    responder(res, 405, 'Solo lectura.');
+    return;
+  }
+  // The raw path: an encoded "/" inside the business id or the object path is judged decoded.
+  const [crudo = '', busqueda = ''] = (req.url ?? '').split('?', 2);
+  const m = /^\/tv\/([^/]+)\/(eventos|archivo\/(.+))$/.exec(crudo);
+  let negocio = '';
+  try {
+    negocio = m ? decodeURIComponent(m[1]!) : '';
+  } catch {
+    negocio = '';
+  }
+  if (!m || !negocioValido(negocio)) {
+    responder(res, 404, 'No existe.');
+    return;
+  }
+  if (m[2] === 'eventos') {
+    if (req.method === 'HEAD') {
+      responder(res, 200, '');
+      return;
+    }
+    abrirFlujo(ctx, req, res, negocio, baseDe(req), escucha);
+    return;
+  }
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(m[3]!);
+  } catch {
+    responder(res, 404, 'No existe.');
+    return;
+  }
+  const token = new URLSearchParams(busqueda).get('token') ?? '';
+  // Only what the business's TV shows, and only files of that business.
+  const objeto =
+    ruta.startsWith(`negocios/${negocio}/`) && referenciado(ctx, negocio, ruta, token)
+      ? await abrirObjeto(ctx.carpetaDatos, ruta, token)
+      : null;
+  if (!objeto) {
+    responder(res, 404, 'No existe.');
+    return;
+  }
+  await enviarObjeto(req, res, objeto, { 'Cache-Control': 'no-cache' });
+}
+
+async function escuchar(ctx: ContextoTv, host: string, puerto: number): Promise<number> {
+  const { servidores, sockets } = ctx;
+  const escucha = servidores.length;
+  const s = createServer((req, res) => {
+    atender(ctx, req, res, escucha).catch((e: unknown) => {
+      registro.error('[nube-local] TV: error:', e);
+      if (!res.headersSent) responder(res, 500, 'Error interno.');
+      else res.destroy();
+    });
+  });
+  servidores.push(s);
+  s.on('connection', (k) => {
+    sockets.add(k);
+    k.on('close', () => sockets.delete(k));
+  });
+  await new Promise<void>((resolver, rechazar) => {
+    s.once('error', rechazar);
+    s.listen(puerto, host, () => {
+      s.off('error', rechazar);
+      resolver();
+    });
+  });
+  return (s.address() as AddressInfo).port;
+}
+
 export async function iniciarServidorTv(op: OpcionesServidorTv): Promise<ServidorTv> {
   const { almacen } = op;
-  // The real rules for an anonymous reader, whatever the local cloud was started with: the
-  // endpoint can never hand out what an anonymous socket could not read.
-  const reglas = crearReglas(almacen);
-  const flujos = new Set<Flujo>();
-
-  const rutas = (negocio: string) => ({
-    config: `negocios/${negocio}/config/tv_config`,
-    musica: `negocios/${negocio}/config/tv_musica`,
-    slides: `negocios/${negocio}/tv_slides`,
-  });
-
-  function consultaSlides(negocio: string): Consulta {
-    return {
-      padre: `negocios/${negocio}`,
-      coleccion: 'tv_slides',
-      filtros: [{ campo: 'activo', op: '==', valor: true }],
-      orden: [],
-    };
-  }
-
-  function leerDoc(ruta: string): DocGuardado | null {
-    const d = almacen.leer(ruta);
-    return d && reglas.puedeLeer(null, ruta, d.datos) ? d : null;
-  }
-
-  function leerSlides(negocio: string): DocGuardado[] {
-    const q = consultaSlides(negocio);
-    if (!reglas.puedeConsultar(null, q)) return [];
-    return almacen.consultar(q).filter((d) => reglas.puedeLeer(null, d.ruta, d.datos));
-  }
-
-  function evento(f: Flujo, nombre: 'config' | 'musica' | 'slides'): void {
-    const r = rutas(f.negocio);
-    let datos: unknown;
-    if (nombre === 'slides') {
-      datos = leerSlides(f.negocio).map((d) => ({
-        id: d.ruta.slice(d.ruta.lastIndexOf('/') + 1),
-        ...paraTv(d.datos, f.base, f.negocio),
-      }));
-    } else {
-      const d = leerDoc(nombre === 'config' ? r.config : r.musica);
-      datos = d ? paraTv(d.datos, f.base, f.negocio) : null;
-    }
-    // One line of JSON: a data line can hold no line break.
-    f.res.write(`event: ${nombre}\ndata: ${JSON.stringify(datos)}\n\n`);
-  }
-
-  const dejarDeOir = almacen.alCambiar((cambios: CambioDoc[]) => {
-    if (!flujos.size) return;
-    for (const f of flujos) {
-      const r = rutas(f.negocio);
-      const prefijoSlides = `${r.slides}/`;
-      let config = false;
-      let musica = false;
-      let slides = false;
-      for (const ch of cambios) {
-        if (ch.ruta === r.config) config = true;
-        else if (ch.ruta === r.musica) musica = true;
-        else if (
-          ch.ruta.startsWith(prefijoSlides) &&
-          !ch.ruta.slice(prefijoSlides.length).includes('/') &&
-          (ch.antes?.datos.activo === true || ch.despues?.datos.activo === true)
-        )
-          slides = true;
-      }
-      try {
-        if (config) evento(f, 'config');
-        if (musica) evento(f, 'musica');
-        if (slides) evento(f, 'slides');
-      } catch (e) {
-        registro.warn('[nube-local] TV: no se pudo avisar un cambio:', (e as Error).message);
-        f.res.destroy();
-      }
-    }
-  });
-
-  /** Whether one of the business's TV documents points to this object now. */
-  function referenciado(negocio: string, ruta: string, token: string): boolean {
-    const r = rutas(negocio);
-    const docs = [leerDoc(r.config), leerDoc(r.musica), ...leerSlides(negocio)];
-    for (const d of docs) {
-      if (!d) continue;
-      for (const campo of CAMPOS_MEDIOS) {
-        const v = d.datos[campo];
-        const o = typeof v === 'string' ? objetoDeDireccion(v) : null;
-        if (o && o.ruta === ruta && o.token === token) return true;
-      }
-    }
-    return false;
-  }
-
-  function abrirFlujo(
-    req: IncomingMessage,
-    res: ServerResponse,
-    negocio: string,
-    base: string,
-    escucha: number,
-  ): void {
-    const propios = [...flujos].filter((f) => f.escucha === escucha).length;
-    if (propios >= MAXIMO_FLUJOS) {
-      responder(res, 503, 'Demasiadas pantallas conectadas.');
-      return;
-    }
-    res.writeHead(200, {
-      ...CORS,
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Content-Type-Options': 'nosniff',
-      Connection: 'keep-alive',
-    });
-    res.write(`retry: ${REINTENTO_MS}\n\n`);
-    req.socket.setKeepAlive(true, LATIDO_MS);
-    req.socket.setNoDelay(true);
-    const f: Flujo = {
-      res,
-      negocio,
-      base,
-      escucha,
-      latido: setInterval(() => res.write(': latido\n\n'), LATIDO_MS),
-    };
-    f.latido.unref();
-    flujos.add(f);
-    const cerrar = () => {
-      clearInterval(f.latido);
-      flujos.delete(f);
-    };
-    res.on('close', cerrar);
-    res.on('error', cerrar);
-    try {
-      evento(f, 'config');
-      evento(f, 'musica');
-      evento(f, 'slides');
-    } catch (e) {
-      registro.warn('[nube-local] TV: no se pudieron leer los documentos:', (e as Error).message);
-      res.destroy();
-    }
-  }
-
-  async function atender(req: IncomingMessage, res: ServerResponse, escucha: number): Promise<void> {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS);
-      res.end();
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.setHeader('Allow', 'GET, HEAD, OPTIONS');
-      responder(res, 405, 'Solo lectura.');
-      return;
-    }
-    // The raw path: an encoded "/" inside the business id or the object path is judged decoded.
-    const [crudo = '', busqueda = ''] = (req.url ?? '').split('?', 2);
-    const m = /^\/tv\/([^/]+)\/(eventos|archivo\/(.+))$/.exec(crudo);
-    let negocio = '';
-    try {
-      negocio = m ? decodeURIComponent(m[1]!) : '';
-    } catch {
-      negocio = '';
-    }
-    if (!m || !negocioValido(negocio)) {
-      responder(res, 404, 'No existe.');
-      return;
-    }
-    if (m[2] === 'eventos') {
-      if (req.method === 'HEAD') {
-        responder(res, 200, '');
-        return;
-      }
-      abrirFlujo(req, res, negocio, baseDe(req), escucha);
-      return;
-    }
-    let ruta: string;
-    try {
-      ruta = decodeURIComponent(m[3]!);
-    } catch {
-      responder(res, 404, 'No existe.');
-      return;
-    }
-    const token = new URLSearchParams(busqueda).get('token') ?? '';
-    // Only what the business's TV shows, and only files of that business.
-    const objeto =
-      ruta.startsWith(`negocios/${negocio}/`) && referenciado(negocio, ruta, token)
-        ? await abrirObjeto(op.carpetaDatos, ruta, token)
-        : null;
-    if (!objeto) {
-      responder(res, 404, 'No existe.');
-      return;
-    }
-    await enviarObjeto(req, res, objeto, { 'Cache-Control': 'no-cache' });
-  }
-
-  const servidores: Server[] = [];
-  const sockets = new Set<Socket>();
-
-  async function escuchar(host: string, puerto: number): Promise<number> {
-    const escucha = servidores.length;
-    const s = createServer((req, res) => {
-      atender(req, res, escucha).catch((e: unknown) => {
-        registro.error('[nube-local] TV: error:', e);
-        if (!res.headersSent) responder(res, 500, 'Error interno.');
-        else res.destroy();
-      });
-    });
-    servidores.push(s);
-    s.on('connection', (k) => {
-      sockets.add(k);
-      k.on('close', () => sockets.delete(k));
-    });
-    await new Promise<void>((resolver, rechazar) => {
-      s.once('error', rechazar);
-      s.listen(puerto, host, () => {
-        s.off('error', rechazar);
-        resolver();
-      });
-    });
-    return (s.address() as AddressInfo).port;
-  }
+  const ctx: ContextoTv = {
+    almacen,
+    // The real rules for an anonymous reader, whatever the local cloud was started with: the
+    // endpoint can never hand out what an anonymous socket could not read.
+    reglas: crearReglas(almacen),
+    carpetaDatos: op.carpetaDatos,
+    flujos: new Set(),
+    servidores: [],
+    sockets: new Set(),
+  };
+  const { flujos, servidores, sockets } = ctx;
+  const dejarDeOir = almacen.alCambiar((cambios) => avisarCambios(ctx, cambios));
 
   const cerrarTodo = async (): Promise<void> => {
     dejarDeOir();
@@ -375,12 +400,12 @@ export async function iniciarServidorTv(op: OpcionesServidorTv): Promise<Servido
       if (isIP(red.host) === 0)
         throw new Error(`La dirección de red del TV debe ser una IP de esta computadora: "${red.host}".`);
       const comodin = red.host === '0.0.0.0' || red.host === '::';
-      const puertoRed = await escuchar(red.host, red.puerto);
+      const puertoRed = await escuchar(ctx, red.host, red.puerto);
       urlRed = direccionHttp(comodin ? (direccionDeRed() ?? '127.0.0.1') : red.host, puertoRed);
       // Every address of the machine on that port, loopback included: no second listener there.
       if (comodin && op.puerto === red.puerto) url = direccionHttp('127.0.0.1', puertoRed);
     }
-    if (!url) url = direccionHttp('127.0.0.1', await escuchar('127.0.0.1', op.puerto));
+    if (!url) url = direccionHttp('127.0.0.1', await escuchar(ctx, '127.0.0.1', op.puerto));
     return { url, urlRed, cerrar: cerrarTodo };
   } catch (e) {
     await cerrarTodo();
