@@ -149,7 +149,7 @@ export async function identificarCliente(): Promise<void> {
       return;
     }
     const saldo = negocio ? await leerSaldo(cliente.id, negocio.id) : 0;
-    estado.clienteActual = cliente;
+    mostrador.clienteActual = cliente;
     mostrarClienteIdentificado(nombreDe(cliente), saldo);
     input.value = '';
     enfocarBusqueda();
@@ -160,7 +160,7 @@ export async function identificarCliente(): Promise<void> {
 }
 
 export function cambiarCliente(): void {
-  estado.clienteActual = null;
+  mostrador.clienteActual = null;
   mostrarClienteSinIdentificar();
   (porId('input-codigo-cliente') as HTMLInputElement).focus();
   avisarCambioVenta();
@@ -242,7 +242,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
     // The balance is read before the entry goes, so a failed read leaves the customer waiting.
     const saldo = cliente ? await leerSaldo(cliente.id, negocio.id) : 0;
     if (cliente) {
-      estado.clienteActual = cliente;
+      mostrador.clienteActual = cliente;
       mostrarClienteIdentificado(nombreDe(cliente, nombre || 'Cliente'), saldo);
       avisarCambioVenta();
     }

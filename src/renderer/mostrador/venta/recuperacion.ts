@@ -28,7 +28,7 @@ import { cerrarVentaActiva, nombreVenta, registrarVenta } from './registro-venta
 import { registro } from '../../pagina/registro';
 
 function ventaEnCurso(): boolean {
-  return estado.itemsVenta.length > 0 || estado.clienteActual !== null;
+  return mostrador.itemsVenta.length > 0 || mostrador.clienteActual !== null;
 }
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -122,13 +122,13 @@ export async function recuperarVentaActiva(): Promise<void> {
       } catch (e) {
         registro.error('[RECUPERAR] error cliente:', e);
       }
-      estado.clienteActual = cliente;
+      mostrador.clienteActual = cliente;
       mostrarClienteIdentificado(String(cliente.nombre), saldo);
     }
     if (items.length > 0) {
       // The document carries no product ids: each line gets back the product of its name.
-      estado.itemsVenta = lineasDeDocumento(d).map((l) => {
-        const p = estado.todosLosProductos.find((x) => x.nombre === nombreDeProducto(l));
+      mostrador.itemsVenta = lineasDeDocumento(d).map((l) => {
+        const p = mostrador.todosLosProductos.find((x) => x.nombre === nombreDeProducto(l));
         return p?.id ? { ...l, id: p.id } : l;
       });
     }

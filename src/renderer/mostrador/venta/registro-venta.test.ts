@@ -183,7 +183,7 @@ beforeEach(async () => {
   negocio += 1;
   neg = `neg${negocio}`;
   estado.negocioActual = { id: neg, nombre: 'Almacén', mostrar_fiscal: false, mp_access_token: 'T' } as never;
-  estado.todosLosProductos = [];
+  mostrador.todosLosProductos = [];
   usarAlmacenSalida(almacenSalidaMemoria());
   const productos = collection(db, 'negocios', neg, 'productos');
   pan = (await addDoc(productos, { nombre: 'Pan', stock: 10, activo: true })).id;
