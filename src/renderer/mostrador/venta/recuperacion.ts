@@ -4,6 +4,7 @@
 // only a sale nobody confirmed is offered back.
 import { doc, getDoc, serverTimestamp, setDoc } from '../../nube';
 import { db } from '../../firebase-config';
+import { COLECCION_PUNTOS, idSaldoPuntos } from '../../../compartido/rutas';
 import { estado } from '../../estado';
 import type { ClienteVenta, PagoMixto } from '../../../compartido/modelos/venta';
 import { preguntarConfirmModal } from '../../pagina/confirmar';
@@ -116,7 +117,7 @@ export async function recuperarVentaActiva(): Promise<void> {
             (typeof datos['nombre'] === 'string' && datos['nombre']) || clienteNombre || 'Cliente';
           cliente = { ...datos, id: clienteId, nombre };
         }
-        const saldoSnap = await getDoc(doc(db, 'puntos_por_negocio', `${clienteId}_${negocio.id}`));
+        const saldoSnap = await getDoc(doc(db, COLECCION_PUNTOS, idSaldoPuntos(clienteId, negocio.id)));
         if (saldoSnap.exists())
           saldo = Number(datosDe<Record<string, unknown>>(saldoSnap)['total_puntos']) || 0;
       } catch (e) {
