@@ -53,10 +53,6 @@ import { registro } from '../../pagina/registro';
 let todosLosProductosLista: ProductoListado[] = [];
 let busquedaCableada = false;
 
-export function productosDeLaLista(): readonly ProductoListado[] {
-  return todosLosProductosLista;
-}
-
 // ——— products list ———
 
 /** Every product of the business, active or not, as id and fields. */

@@ -1,5 +1,5 @@
 // The counter grid's pure parts: search filter, sold-today badge, which sales count today.
-import { comoNumero, redondear } from '../../../comun/numeros';
+import { redondear } from '../../../comun/numeros';
 import { tiempoMs } from '../../../comun/fechas';
 import { textoDe } from '../../../comun/textos';
 import { esUnidadDecimal } from './unidades';
@@ -156,10 +156,4 @@ export function cuentaParaHoy(t: Record<string, unknown>, inicioHoyMs: number): 
 /** The key of a product or line in today's sold counts. */
 export function claveConteo(nombre: unknown): string {
   return textoDe(nombre).trim().toLowerCase();
-}
-
-/** A line's quantity for the counts: the number, or 1 when it is 0 or unreadable. */
-export function cantidadConteo(v: unknown): number {
-  const n = comoNumero(v);
-  return Number.isFinite(n) && n !== 0 ? n : 1;
 }
