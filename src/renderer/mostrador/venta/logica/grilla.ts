@@ -1,6 +1,5 @@
-// The counter grid's pure parts: search filter, sold-today badge, which sales count today.
+// The counter grid's pure parts: search filter, sold-today badge, the key of today's counts.
 import { redondear } from '../../../comun/numeros';
-import { tiempoMs } from '../../../comun/fechas';
 import { textoDe } from '../../../comun/textos';
 import { esUnidadDecimal } from './unidades';
 
@@ -144,13 +143,6 @@ export function badgeVendidas(cantidad: number | undefined, unidad: unknown): Ba
   return decimal
     ? { numero, sufijo: ` ${String(unidad)}`, chico: false }
     : { numero, sufijo: 'vendidas', chico: true };
-}
-
-/** Whether a transaction's lines count toward today's sold badges. */
-export function cuentaParaHoy(t: Record<string, unknown>, inicioHoyMs: number): boolean {
-  if (t['anulada'] === true || t['tipo'] === 'nota_credito') return false;
-  const ms = tiempoMs(t['creado_en'] ?? t['fecha']);
-  return ms != null && ms >= inicioHoyMs;
 }
 
 /** The key of a product or line in today's sold counts. */
