@@ -154,7 +154,8 @@ async function anunciarSiguienteEnFila(negocioId: string): Promise<void> {
 
 // ---------------------------------------------------------------- the outbox's worker
 
-const tareas = new Map<string, Promise<void>>();
+/** The recordings (by sale id) and numberings (`numero:{id}`) under way: one per sale at a time. */
+export const registrosEnCurso = new Map<string, Promise<void>>();
 /** Sleeping retries, woken at once by a reconnection, a counter load or a change of business. */
 const dormidos = new Set<() => void>();
 
@@ -268,12 +269,12 @@ async function conducir(id: string): Promise<void> {
 
 /** Starts (or joins) the recording of a sale kept in the outbox. */
 export function registrarVenta(id: string): Promise<void> {
-  let t = tareas.get(id);
+  let t = registrosEnCurso.get(id);
   if (!t) {
     t = conducir(id)
       .catch((err: unknown) => registro.error('Error al guardar venta en Firebase:', mensajeError(err)))
-      .finally(() => tareas.delete(id));
-    tareas.set(id, t);
+      .finally(() => registrosEnCurso.delete(id));
+    registrosEnCurso.set(id, t);
   }
   return t;
 }
@@ -296,7 +297,7 @@ async function completarNumeros(negocioId: string): Promise<void> {
   );
   for (const d of s.docs) {
     const clave = `numero:${d.id}`;
-    if (entradaSalida(d.id) || tareas.has(clave)) continue;
+    if (entradaSalida(d.id) || registrosEnCurso.has(clave)) continue;
     const t = (async () => {
       for (let fallos = 1; delNegocio(negocioId); fallos++) {
         try {
@@ -307,8 +308,8 @@ async function completarNumeros(negocioId: string): Promise<void> {
           await dormir(esperaReintento(fallos, Math.random()));
         }
       }
-    })().finally(() => tareas.delete(clave));
-    tareas.set(clave, t);
+    })().finally(() => registrosEnCurso.delete(clave));
+    registrosEnCurso.set(clave, t);
   }
 }
 
@@ -329,9 +330,4 @@ export function reanudarRegistros(): Promise<void> {
       registro.warn('[VENTA] no se pudieron buscar facturas pendientes:', mensajeError(err));
     }
   });
-}
-
-/** Tests: resolves once nothing is being recorded. */
-export async function registrosTerminados(): Promise<void> {
-  while (tareas.size) await Promise.all([...tareas.values()]);
 }
