@@ -40,11 +40,11 @@ export function vincularBotonesMedioPago(): void {
     const b = porId(id);
     if (!esElementoReal(b) || b.dataset.listenerOk === '1') continue;
     b.dataset.listenerOk = '1';
-    b.addEventListener('click', () => seleccionarMedioPagoV2(medio));
+    b.addEventListener('click', () => seleccionarMedioPago(medio));
   }
 }
 
-export function seleccionarMedioPagoV2(medio: string): void {
+export function seleccionarMedioPago(medio: string): void {
   mostrador.medioPagoActual = medio;
   mostrador.pagoMixto.activo = false;
   marcarMedio(medio);
