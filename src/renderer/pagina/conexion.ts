@@ -107,7 +107,7 @@ export async function verificarConexion(): Promise<void> {
   if (online && !antes) vueltas.avisar();
 }
 
-/** Step 3 of the load-time wiring: the repeating check runs for the life of the page. */
+/** Wired at load: the repeating check runs for the life of the page. */
 export function cablearConexion(): void {
   conexion.estaOnline = true;
   setInterval(() => void verificarConexion(), PERIODO_CONEXION_MS);

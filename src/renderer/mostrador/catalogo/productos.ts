@@ -382,7 +382,7 @@ function cancelarProducto(): void {
   catalogo.promosDelProducto = [];
 }
 
-/** Step 14 of the load-time wiring: the editor, its photo, price and promotion controls. */
+/** Wired at load: the editor, its photo, price and promotion controls. */
 export function cablearEditorProducto(): void {
   porId('btn-nuevo-producto').addEventListener('click', abrirNuevoProducto);
   const area = porId('foto-upload-area');

@@ -139,7 +139,7 @@ export function agregarPromoProducto(): void {
   catalogo.productoGratisSeleccionado = null;
 }
 
-/** The editor's promotion controls, wired with the product editor (step 14). */
+/** The editor's promotion controls, wired at load with the product editor. */
 export function cablearControlesPromoEditor(): void {
   porId('btn-agregar-promo-producto').addEventListener('click', abrirNuevaPromoProducto);
   porId('promo-tipo').addEventListener('change', actualizarCamposPromo);

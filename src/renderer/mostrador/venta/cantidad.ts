@@ -197,7 +197,7 @@ export function confirmarCantidad(): void {
   avisarCambioVenta();
 }
 
-/** Step 9 (quantity): the dialog's controls and the summary's remove buttons. */
+/** The counter at load: the dialog's controls and the summary's remove buttons. */
 export function cablearModalCantidad(): void {
   const input = entrada();
   if (esElementoReal(input)) {

@@ -260,7 +260,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
   }
 }
 
-/** Step 9 (customer): the code field and its buttons, and the queue rows' buttons. */
+/** The counter at load: the code field and its buttons, and the queue rows' buttons. */
 export function cablearClienteVenta(): void {
   const input = porId('input-codigo-cliente');
   if (esElementoReal(input)) {

@@ -218,7 +218,7 @@ export async function cancelarVentaActual(): Promise<void> {
   }
 }
 
-/** Step 9 (confirmation): confirm, new sale and cancel. */
+/** The counter at load: confirm, new sale and cancel. */
 export function cablearConfirmacion(): void {
   porId('btn-confirmar-venta').addEventListener('click', () => void confirmarVenta());
   porId('btn-nueva-venta').addEventListener('click', iniciarNuevaVenta);

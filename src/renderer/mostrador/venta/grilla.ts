@@ -286,7 +286,7 @@ function alClicGrilla(ev: MouseEvent): void {
   if (p) abrirModalCantidad(p);
 }
 
-/** Step 9 (search): the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
+/** The counter at load: the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
 export function cablearBusqueda(): void {
   const input = porId('input-busqueda-codigo') as HTMLInputElement;
   if (esElementoReal(input)) {

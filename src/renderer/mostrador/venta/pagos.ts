@@ -160,7 +160,7 @@ export function restaurarMedioPago(medio: string, split: PagoMixto | null): void
   marcarMedio(medio in BOTONES ? medio : 'efectivo');
 }
 
-/** Step 9 (payment): the three method buttons, bound at once. */
+/** The counter at load: the three method buttons, bound at once. */
 export function cablearMediosPago(): void {
   vincularBotonesMedioPago();
 }
