@@ -122,7 +122,10 @@ function entrarAnalytics(): unknown {
   return carga;
 }
 
-// 1. Screens and nav links, with what entering each section runs.
+// The load-time wiring. Each step stands alone (a failing one is logged and the next still runs);
+// where the order matters, the step says why.
+
+// Screens and nav links, with what entering each section runs.
 paso('pantallas', () => {
   registrarEntradasSecciones(
     {
@@ -149,23 +152,17 @@ paso('pantallas', () => {
   );
   cablearPantallas();
 });
-// 2.
 paso('enlaces de login', cablearEnlacesLogin);
-// 3.
 paso('conexión', cablearConexion);
-// 4.
 paso('filtro de consola', filtrarErroresConsola);
-// 5.
 paso('login', cablearLogin);
-// 6. The till-opening button, then its load-complete binding (handler 1).
+// The till-opening button now; its confirmation once the page has loaded.
 paso('apertura de caja', cablearAperturaCaja);
 if (document.readyState === 'complete') paso('bindAbrirCajaConfirmar', bindAbrirCajaConfirmar);
 else window.addEventListener('load', () => paso('bindAbrirCajaConfirmar', bindAbrirCajaConfirmar));
-// 7.
 paso('operadores', cablearOperadores);
-// 8.
 paso('cajeros', cablearCajeros);
-// 9. The counter, in this order (first the live sale document, which follows every change).
+// The counter, in this order (first the live sale document, which follows every change).
 paso('venta activa', cablearVentaActiva);
 paso('cliente de la venta', cablearClienteVenta);
 paso('medios de pago', cablearMediosPago);
@@ -173,44 +170,32 @@ paso('confirmación', cablearConfirmacion);
 paso('estilos de cobrar', aplicarEstilosCobrar);
 paso('búsqueda', cablearBusqueda);
 paso('modal de cantidad', cablearModalCantidad);
-// 10.
 paso('promos', cablearPromos);
-// 11.
 paso('canjes', cablearCanjes);
-// 12.
 paso('banners', cablearBanners);
-// 13. Profile controls, flyers, then the profile's save button.
+// Profile controls, flyers, then the profile's save button.
 paso('perfil', cablearPerfilControles);
 paso('flyers', cablearFlyers);
 paso('guardar perfil', cablearPerfilGuardar);
-// 14.
 paso('editor de producto', cablearEditorProducto);
-// 15.
 paso('stock y bajas', cablearStockBajas);
-// 16.
 paso('cenefas', cablearCenefas);
 paso('tv', cablearTv);
-// 17.
 paso('producción', cablearProduccion);
-// 18.
 paso('cierres', cablearCierres);
 paso('analytics', cablearAnalytics);
-// 19.
 paso('períodos de analytics', cablearPeriodosAnalytics);
-// 20.
 paso('pedidos', cablearPedidos);
-// 21.
 paso('chat', cablearChat);
-// 22. Rows built from markup text call these by name.
+// Rows built from markup text call these by name.
 window.atenderClienteFila = atenderClienteFila;
 window.togglePromoProducto = togglePromoProducto;
 window.borrarPromoProducto = borrarPromoProducto;
 window.abrirEditarBanner = abrirEditarBanner;
 window.eliminarBanner = eliminarBanner;
-// 23.
 paso('proveedores', cablearProveedores);
 
-// Load-complete handler 2: the counter's style sheet once more (the scripts stand at the end of
+// Once the page has loaded: the counter's style sheet once more (the scripts stand at the end of
 // the page, so it is still loading here).
 if (document.readyState !== 'complete') {
   window.addEventListener('load', () => {

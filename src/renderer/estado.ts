@@ -1,52 +1,18 @@
-// Renderer-wide state. Features mutate it through this one object (module bindings cannot be
-// reassigned from outside), so every reader sees the same value.
+// Renderer-wide state: the business and the cashier every subsystem reads. Features mutate it
+// through this one object (module bindings cannot be reassigned from outside), so every reader
+// sees the same value. What one subsystem alone uses lives in that subsystem (the counter's in
+// mostrador/venta/estado-venta.ts).
 import type { Negocio, CajeroActual } from '../compartido/modelos/sesion';
-import type { Producto, PromoProducto } from '../compartido/modelos/catalogo';
-import type { ItemVenta, ClienteVenta, PagoMixto } from '../compartido/modelos/venta';
 
 export interface EstadoRenderer {
   negocioActual: Negocio | null;
   cajeroActual: CajeroActual | null;
-  itemsVenta: ItemVenta[];
-  fotoArchivoActual: File | null;
-  todosLosProductos: Producto[];
-  productoSeleccionado: Producto | null;
-  promosDelProducto: PromoProducto[];
-  productoGratisSeleccionado: Producto | null;
-  clienteActual: ClienteVenta | null;
-  medioPagoActual: string;
-  pagoMixto: PagoMixto;
-  notifPedidosListener: (() => void) | null;
-  notifChatListener: (() => void) | null;
-  pedidosVistos: Set<string>;
-  mensajesVistos: Set<string>;
-  primeraCargaPedidos: boolean;
-  primeraCargaChat: boolean;
-  tabPedidoActual: string;
-  estaOnline: boolean;
 }
 
 function inicial(): EstadoRenderer {
   return {
     negocioActual: null,
     cajeroActual: null,
-    itemsVenta: [],
-    fotoArchivoActual: null,
-    todosLosProductos: [],
-    productoSeleccionado: null,
-    promosDelProducto: [],
-    productoGratisSeleccionado: null,
-    clienteActual: null,
-    medioPagoActual: 'efectivo',
-    pagoMixto: { activo: false, efectivo: 0, mp: 0, electronico: 0 },
-    notifPedidosListener: null,
-    notifChatListener: null,
-    pedidosVistos: new Set(),
-    mensajesVistos: new Set(),
-    primeraCargaPedidos: true,
-    primeraCargaChat: true,
-    tabPedidoActual: 'pedidos',
-    estaOnline: true,
   };
 }
 

@@ -40,8 +40,6 @@ export interface PermisosCajero {
   cancelarVentas: boolean;
 }
 
-export const CAJAS = ['Caja 1', 'Caja 2', 'Caja 3', 'Mostrador', 'Delivery'] as const;
-
 /** `negocios/{negocioId}/cajeros/{uid}`; the id is the cashier's sign-in uid. */
 export interface Cajero {
   id: string;

@@ -3,7 +3,7 @@
 // key serves the SQLite index and the in-memory filters, so both always agree.
 import { ErrorNube } from '../../compartido/errores';
 import { ETIQUETAS, campoCodificado, codificarNumero, ponerCampo } from '../../compartido/protocolo';
-import type { ValorCodificado, MapaCodificado, Ts } from '../contratos';
+import type { ValorCodificado, MapaCodificado } from '../contratos';
 
 export class Mapa {
   constructor(readonly campos: Map<string, Valor> = new Map()) {}
@@ -360,9 +360,6 @@ export function siguiente(k: Buffer): Buffer {
   return Buffer.concat([k, Buffer.from([0])]);
 }
 
-export const CLAVE_MIN = Buffer.from([0]);
-export const CLAVE_MAX = Buffer.from([0xff]);
-
 export function esNuloONaN(v: Valor): boolean {
   return v === null || (typeof v === 'number' && Number.isNaN(v));
 }
@@ -371,7 +368,3 @@ export function esNuloONaN(v: Valor): boolean {
 
 // The walk over stored data is the protocol's own: one reading of the encoding.
 export { campoCodificado };
-
-export function tsDe(t: Ts): Etiq {
-  return new Etiq({ $: 'ts', s: t.s, n: t.n });
-}

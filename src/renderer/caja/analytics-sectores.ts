@@ -16,6 +16,7 @@ import {
 } from './logica/analytics-reporte';
 import { analytics, conPanelGeneralMedible, elementoReal, redibujarGraficos } from './graficos-analytics';
 import { registro } from '../pagina/registro';
+import { cargarJsPDF } from './pdf';
 
 let corridaSectores = 0;
 
@@ -125,25 +126,10 @@ function imagenesGraficos(): ImagenGrafico[] {
   });
 }
 
-type JsPdfCtor = new (o: { orientation: string; unit: string; format: string }) => {
-  setFontSize(n: number): unknown;
-  text(t: string, x: number, y: number): unknown;
-  addImage(png: string, formato: string, x: number, y: number, w: number, h: number): unknown;
-  addPage(): unknown;
-  output(tipo: 'blob'): Blob;
-};
-
-let jsPDF: JsPdfCtor | null = null;
-
 export async function imprimirAnalytics(): Promise<void> {
-  try {
-    jsPDF ??= (await import('jspdf')).jsPDF as unknown as JsPdfCtor;
-  } catch (e) {
-    registro.warn('[ANALYTICS] jsPDF:', e);
-    alert('jsPDF no está cargado');
-    return;
-  }
-  const pdf = new jsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
+  const JsPDF = await cargarJsPDF();
+  if (!JsPDF) return;
+  const pdf = new JsPDF({ orientation: 'portrait', unit: 'mm', format: 'a4' });
   componerPdfAnalytics(pdf, textoO(estado.negocioActual?.nombre, ''), analytics.periodo, imagenesGraficos());
   // Handed over as a download of the app's own page, as every saved document is.
   const a = document.createElement('a');

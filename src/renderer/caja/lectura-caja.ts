@@ -1,17 +1,6 @@
 // What the till reads: its state, the sales of one local day (by range, never the whole history)
-// with their cost, and the writes of its commits.
-import {
-  collection,
-  doc,
-  getDoc,
-  getDocs,
-  query,
-  Timestamp,
-  where,
-  type Firestore,
-  type Transaction,
-  type WriteBatch,
-} from '../nube';
+// with their cost.
+import { collection, doc, getDoc, getDocs, query, Timestamp, where } from '../nube';
 import { db } from '../firebase-config';
 import { inicioDelDia } from '../comun/fechas';
 import { estado } from '../estado';
@@ -26,7 +15,6 @@ import {
   transaccionesDelDia,
   type VentaHoy,
 } from './logica/totales';
-import type { EscrituraCaja } from './logica/anulacion';
 
 export const rutaCajaEstado = (negocioId: string) => doc(db, 'negocios', negocioId, 'config', 'caja_estado');
 
@@ -129,19 +117,4 @@ export async function leerHoyYFondo(
     leerEstadoCaja(negocioId),
   ]);
   return { ventas, fondo: e.fondo_apertura };
-}
-
-/** Puts a commit's writes into a transaction or a batch. */
-export function aplicarEscrituras(
-  base: Firestore,
-  destino: Transaction | WriteBatch,
-  lista: readonly EscrituraCaja[],
-): void {
-  for (const w of lista) {
-    const ref = doc(base, w.ruta);
-    if (w.tipo === 'set') {
-      if (w.merge) destino.set(ref, w.datos, { merge: true });
-      else destino.set(ref, w.datos);
-    } else destino.update(ref, w.datos);
-  }
 }

@@ -1,13 +1,14 @@
 // Voiding a sale by credit note: one transaction that re-reads the sale, refuses a voided sale
 // or a credit note, and then marks the sale, writes the credit note, gives back exactly the stock
 // the recording took and takes back the points. Two windows voiding one sale make one note.
-import { collection, doc, increment, runTransaction, serverTimestamp, type Firestore } from '../nube';
+import { collection, doc, runTransaction, type Firestore } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { textoDe, mensajeError } from '../comun/textos';
 import { cargarProductos, cargarProductosCobro, stockQueTomaLaVenta } from '../mostrador';
 import { escriturasAnulacion, motivoNoAnulable, saldoDeLaVenta } from './logica/anulacion';
-import { aplicarEscrituras, leerLineas, operadorPuede } from './lectura-caja';
+import { leerLineas, operadorPuede } from './lectura-caja';
+import { aplicarEscrituras, centinelasDeLaNube } from '../pagina/escrituras';
 import { recargarCaja } from './estado-caja';
 import { sinEsperar } from '../pagina/tareas';
 
@@ -54,7 +55,7 @@ export async function anularVenta(
           productosExistentes: existentes,
           saldoExiste: saldo?.exists() === true,
         },
-        { ahora: serverTimestamp(), sumar: (n) => increment(n) },
+        centinelasDeLaNube(),
       ),
     );
     return notaId;

@@ -1,6 +1,7 @@
 // The PDF writer, loaded on the first PDF (its own chunk); a failed load is told and tried again
 // at the next click.
 import { mensajeError } from '../comun/textos';
+import { registro } from '../pagina/registro';
 
 type JsPDF = typeof import('jspdf').jsPDF;
 
@@ -13,6 +14,7 @@ export async function cargarJsPDF(): Promise<JsPDF | null> {
     return await carga;
   } catch (e) {
     carga = null;
+    registro.warn('[PDF] no se pudo cargar el generador:', e);
     window.alert(`El generador de PDF no está cargado (${mensajeError(e)}). Probá de nuevo.`);
     return null;
   }

@@ -2,6 +2,7 @@
 // dialog that spends a customer's points on one of the business's rewards.
 import { collection, doc, getDoc, getDocs, query, where } from '../nube';
 import { db } from '../firebase-config';
+import { COLECCION_PUNTOS } from '../../compartido/rutas';
 import { estado } from '../estado';
 import { el, mensajeLista, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
@@ -48,9 +49,7 @@ export async function cargarClientes(): Promise<void> {
   mensajeLista(lista, 'Cargando...');
   let saldos;
   try {
-    saldos = await getDocs(
-      query(collection(db, 'puntos_por_negocio'), where('negocio_id', '==', negocio.id)),
-    );
+    saldos = await getDocs(query(collection(db, COLECCION_PUNTOS), where('negocio_id', '==', negocio.id)));
   } catch (e) {
     registro.error('[CLIENTES] error al leer los clientes:', e);
     return;

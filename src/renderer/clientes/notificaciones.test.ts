@@ -43,6 +43,7 @@ vi.mock('../nube', () => ({
 vi.mock('../firebase-config', () => ({ db: {} }));
 
 const { estado } = await import('../estado');
+const { avisos } = await import('./notificaciones');
 const { iniciarListenersNotificaciones, detenerListenersNotificaciones, reproducirSonido } =
   await import('./notificaciones');
 
@@ -183,7 +184,7 @@ describe('new-order notices', () => {
       ]),
     );
     expect(toasts()).toHaveLength(1);
-    expect(estado.pedidosVistos).toEqual(new Set(['a', 'b', 'c']));
+    expect(avisos.pedidosVistos).toEqual(new Set(['a', 'b', 'c']));
   });
 
   it('without a business nothing starts', () => {

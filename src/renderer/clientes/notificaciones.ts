@@ -29,6 +29,7 @@ import {
   textoAvisoPedido,
   TONOS,
   type DetectorChats,
+  type DetectorPedidos,
   type InstantaneaLeida,
   type TipoSonido,
 } from './logica/notificaciones';
@@ -81,6 +82,23 @@ let generacion = 0;
 let chatsEscuchados = new Map<string, () => void>();
 const detectorChats: DetectorChats = { primeraCargaChat: true, conocidos: new Set() };
 
+export interface EstadoAvisos extends DetectorPedidos {
+  notifPedidosListener: (() => void) | null;
+  notifChatListener: (() => void) | null;
+  mensajesVistos: Set<string>;
+  primeraCargaChat: boolean;
+}
+
+/** The listeners of the current start and what they have already announced. */
+export const avisos: EstadoAvisos = {
+  notifPedidosListener: null,
+  notifChatListener: null,
+  pedidosVistos: new Set(),
+  mensajesVistos: new Set(),
+  primeraCargaPedidos: true,
+  primeraCargaChat: true,
+};
+
 function leerInstantanea<T>(s: QuerySnapshot): InstantaneaLeida<T> {
   return {
     desdeCache: s.metadata.fromCache,
@@ -94,21 +112,21 @@ export function iniciarListenersNotificaciones(): void {
   if (!negocio) return;
   detenerListenersNotificaciones();
   const gen = generacion;
-  estado.primeraCargaPedidos = true;
-  estado.pedidosVistos = new Set();
-  estado.mensajesVistos = new Set();
-  estado.primeraCargaChat = true;
+  avisos.primeraCargaPedidos = true;
+  avisos.pedidosVistos = new Set();
+  avisos.mensajesVistos = new Set();
+  avisos.primeraCargaChat = true;
   detectorChats.primeraCargaChat = true;
   detectorChats.conocidos = new Set();
 
   try {
-    estado.notifPedidosListener = onSnapshot(
+    avisos.notifPedidosListener = onSnapshot(
       query(collection(db, 'pedidos'), where('negocio_id', '==', negocio.id)),
       // The hosted backend tells when a result it first gave from its cache is confirmed.
       { includeMetadataChanges: true },
       (s: QuerySnapshot) => {
         if (gen !== generacion) return;
-        for (const p of pedidosNuevos(estado, leerInstantanea<Pedido>(s))) {
+        for (const p of pedidosNuevos(avisos, leerInstantanea<Pedido>(s))) {
           reproducirSonido('pedido');
           mostrarToast(textoAvisoPedido(p.datos), COLOR_AVISO_PEDIDO);
         }
@@ -120,12 +138,12 @@ export function iniciarListenersNotificaciones(): void {
   }
 
   try {
-    estado.notifChatListener = onSnapshot(
+    avisos.notifChatListener = onSnapshot(
       query(collection(db, 'chats'), where('negocio_id', '==', negocio.id)),
       (s) => {
         if (gen !== generacion) return;
         anotarListaChats(detectorChats, { ids: s.docs.map((d) => d.id), desdeCache: s.metadata.fromCache });
-        estado.primeraCargaChat = detectorChats.primeraCargaChat;
+        avisos.primeraCargaChat = detectorChats.primeraCargaChat;
         sinEsperar('escucharMensajesChats', () => escucharMensajesChats(gen));
       },
       (e: FirestoreError) => registro.warn('Listener chat:', e),
@@ -160,7 +178,7 @@ export async function escucharMensajesChats(gen = generacion): Promise<void> {
         { includeMetadataChanges: true },
         (s: QuerySnapshot) => {
           if (gen !== generacion) return;
-          mensajesNuevos(detector, estado.mensajesVistos, leerInstantanea<Mensaje>(s)).forEach(() => {
+          mensajesNuevos(detector, avisos.mensajesVistos, leerInstantanea<Mensaje>(s)).forEach(() => {
             reproducirSonido('chat');
             mostrarToast(textoAvisoMensaje(nombre), COLOR_AVISO_MENSAJE);
           });
@@ -177,11 +195,11 @@ export async function escucharMensajesChats(gen = generacion): Promise<void> {
 export function detenerListenersNotificaciones(): void {
   generacion += 1;
   try {
-    estado.notifPedidosListener?.();
+    avisos.notifPedidosListener?.();
   } catch (e) {
     registro.warn('Listener pedidos:', e);
   }
-  estado.notifPedidosListener = null;
+  avisos.notifPedidosListener = null;
   const anteriores = chatsEscuchados;
   chatsEscuchados = new Map();
   for (const dejar of anteriores.values()) {
@@ -192,9 +210,9 @@ export function detenerListenersNotificaciones(): void {
     }
   }
   try {
-    estado.notifChatListener?.();
+    avisos.notifChatListener?.();
   } catch (e) {
     registro.warn('Listener chat:', e);
   }
-  estado.notifChatListener = null;
+  avisos.notifChatListener = null;
 }

@@ -122,7 +122,7 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   limpiarEstadoNegocio();
   estado.negocioActual = { id: N, nombre: 'Pan & Co' } as never;
-  estado.tabPedidoActual = 'pedidos';
+  pedidos.pedidosVista.tabPedidoActual = 'pedidos';
 });
 
 // ——— what the app writes (as the customer, under the real rules) ———
@@ -316,7 +316,7 @@ describe('quote answers', () => {
 
   async function abrirPresupuesto(datos: Record<string, unknown>, opciones = {}) {
     const id = await pedidoDelCliente({ tipo: 'presupuesto', ...datos }, opciones);
-    estado.tabPedidoActual = 'presupuestos';
+    pedidos.pedidosVista.tabPedidoActual = 'presupuestos';
     await pedidos.cargarPedidos();
     boton(id, '💬 Responder')!.click();
     expect($('modal-presupuesto').style.display).toBe('flex');
@@ -392,7 +392,7 @@ describe('quote answers', () => {
       { tipo: 'presupuesto', items: [{ nombre: 'Pan' }], ...datos },
       { como: db },
     );
-    estado.tabPedidoActual = 'presupuestos';
+    pedidos.pedidosVista.tabPedidoActual = 'presupuestos';
     await pedidos.cargarPedidos();
     boton(id, '💬 Responder')!.click();
     await pedidos.enviarPresupuesto();

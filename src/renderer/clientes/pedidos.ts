@@ -45,7 +45,11 @@ let filasPresupuesto: { nombre: string; cantidad: number; input: HTMLInputElemen
 /** Raised by every load: only the newest one draws. */
 let cargaPedidos = 0;
 
-const tabActual = (): TabPedidos => (estado.tabPedidoActual === 'presupuestos' ? 'presupuestos' : 'pedidos');
+/** The tab on screen in the orders section. */
+export const pedidosVista = { tabPedidoActual: 'pedidos' };
+
+const tabActual = (): TabPedidos =>
+  pedidosVista.tabPedidoActual === 'presupuestos' ? 'presupuestos' : 'pedidos';
 
 // ——— loading and drawing ———
 
@@ -147,7 +151,7 @@ export function elegirFiltroPedidos(filtro: FiltroPedidos): void {
 }
 
 export function elegirTabPedidos(tab: TabPedidos): void {
-  estado.tabPedidoActual = tab;
+  pedidosVista.tabPedidoActual = tab;
   for (const b of BOTONES_TAB) porId(b.id).classList.toggle('activo', b.tab === tab);
   sinEsperar('cargarPedidos', cargarPedidos);
 }

@@ -3,6 +3,7 @@
 // pays twice from two tills at once.
 import { collection, doc, getDoc, increment, runTransaction, serverTimestamp } from '../nube';
 import { db } from '../firebase-config';
+import { COLECCION_PUNTOS, idSaldoPuntos } from '../../compartido/rutas';
 import { numeroO0 } from '../comun/numeros';
 import { contenidoLoteCanje, type PedidoCanje } from './logica/canjes';
 
@@ -10,7 +11,7 @@ export type ResultadoCanje = { aplicado: true } | { aplicado: false; saldo: numb
 
 /** The balance as stored now: 0 when the customer holds none at this business. */
 export async function leerSaldo(usuarioId: string, negocioId: string): Promise<number> {
-  const s = await getDoc(doc(db, 'puntos_por_negocio', `${usuarioId}_${negocioId}`));
+  const s = await getDoc(doc(db, COLECCION_PUNTOS, idSaldoPuntos(usuarioId, negocioId)));
   return s.exists() ? numeroO0((s.data() as { total_puntos?: unknown }).total_puntos) : 0;
 }
 
@@ -20,7 +21,7 @@ export async function leerSaldo(usuarioId: string, negocioId: string): Promise<n
  */
 export async function registrarCanje(p: PedidoCanje): Promise<ResultadoCanje> {
   const c = contenidoLoteCanje(p, increment(-p.costo), serverTimestamp());
-  const saldoRef = doc(db, 'puntos_por_negocio', c.saldoId);
+  const saldoRef = doc(db, COLECCION_PUNTOS, c.saldoId);
   // The receipt's id is fixed before the commit: if the reply is lost, its presence tells
   // whether the transaction landed, so a retry never takes the points twice.
   const recibo = doc(collection(db, 'usuarios', p.usuarioId, 'comprobantes'));

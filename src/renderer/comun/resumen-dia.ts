@@ -32,6 +32,7 @@ import { claveDia, comoFecha, diaDeClave } from './fechas';
 import { partesPorMedio, type PagoDeVenta } from './medios-pago';
 import { comoNumero } from './numeros';
 import { textoDe } from './textos';
+import type { Escritura } from './escrituras';
 
 export interface VentaResumible extends PagoDeVenta {
   total?: unknown;
@@ -240,13 +241,8 @@ export function sumarResumen(a: Resumen, b: Resumen): void {
   }
 }
 
-/** A write of a commit, in the shape the sale's and the void's batch builders use. */
-export interface EscrituraResumen {
-  tipo: 'set';
-  ruta: string;
-  datos: Record<string, unknown>;
-  merge: true;
-}
+/** A merge write: every write of the summaries adds to what is there. */
+type EscrituraResumen = Extract<Escritura, { tipo: 'set' }> & { merge: true };
 
 function nombreLargo(clave: string, nombres: ReadonlyMap<string, string>): Record<string, unknown> {
   const n = nombres.get(clave);

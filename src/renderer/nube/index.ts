@@ -192,13 +192,6 @@ export function collectionGroup<T = DocumentData>(db: Firestore, id: string): Qu
   return new Query<T>(db, { padre: '', coleccion: id, grupo: true, filtros: [], orden: [] });
 }
 
-export function refEqual(
-  a: DocumentReference | CollectionReference,
-  b: DocumentReference | CollectionReference,
-): boolean {
-  return a.constructor === b.constructor && a.firestore === b.firestore && a.path === b.path;
-}
-
 // ---------------------------------------------------------------- queries
 
 export abstract class QueryConstraint {
@@ -358,13 +351,11 @@ export function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<Doc
   const r = comprobarDoc(ref, 'getDoc()');
   return r.firestore._motor.leer(r) as Promise<DocumentSnapshot<T>>;
 }
-export const getDocFromServer = getDoc;
 
 export function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
   if (!(q instanceof Query)) return Promise.reject(invalido('Function getDocs() requires a Query.'));
   return q.firestore._motor.consultar(q as Query) as Promise<QuerySnapshot<T>>;
 }
-export const getDocsFromServer = getDocs;
 
 type ObservadorSnap<S> =
   ((s: S) => void) | { next?: (s: S) => void; error?: (e: ErrorNube) => void; complete?: () => void };

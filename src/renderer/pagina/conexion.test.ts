@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { instalarSafeGet } from './guardia';
-import { cablearConexion, verificarConexion } from './conexion';
-import { estado } from '../estado';
+import { cablearConexion, conexion, verificarConexion } from './conexion';
 
 const w = window as unknown as Record<string, unknown>;
 
@@ -34,9 +33,9 @@ describe('verificarConexion', () => {
     ['a failing probe', new Error('caído'), false, '● Modo offline', 'Sin internet.'],
   ])('draws the %s state', async (_n, resp, online, texto, ayuda) => {
     probe(resp);
-    estado.estaOnline = !online;
+    conexion.estaOnline = !online;
     await verificarConexion();
-    expect(estado.estaOnline).toBe(online);
+    expect(conexion.estaOnline).toBe(online);
     const b = badge()!;
     expect(b.textContent).toBe(texto);
     expect(b.title.startsWith(ayuda)).toBe(true);
@@ -71,7 +70,7 @@ describe('verificarConexion', () => {
 
   it('counts a page outside the shell as offline', async () => {
     await verificarConexion();
-    expect(estado.estaOnline).toBe(false);
+    expect(conexion.estaOnline).toBe(false);
     expect(badge()?.textContent).toBe('● Modo offline');
   });
 });
@@ -91,7 +90,7 @@ describe('with the embedded local cloud', () => {
     const pedido = vi.fn(async (_url: string, _o: RequestInit) => new Response(null, { status: 200 }));
     vi.stubGlobal('fetch', pedido);
     await verificarConexion();
-    expect(estado.estaOnline).toBe(true);
+    expect(conexion.estaOnline).toBe(true);
     expect(badge()?.textContent).toBe('● Online');
     expect(sonda).not.toHaveBeenCalled();
     expect(pedido.mock.calls[0]![0]).toBe('http://127.0.0.1:41731/salud');
@@ -112,13 +111,13 @@ describe('with the embedded local cloud', () => {
       (_url: string, o: RequestInit) =>
         new Promise((_r, rechazar) => o.signal!.addEventListener('abort', () => rechazar(o.signal!.reason))),
     );
-    estado.estaOnline = true;
+    conexion.estaOnline = true;
     const fin = verificarConexion();
     await vi.advanceTimersByTimeAsync(2999);
-    expect(estado.estaOnline).toBe(true);
+    expect(conexion.estaOnline).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await fin;
-    expect(estado.estaOnline).toBe(false);
+    expect(conexion.estaOnline).toBe(false);
   });
 });
 
@@ -127,7 +126,7 @@ describe('cablearConexion', () => {
     vi.useFakeTimers();
     const f = probe(true);
     cablearConexion();
-    expect(estado.estaOnline).toBe(true);
+    expect(conexion.estaOnline).toBe(true);
     expect(f).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(9999);
     expect(f).toHaveBeenCalledTimes(1);

@@ -3,7 +3,6 @@
 // the internet); with a Firebase project it is the shell's internet probe. What needs the
 // internet on its own (payment links, Google, WhatsApp and mail) reports its own failure.
 
-import { estado } from '../estado';
 import { invocarCanal } from '../canales';
 import { configPagina } from '../config';
 import { esElementoReal } from './guardia';
@@ -90,6 +89,9 @@ export function dibujarBadgeConexion(online: boolean): void {
   badge.style.color = e.color;
 }
 
+/** What the last check found (the page starts as online). */
+export const conexion = { estaOnline: true };
+
 const vueltas = crearGancho('[CONEXION] error al avisar la vuelta de la conexión:');
 
 /** Registers a step run each time the connection comes back after the check found it gone. */
@@ -99,15 +101,15 @@ export function alVolverConexion(fn: () => void): () => void {
 
 export async function verificarConexion(): Promise<void> {
   const online = await consultarConexion();
-  const antes = estado.estaOnline;
-  estado.estaOnline = online;
+  const antes = conexion.estaOnline;
+  conexion.estaOnline = online;
   dibujarBadgeConexion(online);
   if (online && !antes) vueltas.avisar();
 }
 
-/** Step 3 of the load-time wiring: the repeating check runs for the life of the page. */
+/** Wired at load: the repeating check runs for the life of the page. */
 export function cablearConexion(): void {
-  estado.estaOnline = true;
+  conexion.estaOnline = true;
   setInterval(() => void verificarConexion(), PERIODO_CONEXION_MS);
   void verificarConexion();
 }

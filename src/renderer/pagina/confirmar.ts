@@ -64,13 +64,3 @@ export function preguntarConfirmModal(
     }, 50);
   });
 }
-
-/** Yes/no overlay for any caller: true for yes; no (or a replaced overlay) is false. */
-export async function mostrarConfirmModal(
-  titulo: string,
-  mensaje: string,
-  textoSi?: string,
-  textoNo?: string,
-): Promise<boolean> {
-  return (await preguntarConfirmModal(titulo, mensaje, textoSi, textoNo)) === 'si';
-}

@@ -81,7 +81,7 @@ export function mostrarSeccion(id: string): void {
   }
 }
 
-/** Step 1 of the load-time wiring: the nav links, bound once. */
+/** Wired at load: the nav links, bound once. */
 export function cablearPantallas(): void {
   document.querySelectorAll<HTMLElement>('.nav-item').forEach((link) => {
     link.addEventListener('click', (ev) => {

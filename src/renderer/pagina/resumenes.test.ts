@@ -15,7 +15,9 @@ import {
 } from '../nube';
 import { abrirNubeDePrueba, type NubeDePrueba } from '../../../pruebas/unidad/nube-real';
 import { linea, venta as nuevaVenta } from '../../../pruebas/unidad/registros';
-import { loteVenta, type EscrituraLote } from '../mostrador/venta/logica/lote-venta';
+import { loteVenta } from '../mostrador/venta/logica/lote-venta';
+import type { Escritura } from '../comun/escrituras';
+import { aplicarEscrituras } from './escrituras';
 import { claveDia, diaDeClave } from '../comun/fechas';
 import {
   escriturasResumenVenta,
@@ -45,16 +47,9 @@ afterAll(async () => {
   await nube.cerrar();
 });
 
-async function aplicar(lote: readonly EscrituraLote[]): Promise<void> {
+async function aplicar(lote: readonly Escritura[]): Promise<void> {
   const b = writeBatch(db);
-  for (const w of lote) {
-    const ref = doc(db, w.ruta);
-    if (w.tipo === 'set') {
-      if (w.merge) b.set(ref, w.datos, { merge: true });
-      else b.set(ref, w.datos);
-    } else if (w.tipo === 'update') b.update(ref, w.datos);
-    else b.delete(ref);
-  }
+  aplicarEscrituras(db, b, lote);
   await b.commit();
 }
 

@@ -322,7 +322,7 @@ export async function guardarPinDueno(): Promise<void> {
   }
 }
 
-/** Step 8 of the wiring: the editor's buttons (and the owner-PIN box of the section). */
+/** Wired at load: the editor's buttons (and the owner-PIN box of the section). */
 export function cablearCajeros(): void {
   porId('btn-nuevo-cajero').addEventListener('click', () => abrirNuevoCajero());
   porId('btn-cancelar-cajero').addEventListener('click', () => {

@@ -322,7 +322,7 @@ export async function cerrarSesion(): Promise<void> {
   mostrarPantalla('pantalla-login');
 }
 
-/** Step 2 of the wiring: the links between the login and registration screens. */
+/** Wired at load: the links between the login and registration screens. */
 export function cablearEnlacesLogin(): void {
   porId('ir-registro').addEventListener('click', (e: Event) => {
     e.preventDefault();
@@ -334,7 +334,7 @@ export function cablearEnlacesLogin(): void {
   });
 }
 
-/** Step 5: the sign-in, Google, registration, onboarding and sign-out buttons, and the observer. */
+/** Wired at load: the sign-in, Google, registration, onboarding and sign-out buttons, and the observer. */
 export function cablearLogin(): void {
   porId('btn-login-email').addEventListener('click', () => void iniciarSesionEmail());
   porId('password').addEventListener('keydown', (e: Event) => {

@@ -3,17 +3,8 @@
 // and handed in), so a sale and its void always cancel out.
 import { numeroO0 } from '../../comun/numeros';
 import { escriturasResumenVenta } from '../../comun/resumen-dia';
-
-/** A write of a commit: a document path (segments joined by "/") and what goes there. */
-export type EscrituraCaja =
-  | { tipo: 'set'; ruta: string; datos: Record<string, unknown>; merge?: true }
-  | { tipo: 'update'; ruta: string; datos: Record<string, unknown> };
-
-/** The database's own values, which this pure module cannot make: server time and increments. */
-export interface CentinelasCaja {
-  ahora: unknown;
-  sumar(n: number): unknown;
-}
+import type { Centinelas, Escritura } from '../../comun/escrituras';
+import { rutaSaldoPuntos } from '../../../compartido/rutas';
 
 /** Why a sale (as re-read inside the void) cannot be voided, or null when it can. */
 export function motivoNoAnulable(venta: Record<string, unknown> | null): string | null {
@@ -55,7 +46,7 @@ export function notaCredito(
 export function saldoDeLaVenta(negocioId: string, venta: Record<string, unknown>): string | null {
   const uid = venta['usuario_id'];
   if (typeof uid !== 'string' || !uid || numeroO0(venta['total_puntos_sumados']) === 0) return null;
-  return `puntos_por_negocio/${uid}_${negocioId}`;
+  return rutaSaldoPuntos(uid, negocioId);
 }
 
 export interface Anulacion {
@@ -81,9 +72,9 @@ export interface Anulacion {
  * Every write of the void, for one transaction: sale marked, credit note, stock, points, and the
  * sale's figures taken back from the daily summary its recording raised.
  */
-export function escriturasAnulacion(a: Anulacion, c: CentinelasCaja): EscrituraCaja[] {
+export function escriturasAnulacion(a: Anulacion, c: Centinelas): Escritura[] {
   const base = `negocios/${a.negocioId}/transacciones`;
-  const w: EscrituraCaja[] = [
+  const w: Escritura[] = [
     {
       tipo: 'update',
       ruta: `${base}/${a.ventaId}`,

@@ -4,6 +4,7 @@ import type { Canje } from '../../../compartido/modelos/clientes';
 import type { ComprobanteCanje } from '../../../compartido/modelos/venta';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { numeroPlano, sinDecimales } from '../../comun/formato';
+import { idSaldoPuntos } from '../../../compartido/rutas';
 
 export const ICONO_CANJE = '🎁';
 
@@ -94,7 +95,7 @@ export function comprobanteCanje(
 }
 
 export interface ContenidoLoteCanje {
-  /** `puntos_por_negocio/{uid}_{negocioId}` */
+  /** The balance's id in `puntos_por_negocio` (`idSaldoPuntos`). */
   saldoId: string;
   saldo: { total_puntos: unknown; ultima_actividad: unknown };
   comprobante: ComprobanteCanje;
@@ -114,7 +115,7 @@ export interface PedidoCanje {
  */
 export function contenidoLoteCanje(p: PedidoCanje, decremento: unknown, marca: unknown): ContenidoLoteCanje {
   return {
-    saldoId: `${p.usuarioId}_${p.negocio.id}`,
+    saldoId: idSaldoPuntos(p.usuarioId, p.negocio.id),
     saldo: { total_puntos: decremento, ultima_actividad: marca },
     comprobante: comprobanteCanje(p.negocio, p.canjeNombre, p.costo, p.cajeroNombre, marca),
   };

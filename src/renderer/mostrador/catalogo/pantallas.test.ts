@@ -33,6 +33,8 @@ vi.mock('../../cenefas', () => ({
 }));
 
 const { estado } = await import('../../estado');
+const { mostrador } = await import('../venta/estado-venta');
+const { catalogo } = await import('./estado-catalogo');
 const { instalarSafeGet } = await import('../../pagina/guardia');
 const productos = await import('./productos');
 const promos = await import('./promos');
@@ -203,7 +205,7 @@ describe('product editor', () => {
     productos.abrirNuevoProducto();
     $('prod-nombre').value = 'Torta';
     $('prod-precio').value = '9';
-    estado.fotoArchivoActual = new File(['x'], '../../foto torta.png', { type: 'image/png' });
+    catalogo.fotoArchivoActual = new File(['x'], '../../foto torta.png', { type: 'image/png' });
     db().fallarEn('upload', new Error('sin espacio'));
     await guardar();
     expect(alertas).toEqual(['Error al guardar el producto: sin espacio']);
@@ -215,7 +217,7 @@ describe('product editor', () => {
     productos.abrirNuevoProducto();
     $('prod-nombre').value = 'Torta';
     $('prod-precio').value = '9';
-    estado.fotoArchivoActual = new File(['x'], '../../foto torta.png', { type: 'image/png' });
+    catalogo.fotoArchivoActual = new File(['x'], '../../foto torta.png', { type: 'image/png' });
     await guardar();
     const [ruta] = [...db().archivos.keys()];
     expect(ruta).toMatch(/^negocios\/n1\/productos\/\d+_foto_torta\.png$/);
@@ -324,7 +326,7 @@ describe('product editor', () => {
 
 describe('promotions', () => {
   it('the modal refuses what is missing and builds the chosen kind', () => {
-    estado.promosDelProducto = [];
+    catalogo.promosDelProducto = [];
     promosEditor.abrirNuevaPromoProducto();
     clic($('btn-guardar-nueva-promo'));
     expect(alertas.pop()).toBe('Completá la cantidad mínima');
@@ -334,7 +336,7 @@ describe('promotions', () => {
     expect(alertas.pop()).toBe('Ingresá un porcentaje de descuento mayor a 0 y hasta 100');
     $('promo-descuento').value = '20';
     clic($('btn-guardar-nueva-promo'));
-    expect(estado.promosDelProducto).toEqual([
+    expect(catalogo.promosDelProducto).toEqual([
       expect.objectContaining({
         tipo: 'descuento',
         cantidad_minima: 2,
@@ -345,14 +347,14 @@ describe('promotions', () => {
     expect($('modal-nueva-promo-producto').style.display).toBe('none');
     expect($('lista-promos-producto').textContent).toContain('20% off');
     clic(botonCon('lista-promos-producto', 'Desactivar'));
-    expect(estado.promosDelProducto[0]!.activa).toBe(false);
+    expect(catalogo.promosDelProducto[0]!.activa).toBe(false);
     clic(botonCon('lista-promos-producto', 'Quitar'));
     expect(texto('lista-promos-producto')).toBe('Sin promos configuradas');
   });
 
   it('the free-product search waits 300 ms and then says when nothing matches', () => {
     vi.useFakeTimers();
-    estado.todosLosProductos = [{ id: 'p2', nombre: 'Café', codigo: 'CAF1', precio: 900 }];
+    mostrador.todosLosProductos = [{ id: 'p2', nombre: 'Café', codigo: 'CAF1', precio: 900 }];
     promosEditor.abrirNuevaPromoProducto();
     elegir('promo-tipo', 'otro_producto_gratis');
     expect($('campo-otro-producto').style.display).toBe('');
@@ -365,12 +367,12 @@ describe('promotions', () => {
     escribir('promo-producto-gratis-codigo', 'caf1');
     vi.advanceTimersByTime(300);
     expect(texto('promo-producto-encontrado')).toContain('Café');
-    expect(estado.productoGratisSeleccionado?.id).toBe('p2');
+    expect(catalogo.productoGratisSeleccionado?.id).toBe('p2');
     // Closed with a search still waiting and opened again: that search chooses nothing.
     escribir('promo-producto-gratis-codigo', 'café');
     promosEditor.abrirNuevaPromoProducto();
     vi.advanceTimersByTime(300);
-    expect(estado.productoGratisSeleccionado).toBeNull();
+    expect(catalogo.productoGratisSeleccionado).toBeNull();
     expect($('promo-producto-encontrado').style.display).toBe('none');
   });
 

@@ -187,7 +187,7 @@ export async function eliminarLote(id: string): Promise<void> {
   await cargarProduccion();
 }
 
-/** Step 17 of the load-time wiring. */
+/** Wired at load. */
 export function cablearProduccion(): void {
   porId('btn-nuevo-lote').addEventListener('click', () => sinEsperar('abrirNuevoLote', abrirNuevoLote));
   porId('lote-producto-id').addEventListener('change', elegirProductoLote);

@@ -13,6 +13,7 @@ import {
 } from '../../nube';
 import { db, storage } from '../../firebase-config';
 import { estado } from '../../estado';
+import { catalogo } from './estado-catalogo';
 import type { Producto, ProductoEditado, PromoProducto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
 import { forzarFocoModal } from '../../pagina/pantallas';
@@ -51,10 +52,6 @@ import { registro } from '../../pagina/registro';
 /** Every product of the business, active or not, as read by the last load. */
 let todosLosProductosLista: ProductoListado[] = [];
 let busquedaCableada = false;
-
-export function productosDeLaLista(): readonly ProductoListado[] {
-  return todosLosProductosLista;
-}
 
 // ——— products list ———
 
@@ -220,8 +217,8 @@ function copiarPromos(promos: unknown): PromoProducto[] {
 }
 
 export function abrirNuevoProducto(): void {
-  estado.fotoArchivoActual = null;
-  estado.promosDelProducto = [];
+  catalogo.fotoArchivoActual = null;
+  catalogo.promosDelProducto = [];
   porId('modal-titulo').textContent = 'Nuevo producto';
   for (const id of CAMPOS_EDITOR) ponerValor(id, '');
   ponerValor('prod-unidad', 'unidad');
@@ -238,8 +235,8 @@ export async function abrirEditarProducto(id: string): Promise<void> {
   const snap = await getDoc(doc(db, 'negocios', negocio.id, 'productos', id));
   if (!snap.exists()) return;
   const p = snap.data() as Partial<Producto>;
-  estado.fotoArchivoActual = null;
-  estado.promosDelProducto = copiarPromos(p.promos);
+  catalogo.fotoArchivoActual = null;
+  catalogo.promosDelProducto = copiarPromos(p.promos);
   porId('modal-titulo').textContent = 'Editar producto';
   ponerValor('prod-id-edit', id);
   ponerValor('prod-nombre', textoO(p.nombre, ''));
@@ -264,11 +261,12 @@ export function elegirFotoProducto(): void {
   const input = porId<HTMLInputElement>('prod-foto');
   const archivo = input.files?.[0];
   if (!archivo) return;
-  estado.fotoArchivoActual = archivo;
+  catalogo.fotoArchivoActual = archivo;
   const lector = new FileReader();
   lector.onload = () => {
     // Still the picked file (a removal or another pick may have come first).
-    if (estado.fotoArchivoActual === archivo && typeof lector.result === 'string') mostrarFoto(lector.result);
+    if (catalogo.fotoArchivoActual === archivo && typeof lector.result === 'string')
+      mostrarFoto(lector.result);
   };
   lector.readAsDataURL(archivo);
   porId('foto-placeholder').style.display = 'none';
@@ -276,7 +274,7 @@ export function elegirFotoProducto(): void {
 }
 
 export function quitarFotoProducto(): void {
-  estado.fotoArchivoActual = null;
+  catalogo.fotoArchivoActual = null;
   mostrarFoto(null);
   ponerValor('prod-foto', '');
   porId('btn-quitar-foto').dataset.borrar = 'true';
@@ -323,7 +321,7 @@ export async function guardarProducto(ev?: Event): Promise<void> {
   let guardado = false;
   try {
     let fotoUrl = '';
-    const archivo = estado.fotoArchivoActual;
+    const archivo = catalogo.fotoArchivoActual;
     if (archivo) {
       const destino = ref(
         storage,
@@ -348,7 +346,7 @@ export async function guardarProducto(ev?: Event): Promise<void> {
       unidad: valor('prod-unidad') || 'unidad',
       puntos_por_unidad: parseNumeroFlexible(valor('prod-puntos')),
       sector: valor('prod-sector') || '',
-      promos: estado.promosDelProducto.map((p) => ({ ...p })),
+      promos: catalogo.promosDelProducto.map((p) => ({ ...p })),
       foto_url: fotoUrl,
       activo: true,
     };
@@ -373,18 +371,18 @@ export async function guardarProducto(ev?: Event): Promise<void> {
   }
   liberarBoton();
   porId('modal-producto').style.display = 'none';
-  estado.fotoArchivoActual = null;
+  catalogo.fotoArchivoActual = null;
   sinEsperar('cargarProductos', cargarProductos);
   sinEsperar('cargarProductosCobro', cargarProductosCobro);
 }
 
 function cancelarProducto(): void {
   porId('modal-producto').style.display = 'none';
-  estado.fotoArchivoActual = null;
-  estado.promosDelProducto = [];
+  catalogo.fotoArchivoActual = null;
+  catalogo.promosDelProducto = [];
 }
 
-/** Step 14 of the load-time wiring: the editor, its photo, price and promotion controls. */
+/** Wired at load: the editor, its photo, price and promotion controls. */
 export function cablearEditorProducto(): void {
   porId('btn-nuevo-producto').addEventListener('click', abrirNuevoProducto);
   const area = porId('foto-upload-area');

@@ -1,6 +1,7 @@
 // The promotions block of the product editor and its new-promotion modal: the list is edited in
-// memory (`promosDelProducto`) and written by the product's save.
-import { estado } from '../../estado';
+// memory (`catalogo.promosDelProducto`) and written by the product's save.
+import { catalogo } from './estado-catalogo';
+import { mostrador } from '../venta/estado-venta';
 import { boton, el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
@@ -11,7 +12,7 @@ let busquedaGratisTimer: ReturnType<typeof setTimeout> | null = null;
 
 export function renderizarPromosList(): void {
   const lista = porId('lista-promos-producto');
-  const promos = estado.promosDelProducto;
+  const promos = catalogo.promosDelProducto;
   if (promos.length === 0) {
     mensajeLista(lista, 'Sin promos configuradas', 'ayuda cat-promos-vacio');
     return;
@@ -38,9 +39,9 @@ export function renderizarPromosList(): void {
 /** Flips entry `i` of the editor's list (written by the product's save). */
 export function togglePromoProducto(i: number | string): void {
   const n = Number(i);
-  const p = estado.promosDelProducto[n];
+  const p = catalogo.promosDelProducto[n];
   if (!p) return;
-  estado.promosDelProducto = estado.promosDelProducto.map((x, j) =>
+  catalogo.promosDelProducto = catalogo.promosDelProducto.map((x, j) =>
     j === n ? { ...x, activa: !x.activa } : x,
   );
   renderizarPromosList();
@@ -49,8 +50,8 @@ export function togglePromoProducto(i: number | string): void {
 /** Removes entry `i` of the editor's list, without a question. */
 export function borrarPromoProducto(i: number | string): void {
   const n = Number(i);
-  if (!estado.promosDelProducto[n]) return;
-  estado.promosDelProducto = estado.promosDelProducto.filter((_, j) => j !== n);
+  if (!catalogo.promosDelProducto[n]) return;
+  catalogo.promosDelProducto = catalogo.promosDelProducto.filter((_, j) => j !== n);
   renderizarPromosList();
 }
 
@@ -70,7 +71,7 @@ export function abrirNuevaPromoProducto(): void {
   // A search still waiting from the last opening must not choose a product in this one.
   if (busquedaGratisTimer) clearTimeout(busquedaGratisTimer);
   busquedaGratisTimer = null;
-  estado.productoGratisSeleccionado = null;
+  catalogo.productoGratisSeleccionado = null;
   porId<HTMLSelectElement>('promo-tipo').value = 'descuento';
   for (const id of [
     'promo-cantidad-minima',
@@ -95,31 +96,31 @@ export function buscarProductoGratis(): void {
   const resultado = porId('promo-producto-encontrado');
   if (!texto) {
     resultado.style.display = 'none';
-    estado.productoGratisSeleccionado = null;
+    catalogo.productoGratisSeleccionado = null;
     return;
   }
   busquedaGratisTimer = setTimeout(() => {
     busquedaGratisTimer = null;
-    const p = estado.todosLosProductos.find(
+    const p = mostrador.todosLosProductos.find(
       (x) =>
         (typeof x.codigo === 'string' && x.codigo.toLowerCase() === texto) ||
         (typeof x.nombre === 'string' && x.nombre.toLowerCase().includes(texto)),
     );
     resultado.style.display = 'block';
     if (p) {
-      estado.productoGratisSeleccionado = p;
+      catalogo.productoGratisSeleccionado = p;
       const tarjeta = el('div', 'cat-promo-gratis-tarjeta');
       tarjeta.append(el('strong', '', textoO(p.nombre, '')), el('span', '', `$${numeroPlano(p.precio)}`));
       resultado.replaceChildren(tarjeta);
     } else {
-      estado.productoGratisSeleccionado = null;
+      catalogo.productoGratisSeleccionado = null;
       resultado.replaceChildren(el('div', 'error-texto', 'No se encontró ningún producto'));
     }
   }, ESPERA_BUSQUEDA_GRATIS_MS);
 }
 
 export function agregarPromoProducto(): void {
-  const gratis = estado.productoGratisSeleccionado;
+  const gratis = catalogo.productoGratisSeleccionado;
   const r = construirPromo({
     tipo: valor('promo-tipo'),
     minimo: valor('promo-cantidad-minima'),
@@ -132,13 +133,13 @@ export function agregarPromoProducto(): void {
     window.alert(r.error);
     return;
   }
-  estado.promosDelProducto = [...estado.promosDelProducto, r.promo];
+  catalogo.promosDelProducto = [...catalogo.promosDelProducto, r.promo];
   renderizarPromosList();
   porId('modal-nueva-promo-producto').style.display = 'none';
-  estado.productoGratisSeleccionado = null;
+  catalogo.productoGratisSeleccionado = null;
 }
 
-/** The editor's promotion controls, wired with the product editor (step 14). */
+/** The editor's promotion controls, wired at load with the product editor. */
 export function cablearControlesPromoEditor(): void {
   porId('btn-agregar-promo-producto').addEventListener('click', abrirNuevaPromoProducto);
   porId('promo-tipo').addEventListener('change', actualizarCamposPromo);

@@ -162,7 +162,7 @@ async function accionPromo(accion: string, f: FilaPromo): Promise<void> {
   }
 }
 
-/** Step 10 of the load-time wiring: the header's button and the overview's row buttons. */
+/** Wired at load: the header's button and the overview's row buttons. */
 export function cablearPromos(): void {
   porId('btn-nueva-promo').addEventListener('click', () => {
     window.alert(

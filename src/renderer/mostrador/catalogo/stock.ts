@@ -280,7 +280,7 @@ export async function registrarBaja(): Promise<void> {
   }
 }
 
-/** Step 15 of the load-time wiring. */
+/** Wired at load. */
 export function cablearStockBajas(): void {
   porId('btn-nueva-baja').addEventListener('click', () => sinEsperar('abrirModalBaja', abrirModalBaja));
   porId('baja-producto-id').addEventListener('change', elegirProductoBaja);

@@ -1,5 +1,4 @@
 // The quantity dialog: units, weight or an amount in pesos, and the plain sale line.
-import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
 import { porId } from '../../pagina/dom';
@@ -75,7 +74,7 @@ function marcarModo(modo: ModoCantidad): void {
 }
 
 export function abrirModalCantidad(producto: Producto): void {
-  estado.productoSeleccionado = producto;
+  mostrador.productoSeleccionado = producto;
   mostrador.modoCantidad = 'kg';
   const unidad = unidadDe(producto);
   const decimal = esUnidadDecimal(unidad);
@@ -124,7 +123,7 @@ function ponerModo(
 }
 
 export function activarModoKg(): void {
-  const unidad = estado.productoSeleccionado ? unidadDe(estado.productoSeleccionado) : 'kg';
+  const unidad = mostrador.productoSeleccionado ? unidadDe(mostrador.productoSeleccionado) : 'kg';
   ponerModo('kg', `Cantidad (${unidad})`, 'Ej: 0.25 (1/4 kg)', BOTONES_PESO);
 }
 
@@ -133,7 +132,7 @@ export function activarModoPesos(): void {
 }
 
 export function actualizarConversion(): void {
-  const p = estado.productoSeleccionado;
+  const p = mostrador.productoSeleccionado;
   if (!p) return;
   const valor = leerValor(entrada().value);
   const texto = textoConversion(mostrador.modoCantidad, valor, Number(p.precio) || 0, unidadDe(p));
@@ -148,7 +147,7 @@ export function actualizarConversion(): void {
 
 function cerrarModalCantidad(): void {
   porId('modal-cantidad').style.display = 'none';
-  estado.productoSeleccionado = null;
+  mostrador.productoSeleccionado = null;
 }
 
 export function cancelarCantidad(): void {
@@ -157,13 +156,13 @@ export function cancelarCantidad(): void {
 }
 
 export function confirmarCantidad(): void {
-  const p = estado.productoSeleccionado;
+  const p = mostrador.productoSeleccionado;
   const d = decidirCantidad(
     entrada().value,
     mostrador.modoCantidad,
     Number(p?.precio) || 0,
     unidadDe(p),
-    estado.todosLosProductos,
+    mostrador.todosLosProductos,
     limitesCantidad(),
   );
   if (d.tipo === 'invalida') {
@@ -198,7 +197,7 @@ export function confirmarCantidad(): void {
   avisarCambioVenta();
 }
 
-/** Step 9 (quantity): the dialog's controls and the summary's remove buttons. */
+/** The counter at load: the dialog's controls and the summary's remove buttons. */
 export function cablearModalCantidad(): void {
   const input = entrada();
   if (esElementoReal(input)) {

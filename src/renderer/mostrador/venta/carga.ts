@@ -6,7 +6,7 @@ import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { resumenDeHoy } from '../../pagina/resumenes';
 import { conteoDeResumen } from '../../comun/resumen-dia';
-import { reemplazarVentasHoyConteo } from './estado-venta';
+import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
 import { porId } from '../../pagina/dom';
 import { esElementoReal } from '../../pagina/guardia';
 import { claveConteo } from './logica/grilla';
@@ -60,12 +60,12 @@ export async function cargarProductosCobro(): Promise<void> {
   // Nothing on screen yet: the first screenful (the catalogue's first products, in the order the
   // whole list will have) is asked for and painted first; only then is the whole catalogue asked
   // for, whose large answer would otherwise hold the page's thread before that paint.
-  const primera = estado.todosLosProductos.length === 0;
+  const primera = mostrador.todosLosProductos.length === 0;
   const todos = primera
     ? getDocs(query(activos, limit(PRIMERA_PANTALLA)))
         .then(
           (s) => {
-            if (estado.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
+            if (mostrador.todosLosProductos.length === 0 && estado.negocioActual?.id === negocio.id)
               renderizarProductosCobro(deSnap(s.docs), true);
             return trasPintar();
           },
@@ -87,13 +87,13 @@ export async function cargarProductosCobro(): Promise<void> {
     if (esElementoReal(lista)) lista.dataset.conteoHoy = String(conteo.size);
   });
   try {
-    estado.todosLosProductos = deSnap((await todos).docs);
+    mostrador.todosLosProductos = deSnap((await todos).docs);
   } catch (e) {
     registro.error('[COBRAR] error al cargar productos:', e);
     // The grid keeps what it shows (a first screenful, if this load drew one).
     return;
   }
-  renderizarProductosCobro(estado.todosLosProductos);
+  renderizarProductosCobro(mostrador.todosLosProductos);
   await insignias;
   escucharFila();
   await recuperarVentaActiva();

@@ -14,6 +14,7 @@ import {
   writeBatch,
 } from '../../nube';
 import { db } from '../../firebase-config';
+import { COLECCION_PUNTOS, idSaldoPuntos } from '../../../compartido/rutas';
 import { estado } from '../../estado';
 import type { ClienteVenta } from '../../../compartido/modelos/venta';
 import { esElementoReal } from '../../pagina/guardia';
@@ -30,7 +31,7 @@ import { ultimaPublicacion } from './venta-activa';
 import { registro } from '../../pagina/registro';
 
 async function leerSaldo(usuarioId: string, negocioId: string): Promise<number> {
-  const snap = await getDoc(doc(db, 'puntos_por_negocio', `${usuarioId}_${negocioId}`));
+  const snap = await getDoc(doc(db, COLECCION_PUNTOS, idSaldoPuntos(usuarioId, negocioId)));
   if (!snap.exists()) return 0;
   const n = Number(datosDe<Record<string, unknown>>(snap)['total_puntos']);
   return Number.isFinite(n) ? n : 0;
@@ -84,9 +85,7 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
     codigosCompletos.add(negocioId);
     return null;
   }
-  const snap = await getDocs(
-    query(collection(db, 'puntos_por_negocio'), where('negocio_id', '==', negocioId)),
-  );
+  const snap = await getDocs(query(collection(db, COLECCION_PUNTOS), where('negocio_id', '==', negocioId)));
   let encontrado: string | null = null;
   const faltan: { id: string; corto: string }[] = [];
   for (const d of snap.docs) {
@@ -102,7 +101,7 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
   for (let i = 0; i < faltan.length; i += 400) {
     const lote = writeBatch(db);
     for (const f of faltan.slice(i, i + 400))
-      lote.set(doc(db, 'puntos_por_negocio', f.id), { codigo_corto: f.corto }, { merge: true });
+      lote.set(doc(db, COLECCION_PUNTOS, f.id), { codigo_corto: f.corto }, { merge: true });
     lotes.push(lote.commit());
   }
   Promise.all(lotes)
@@ -118,7 +117,7 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
 async function clientePorCodigoCorto(codigo: string, negocioId: string): Promise<ClienteVenta | null> {
   const snap = await getDocs(
     query(
-      collection(db, 'puntos_por_negocio'),
+      collection(db, COLECCION_PUNTOS),
       where('negocio_id', '==', negocioId),
       where('codigo_corto', '==', codigo),
       limit(1),
@@ -149,7 +148,7 @@ export async function identificarCliente(): Promise<void> {
       return;
     }
     const saldo = negocio ? await leerSaldo(cliente.id, negocio.id) : 0;
-    estado.clienteActual = cliente;
+    mostrador.clienteActual = cliente;
     mostrarClienteIdentificado(nombreDe(cliente), saldo);
     input.value = '';
     enfocarBusqueda();
@@ -160,7 +159,7 @@ export async function identificarCliente(): Promise<void> {
 }
 
 export function cambiarCliente(): void {
-  estado.clienteActual = null;
+  mostrador.clienteActual = null;
   mostrarClienteSinIdentificar();
   (porId('input-codigo-cliente') as HTMLInputElement).focus();
   avisarCambioVenta();
@@ -242,7 +241,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
     // The balance is read before the entry goes, so a failed read leaves the customer waiting.
     const saldo = cliente ? await leerSaldo(cliente.id, negocio.id) : 0;
     if (cliente) {
-      estado.clienteActual = cliente;
+      mostrador.clienteActual = cliente;
       mostrarClienteIdentificado(nombreDe(cliente, nombre || 'Cliente'), saldo);
       avisarCambioVenta();
     }
@@ -261,7 +260,7 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
   }
 }
 
-/** Step 9 (customer): the code field and its buttons, and the queue rows' buttons. */
+/** The counter at load: the code field and its buttons, and the queue rows' buttons. */
 export function cablearClienteVenta(): void {
   const input = porId('input-codigo-cliente');
   if (esElementoReal(input)) {

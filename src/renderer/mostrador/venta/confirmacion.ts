@@ -37,12 +37,12 @@ export function tomarInstantanea(ahoraMs = Date.now()): InstantaneaVenta {
   return {
     negocioId,
     puntosActivos: conPuntos,
-    totalPuntos: conPuntos ? sumaPuntos(estado.itemsVenta) : 0,
-    totalMonto: sumaMontos(estado.itemsVenta),
-    cliente: estado.clienteActual ? { ...estado.clienteActual } : null,
-    lineas: estado.itemsVenta.map((l) => ({ ...l })),
-    medioPago: estado.medioPagoActual,
-    pagoMixto: estado.pagoMixto.activo ? { ...estado.pagoMixto } : null,
+    totalPuntos: conPuntos ? sumaPuntos(mostrador.itemsVenta) : 0,
+    totalMonto: sumaMontos(mostrador.itemsVenta),
+    cliente: mostrador.clienteActual ? { ...mostrador.clienteActual } : null,
+    lineas: mostrador.itemsVenta.map((l) => ({ ...l })),
+    medioPago: mostrador.medioPagoActual,
+    pagoMixto: mostrador.pagoMixto.activo ? { ...mostrador.pagoMixto } : null,
     cajeroNombre: cajero ? textoDe(cajero.nombre) : '',
     cajeroCaja: cajero ? textoDe(cajero.caja) : '',
     // The reference of the links already shown for this sale, so that any of them counts.
@@ -53,8 +53,8 @@ export function tomarInstantanea(ahoraMs = Date.now()): InstantaneaVenta {
 /** The counter emptied for the next customer (the live document is left alone). */
 export function reiniciarMostrador(): void {
   olvidarVentaEnCurso();
-  estado.itemsVenta = [];
-  estado.clienteActual = null;
+  mostrador.itemsVenta = [];
+  mostrador.clienteActual = null;
   mostrarClienteSinIdentificar();
   reiniciarMediosPago();
   actualizarResumen();
@@ -140,7 +140,7 @@ async function linkParaConfirmar(v: InstantaneaVenta): Promise<string | null> {
 
 export async function confirmarVenta(): Promise<void> {
   if (confirmando) return;
-  if (estado.itemsVenta.length === 0) {
+  if (mostrador.itemsVenta.length === 0) {
     alert('Agregá al menos un producto a la venta');
     return;
   }
@@ -191,7 +191,7 @@ export function iniciarNuevaVenta(): void {
 }
 
 export async function cancelarVentaActual(): Promise<void> {
-  if (estado.itemsVenta.length === 0 && !estado.clienteActual) return;
+  if (mostrador.itemsVenta.length === 0 && !mostrador.clienteActual) return;
   const op = estado.cajeroActual;
   if (op && !op.esdueno && op.permisos?.cancelarVentas !== true) {
     alert('No tenés permiso para cancelar ventas. Llamá al dueño.');
@@ -199,8 +199,8 @@ export async function cancelarVentaActual(): Promise<void> {
   }
   if (!confirm('¿Cancelar la venta actual?')) return;
   olvidarVentaEnCurso();
-  estado.itemsVenta = [];
-  estado.clienteActual = null;
+  mostrador.itemsVenta = [];
+  mostrador.clienteActual = null;
   mostrarClienteSinIdentificar();
   actualizarResumen();
   const input = porId('input-codigo-cliente') as HTMLInputElement;
@@ -218,7 +218,7 @@ export async function cancelarVentaActual(): Promise<void> {
   }
 }
 
-/** Step 9 (confirmation): confirm, new sale and cancel. */
+/** The counter at load: confirm, new sale and cancel. */
 export function cablearConfirmacion(): void {
   porId('btn-confirmar-venta').addEventListener('click', () => void confirmarVenta());
   porId('btn-nueva-venta').addEventListener('click', iniciarNuevaVenta);

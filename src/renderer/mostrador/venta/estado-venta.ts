@@ -1,8 +1,19 @@
 // Counter state that only the counter's modules share (the page-wide part lives in `estado`).
 import { estado } from '../../estado';
+import type { Producto } from '../../../compartido/modelos/catalogo';
+import type { ItemVenta, ClienteVenta, PagoMixto } from '../../../compartido/modelos/venta';
 import type { ModoCantidad } from './logica/cantidades';
 
 export interface EstadoMostrador {
+  /** The lines of the sale in progress. */
+  itemsVenta: ItemVenta[];
+  /** The business's products as last read (the counter's grid; the promotion editor's free product). */
+  todosLosProductos: Producto[];
+  /** The product the quantity modal is open for. */
+  productoSeleccionado: Producto | null;
+  clienteActual: ClienteVenta | null;
+  medioPagoActual: string;
+  pagoMixto: PagoMixto;
   /** Sold today per product, keyed by name trimmed and lower-cased. */
   ventasHoyConteo: Map<string, number>;
   busquedaTimer: ReturnType<typeof setTimeout> | null;
@@ -27,6 +38,12 @@ export interface EstadoMostrador {
 }
 
 export const mostrador: EstadoMostrador = {
+  itemsVenta: [],
+  todosLosProductos: [],
+  productoSeleccionado: null,
+  clienteActual: null,
+  medioPagoActual: 'efectivo',
+  pagoMixto: { activo: false, efectivo: 0, mp: 0, electronico: 0 },
   ventasHoyConteo: new Map(),
   busquedaTimer: null,
   modoCantidad: 'kg',

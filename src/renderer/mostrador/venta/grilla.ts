@@ -1,7 +1,6 @@
 // The counter's product grid and its search box: only the cards in and near the view are in the
 // page (recycled as it scrolls), the typed or scanned search, and the grid's clicks into the
 // quantity dialog.
-import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { esElementoReal } from '../../pagina/guardia';
 import { porId } from '../../pagina/dom';
@@ -182,7 +181,7 @@ export function renderizarProductosCobro(productos: Producto[], comienzo = false
   if (!esElementoReal(lista)) return;
   // A search result, or the whole grid back after one, is seen from its top; a counter load
   // leaves the whole grid where it was scrolled to.
-  const completa = comienzo || productos === estado.todosLosProductos;
+  const completa = comienzo || productos === mostrador.todosLosProductos;
   const desdeArriba = productos !== productosEnGrilla && !(completa && grillaCompleta);
   productosEnGrilla = productos;
   grillaCompleta = completa;
@@ -215,8 +214,8 @@ function trasCatalogo(f: () => void): void {
 export function refrescarGrillaCobro(): void {
   const lista = porId('lista-productos-cobro');
   if (!esElementoReal(lista)) return;
-  if (productosEnGrilla !== estado.todosLosProductos || !vista) {
-    renderizarProductosCobro(estado.todosLosProductos);
+  if (productosEnGrilla !== mostrador.todosLosProductos || !vista) {
+    renderizarProductosCobro(mostrador.todosLosProductos);
     return;
   }
   vista.redibujar();
@@ -237,14 +236,15 @@ const despuesDelCuadro: (f: () => void) => void = (f) => {
 function redibujarTrasPintar(): void {
   const turno = ++turnoRedibujo;
   despuesDelCuadro(() => {
-    if (turno === turnoRedibujo) renderizarProductosCobro(estado.todosLosProductos);
+    if (turno === turnoRedibujo) renderizarProductosCobro(mostrador.todosLosProductos);
   });
 }
 
 /** The search's view of the catalogue, made again only when the catalogue is replaced. */
 let indice: IndiceProductos<Producto> | null = null;
 function indiceCatalogo(): IndiceProductos<Producto> {
-  if (indice?.productos !== estado.todosLosProductos) indice = indiceProductos(estado.todosLosProductos);
+  if (indice?.productos !== mostrador.todosLosProductos)
+    indice = indiceProductos(mostrador.todosLosProductos);
   return indice;
 }
 
@@ -254,7 +254,7 @@ function abrirEscaneado(input: HTMLInputElement, p: Producto): void {
   input.value = '';
   // The one-card list in between is never seen, so it is not drawn; the whole grid waits
   // until the dialog is on screen.
-  if (productosEnGrilla !== estado.todosLosProductos) redibujarTrasPintar();
+  if (productosEnGrilla !== mostrador.todosLosProductos) redibujarTrasPintar();
 }
 
 function ejecutarBusqueda(input: HTMLInputElement): void {
@@ -268,7 +268,7 @@ export function buscarProductoCobro(): void {
   mostrador.busquedaTimer = null;
   const input = porId('input-busqueda-codigo') as HTMLInputElement;
   if (!input.value.trim()) {
-    renderizarProductosCobro(estado.todosLosProductos);
+    renderizarProductosCobro(mostrador.todosLosProductos);
     return;
   }
   mostrador.busquedaTimer = setTimeout(() => {
@@ -286,7 +286,7 @@ function alClicGrilla(ev: MouseEvent): void {
   if (p) abrirModalCantidad(p);
 }
 
-/** Step 9 (search): the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
+/** The counter at load: the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
 export function cablearBusqueda(): void {
   const input = porId('input-busqueda-codigo') as HTMLInputElement;
   if (esElementoReal(input)) {
@@ -296,7 +296,7 @@ export function cablearBusqueda(): void {
         if (mostrador.busquedaTimer) clearTimeout(mostrador.busquedaTimer);
         mostrador.busquedaTimer = null;
         input.value = '';
-        renderizarProductosCobro(estado.todosLosProductos);
+        renderizarProductosCobro(mostrador.todosLosProductos);
       } else if (ev.key === 'Enter') {
         ev.preventDefault();
         // A scanner ends its burst with Enter: a whole code opens its dialog from the index,

@@ -139,9 +139,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   estado.negocioActual = { id: 'neg1', nombre: 'Almacén' } as never;
   estado.cajeroActual = null;
-  estado.itemsVenta = [];
-  estado.clienteActual = null;
-  estado.todosLosProductos = PRODUCTOS;
+  mostrador.itemsVenta = [];
+  mostrador.clienteActual = null;
+  mostrador.todosLosProductos = PRODUCTOS;
   nube.escrituras.length = 0;
   nube.docs.clear();
   renderizarProductosCobro(PRODUCTOS);
@@ -247,7 +247,7 @@ describe('grid redraws reuse cards only while they show the same', () => {
     const queso = tarjeta('Queso Cremoso');
     const pan = tarjeta('Pan');
     const editados = PRODUCTOS.map((p) => (p.id === 'p1' ? { ...p, precio: 3500 } : p));
-    estado.todosLosProductos = editados;
+    mostrador.todosLosProductos = editados;
     renderizarProductosCobro(editados);
     expect(tarjeta('Queso Cremoso')).not.toBe(queso);
     expect(tarjeta('Queso Cremoso').querySelector('.producto-precio')!.textContent).toBe('$3500 / kg');
@@ -284,7 +284,7 @@ describe('quantity dialog and lines', () => {
     expect($('resultado-conversion').textContent).toBe('≈ 0.333 kg por $1.000');
     $('btn-confirmar-cantidad').click();
     await vi.advanceTimersByTimeAsync(1);
-    expect(estado.itemsVenta).toMatchObject([{ id: 'p1', cantidad: 0.333, monto: 999, esPromo: false }]);
+    expect(mostrador.itemsVenta).toMatchObject([{ id: 'p1', cantidad: 0.333, monto: 999, esPromo: false }]);
     expect(document.activeElement).toBe($('input-busqueda-codigo'));
     expect($('total-monto').textContent).toBe('$999.00');
     const w = nube.escrituras.at(-1)!;
@@ -298,7 +298,7 @@ describe('quantity dialog and lines', () => {
     teclear('input-cantidad', valor);
     $('btn-confirmar-cantidad').click();
     expect($('modal-cantidad').style.display).toBe('flex');
-    expect(estado.itemsVenta).toHaveLength(0);
+    expect(mostrador.itemsVenta).toHaveLength(0);
   });
 
   it('a promotion the quantity reaches is offered, and applying it adds the reduced line', async () => {
@@ -309,17 +309,17 @@ describe('quantity dialog and lines', () => {
     expect($('modal-aviso-promo').style.display).toBe('flex');
     expect($('aviso-promo-detalle').textContent).toBe('Normal: $250.00 → Con descuento: $200.00 (20% off)');
     $('btn-aplicar-promo').click();
-    expect(estado.itemsVenta).toMatchObject([{ cantidad: 2.5, monto: 200, esPromo: true }]);
+    expect(mostrador.itemsVenta).toMatchObject([{ cantidad: 2.5, monto: 200, esPromo: true }]);
     expect($('items-venta').textContent).toContain('🏷 PROMO APLICADA');
     // the remove button drops the line
     (document.querySelector('.btn-quitar-item') as HTMLButtonElement).click();
-    expect(estado.itemsVenta).toHaveLength(0);
+    expect(mostrador.itemsVenta).toHaveLength(0);
   });
 });
 
 describe('mixed payment', () => {
   it('switching on puts the total in cash; typing balances the rest', () => {
-    estado.itemsVenta = [
+    mostrador.itemsVenta = [
       {
         nombre: 'X',
         cantidad: 1,
@@ -331,13 +331,13 @@ describe('mixed payment', () => {
       },
     ];
     $('btn-pago-mixto').click();
-    expect(estado.medioPagoActual).toBe('mixto');
+    expect(mostrador.medioPagoActual).toBe('mixto');
     expect($<HTMLInputElement>('mixto-efectivo').value).toBe('1234.50');
     expect($('pago-mixto-resto').textContent).toBe('✓ Total cubierto');
     teclear('mixto-mp', '300');
     expect($('pago-mixto-resto').textContent).toBe('Sobra: $300.00');
     $('btn-efectivo').click();
-    expect(estado.pagoMixto.activo).toBe(false);
+    expect(mostrador.pagoMixto.activo).toBe(false);
     expect($('panel-pago-mixto').style.display).toBe('none');
     expect($('btn-efectivo').className).toBe('btn-medio-pago activo');
   });
@@ -377,12 +377,12 @@ describe('customer identification', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(nube.modulo.getDocs).toHaveBeenCalled();
     expect(alerta).toHaveBeenCalledWith('No se encontró ningún cliente con ese código');
-    expect(estado.clienteActual).toBeNull();
+    expect(mostrador.clienteActual).toBeNull();
     expect($<HTMLInputElement>('input-codigo-cliente').value).toBe('');
   });
 
   it('a queue entry whose user is gone is removed and the previous customer stays', async () => {
-    estado.clienteActual = { id: 'previo', nombre: 'Previo' };
+    mostrador.clienteActual = { id: 'previo', nombre: 'Previo' };
     nube.modulo.deleteDoc.mockClear();
     const { atenderClienteFila } = await import('./cliente-venta');
     await atenderClienteFila('uidborrado123', 'Fantasma');
@@ -390,7 +390,7 @@ describe('customer identification', () => {
     expect(nube.modulo.deleteDoc).toHaveBeenCalledWith(
       expect.objectContaining({ ruta: 'filas/neg1/clientes/uidborrado123' }),
     );
-    expect(estado.clienteActual).toEqual({ id: 'previo', nombre: 'Previo' });
+    expect(mostrador.clienteActual).toEqual({ id: 'previo', nombre: 'Previo' });
     expect(document.activeElement).toBe($('input-busqueda-codigo'));
   });
 
@@ -414,7 +414,7 @@ describe('customer identification', () => {
     expect(nube.modulo.deleteDoc).toHaveBeenCalledTimes(1);
     const publicada = nube.modulo.setDoc.mock.invocationCallOrder.at(-1)!;
     expect(nube.modulo.deleteDoc.mock.invocationCallOrder[0]).toBeGreaterThan(publicada);
-    expect(estado.clienteActual).toMatchObject({ id: 'u7', nombre: 'Ana' });
+    expect(mostrador.clienteActual).toMatchObject({ id: 'u7', nombre: 'Ana' });
     expect($('cliente-puntos-actuales').textContent).toBe('12.5 puntos actuales');
     expect($('cliente-avatar').textContent).toBe('A');
   });
@@ -429,15 +429,15 @@ describe('confirmation', () => {
   });
 
   it('Mercado Pago without a token keeps the sale on the counter', async () => {
-    estado.itemsVenta = [
+    mostrador.itemsVenta = [
       { nombre: 'X', cantidad: 1, unidad: 'unidad', precio: 10, monto: 10, puntos: 0, esPromo: false },
     ];
-    estado.medioPagoActual = 'mercadopago';
+    mostrador.medioPagoActual = 'mercadopago';
     await confirmarVenta();
     expect($('modal-venta-confirmada').style.display).toBe('none');
-    expect(estado.itemsVenta).toHaveLength(1);
+    expect(mostrador.itemsVenta).toHaveLength(1);
     expect(document.body.textContent).toContain('⚠ Configurá el access token de MP en Mi cuenta');
-    estado.medioPagoActual = 'efectivo';
+    mostrador.medioPagoActual = 'efectivo';
   });
 });
 
@@ -463,26 +463,26 @@ describe('Mercado Pago confirmation and cancelling', () => {
     ['the reply has no init_point', () => Promise.resolve({ message: 'invalid token' })],
   ])('%s: the sale stays on the counter and the cashier is told', async (_n, respuesta) => {
     canal.invocarCanal.mockImplementationOnce(respuesta);
-    estado.itemsVenta = [{ ...linea }];
-    estado.medioPagoActual = 'mercadopago';
+    mostrador.itemsVenta = [{ ...linea }];
+    mostrador.medioPagoActual = 'mercadopago';
     await confirmarVenta();
     expect($('modal-venta-confirmada').style.display).toBe('none');
-    expect(estado.itemsVenta).toHaveLength(1);
+    expect(mostrador.itemsVenta).toHaveLength(1);
     expect(document.body.textContent).toContain('No se pudo generar el link de Mercado Pago');
     expect(nube.escrituras.filter((w) => 'mp_link_pago' in w.datos)).toHaveLength(0);
-    estado.medioPagoActual = 'efectivo';
+    mostrador.medioPagoActual = 'efectivo';
   });
 
   it('with a link: confirmed, counter emptied, and the recorder publishes that link with its reference', async () => {
-    estado.itemsVenta = [{ ...linea }];
-    estado.medioPagoActual = 'mercadopago';
+    mostrador.itemsVenta = [{ ...linea }];
+    mostrador.medioPagoActual = 'mercadopago';
     // The live document shows the sale being confirmed.
     mostrador.ventaEnCursoId = 'venta-mp';
     nube.docs.set('ventas_activas/neg1', { estado: 'activa', venta_id: 'venta-mp' });
     await confirmarVenta();
     expect($('modal-venta-confirmada').style.display).toBe('flex');
-    expect(estado.itemsVenta).toHaveLength(0);
-    expect(estado.medioPagoActual).toBe('efectivo');
+    expect(mostrador.itemsVenta).toHaveLength(0);
+    expect(mostrador.medioPagoActual).toBe('efectivo');
     const pedido = canal.invocarCanal.mock.calls.at(-1)![1] as { externalRef: string; items: unknown[] };
     expect(pedido.items).toEqual([
       { title: 'X', quantity: 2, unit_price: 10, currency_id: 'ARS', picture_url: '' },
@@ -502,7 +502,7 @@ describe('Mercado Pago confirmation and cancelling', () => {
   it('a cashier without the permission cannot cancel; the owner can and the method stays', async () => {
     const alerta = vi.spyOn(window, 'alert').mockImplementation(() => {});
     const pregunta = vi.spyOn(window, 'confirm').mockImplementation(() => true);
-    estado.itemsVenta = [{ ...linea }];
+    mostrador.itemsVenta = [{ ...linea }];
     estado.cajeroActual = {
       id: 'c1',
       nombre: 'Caro',
@@ -512,19 +512,19 @@ describe('Mercado Pago confirmation and cancelling', () => {
     };
     $('btn-cancelar-venta').click();
     expect(alerta).toHaveBeenCalledWith('No tenés permiso para cancelar ventas. Llamá al dueño.');
-    expect(estado.itemsVenta).toHaveLength(1);
+    expect(mostrador.itemsVenta).toHaveLength(1);
     estado.cajeroActual = { ...estado.cajeroActual, esdueno: true };
-    estado.medioPagoActual = 'mercadopago';
+    mostrador.medioPagoActual = 'mercadopago';
     $('btn-cancelar-venta').click();
     await vi.advanceTimersByTimeAsync(1);
     expect(pregunta).toHaveBeenCalledWith('¿Cancelar la venta actual?');
-    expect(estado.itemsVenta).toHaveLength(0);
-    expect(estado.medioPagoActual).toBe('mercadopago');
+    expect(mostrador.itemsVenta).toHaveLength(0);
+    expect(mostrador.medioPagoActual).toBe('mercadopago');
     expect(nube.escrituras.at(-1)).toMatchObject({
       datos: { estado: 'cancelada' },
       opciones: { merge: true },
     });
-    estado.medioPagoActual = 'efectivo';
+    mostrador.medioPagoActual = 'efectivo';
   });
 });
 
@@ -550,7 +550,7 @@ describe('recovery', () => {
     $('confirm-modal-si').click();
     await vi.advanceTimersByTimeAsync(60);
     await segunda;
-    expect(estado.itemsVenta).toEqual([
+    expect(mostrador.itemsVenta).toEqual([
       {
         nombre: 'Queso',
         cantidad: 0.5,
@@ -562,13 +562,13 @@ describe('recovery', () => {
         etiquetaGratis: null,
       },
     ]);
-    expect(estado.medioPagoActual).toBe('electronico');
+    expect(mostrador.medioPagoActual).toBe('electronico');
     expect(nube.escrituras).toHaveLength(0);
   });
 
   it('is not asked while a sale is being rung up', async () => {
     nube.docs.set('ventas_activas/neg1', guardada);
-    estado.itemsVenta = [
+    mostrador.itemsVenta = [
       { nombre: 'Y', cantidad: 1, unidad: 'u', precio: 1, monto: 1, puntos: 0, esPromo: false },
     ];
     await recuperarVentaActiva();
@@ -598,7 +598,7 @@ describe('a large catalogue', () => {
   );
 
   it('puts only a window of cards in the page, with spacers for the rest of the scroll', async () => {
-    estado.todosLosProductos = grande;
+    mostrador.todosLosProductos = grande;
     renderizarProductosCobro(grande);
     const lista = $('lista-productos-cobro');
     const cards = lista.querySelectorAll<HTMLElement>('.producto-card');
@@ -642,7 +642,7 @@ describe('the first counter load', () => {
       return new Promise((r) => (entregar = r));
     }) as never);
     try {
-      estado.todosLosProductos = [];
+      mostrador.todosLosProductos = [];
       renderizarProductosCobro([]);
       void cargarProductosCobro();
       await vi.waitFor(() => expect(tarjetas()[0]).toBe('Artículo 0'));
@@ -653,7 +653,7 @@ describe('the first counter load', () => {
       entregar(snap(grande));
       await vi.waitFor(() => expect($('modal-cantidad-titulo').textContent).toBe('Artículo 250'));
       expect($('modal-cantidad').style.display).toBe('flex');
-      expect(estado.todosLosProductos).toHaveLength(300);
+      expect(mostrador.todosLosProductos).toHaveLength(300);
     } finally {
       nube.modulo.getDocs.mockImplementation((async () => ({ docs: [], empty: true })) as never);
     }

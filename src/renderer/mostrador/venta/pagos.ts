@@ -1,5 +1,5 @@
 // Payment methods of the sale in progress and the mixed split with its balancing.
-import { estado } from '../../estado';
+import { mostrador } from './estado-venta';
 import type { PagoMixto } from '../../../compartido/modelos/venta';
 import { esElementoReal } from '../../pagina/guardia';
 import { dosDecimales } from '../../comun/formato';
@@ -22,7 +22,7 @@ const CAMPOS: Record<CampoMixto, string> = {
 };
 
 function totalVenta(): number {
-  return sumaMontos(estado.itemsVenta);
+  return sumaMontos(mostrador.itemsVenta);
 }
 
 /** Marks one single-method button (or none, for the mixed payment) as chosen. */
@@ -40,13 +40,13 @@ export function vincularBotonesMedioPago(): void {
     const b = porId(id);
     if (!esElementoReal(b) || b.dataset.listenerOk === '1') continue;
     b.dataset.listenerOk = '1';
-    b.addEventListener('click', () => seleccionarMedioPagoV2(medio));
+    b.addEventListener('click', () => seleccionarMedioPago(medio));
   }
 }
 
-export function seleccionarMedioPagoV2(medio: string): void {
-  estado.medioPagoActual = medio;
-  estado.pagoMixto.activo = false;
+export function seleccionarMedioPago(medio: string): void {
+  mostrador.medioPagoActual = medio;
+  mostrador.pagoMixto.activo = false;
   marcarMedio(medio);
   porId('panel-pago-mixto').style.display = 'none';
   if (medio === 'mercadopago') void generarLinkMPParaCliente();
@@ -102,12 +102,12 @@ export function asegurarBotonPagoMixto(): void {
 }
 
 export function activarPagoMixto(): void {
-  estado.pagoMixto.activo = true;
-  estado.medioPagoActual = 'mixto';
+  mostrador.pagoMixto.activo = true;
+  mostrador.medioPagoActual = 'mixto';
   marcarMedio(null);
   porId('panel-pago-mixto').style.display = 'grid';
   const total = totalVenta();
-  Object.assign(estado.pagoMixto, { efectivo: total, mp: 0, electronico: 0 });
+  Object.assign(mostrador.pagoMixto, { efectivo: total, mp: 0, electronico: 0 });
   (porId(CAMPOS.efectivo) as HTMLInputElement).value = dosDecimales(total);
   (porId(CAMPOS.mp) as HTMLInputElement).value = '';
   (porId(CAMPOS.electronico) as HTMLInputElement).value = '';
@@ -116,8 +116,8 @@ export function activarPagoMixto(): void {
 }
 
 export function recalcularPagoMixto(campoEditado: CampoMixto, valorStr: string): void {
-  const r = balancearMixto(estado.pagoMixto, totalVenta(), campoEditado, valorStr);
-  Object.assign(estado.pagoMixto, r.pago);
+  const r = balancearMixto(mostrador.pagoMixto, totalVenta(), campoEditado, valorStr);
+  Object.assign(mostrador.pagoMixto, r.pago);
   for (const [campo, texto] of Object.entries(r.campos) as [CampoMixto, string][]) {
     (porId(CAMPOS[campo]) as HTMLInputElement).value = texto;
   }
@@ -126,7 +126,7 @@ export function recalcularPagoMixto(campoEditado: CampoMixto, valorStr: string):
 }
 
 export function actualizarRestoPagoMixto(): void {
-  const r = textoRestoMixto(totalVenta(), estado.pagoMixto);
+  const r = textoRestoMixto(totalVenta(), mostrador.pagoMixto);
   const el = porId('pago-mixto-resto');
   el.textContent = r.texto;
   el.style.color = r.cubierto ? '#10b981' : '#ef4444';
@@ -134,8 +134,8 @@ export function actualizarRestoPagoMixto(): void {
 
 /** Back to cash with the mixed payment off and reset (the ends of a sale). */
 export function reiniciarMediosPago(): void {
-  estado.medioPagoActual = 'efectivo';
-  estado.pagoMixto = { activo: false, efectivo: 0, mp: 0, electronico: 0 };
+  mostrador.medioPagoActual = 'efectivo';
+  mostrador.pagoMixto = { activo: false, efectivo: 0, mp: 0, electronico: 0 };
   marcarMedio('efectivo');
   porId('panel-pago-mixto').style.display = 'none';
 }
@@ -143,24 +143,24 @@ export function reiniciarMediosPago(): void {
 /** Shows a stored method without asking for a link or rewriting (the recovery). */
 export function restaurarMedioPago(medio: string, split: PagoMixto | null): void {
   if (medio === 'mixto' && split) {
-    estado.medioPagoActual = 'mixto';
-    estado.pagoMixto = { ...split, activo: true };
+    mostrador.medioPagoActual = 'mixto';
+    mostrador.pagoMixto = { ...split, activo: true };
     marcarMedio(null);
     porId('panel-pago-mixto').style.display = 'grid';
     for (const campo of ['efectivo', 'mp', 'electronico'] as const) {
-      const v = estado.pagoMixto[campo];
+      const v = mostrador.pagoMixto[campo];
       (porId(CAMPOS[campo]) as HTMLInputElement).value = v === 0 ? '' : dosDecimales(v);
     }
     actualizarRestoPagoMixto();
     return;
   }
-  estado.medioPagoActual = medio;
-  estado.pagoMixto.activo = false;
+  mostrador.medioPagoActual = medio;
+  mostrador.pagoMixto.activo = false;
   porId('panel-pago-mixto').style.display = 'none';
   marcarMedio(medio in BOTONES ? medio : 'efectivo');
 }
 
-/** Step 9 (payment): the three method buttons, bound at once. */
+/** The counter at load: the three method buttons, bound at once. */
 export function cablearMediosPago(): void {
   vincularBotonesMedioPago();
 }

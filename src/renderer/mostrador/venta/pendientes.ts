@@ -26,7 +26,7 @@ export function dibujarVentasPorRegistrar(): void {
       : `${n} ventas confirmadas todavía no quedaron guardadas en la nube: están en este equipo y se guardan solas en cuanto se pueda.`;
 }
 
-/** Step 9 (confirmation): the outbox is read at load; its sales go on at every counter load. */
+/** The counter at load: the outbox is read now; its sales go on at every counter load. */
 export function cablearVentasPorRegistrar(): void {
   alCambiarVentasPorRegistrar(dibujarVentasPorRegistrar);
   alCambiarNegocio(() => {

@@ -1,5 +1,4 @@
 // Promotions at sale time: offering the first one the quantity reaches, and applying it.
-import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import {
   detallePromo,
@@ -8,7 +7,7 @@ import {
   type ProductoVenta,
   type PromoVenta,
 } from './logica/lineas';
-import { puntosActivos } from './estado-venta';
+import { mostrador, puntosActivos } from './estado-venta';
 import { actualizarResumen, agregarItemVenta } from './resumen';
 import { enfocarBusqueda } from './foco';
 import { avisarCambioVenta } from './cambio-venta';
@@ -24,9 +23,9 @@ export function agregarItemVentaConPromo(producto: Producto, cantidad: number, p
     cantidad,
     promo,
     puntosActivos(),
-    estado.todosLosProductos as ProductoVenta[],
+    mostrador.todosLosProductos as ProductoVenta[],
   );
-  estado.itemsVenta.push(...lineas);
+  mostrador.itemsVenta.push(...lineas);
   actualizarResumen();
 }
 

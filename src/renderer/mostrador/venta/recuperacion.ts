@@ -4,6 +4,7 @@
 // only a sale nobody confirmed is offered back.
 import { doc, getDoc, serverTimestamp, setDoc } from '../../nube';
 import { db } from '../../firebase-config';
+import { COLECCION_PUNTOS, idSaldoPuntos } from '../../../compartido/rutas';
 import { estado } from '../../estado';
 import type { ClienteVenta, PagoMixto } from '../../../compartido/modelos/venta';
 import { preguntarConfirmModal } from '../../pagina/confirmar';
@@ -28,7 +29,7 @@ import { cerrarVentaActiva, nombreVenta, registrarVenta } from './registro-venta
 import { registro } from '../../pagina/registro';
 
 function ventaEnCurso(): boolean {
-  return estado.itemsVenta.length > 0 || estado.clienteActual !== null;
+  return mostrador.itemsVenta.length > 0 || mostrador.clienteActual !== null;
 }
 
 const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -116,19 +117,19 @@ export async function recuperarVentaActiva(): Promise<void> {
             (typeof datos['nombre'] === 'string' && datos['nombre']) || clienteNombre || 'Cliente';
           cliente = { ...datos, id: clienteId, nombre };
         }
-        const saldoSnap = await getDoc(doc(db, 'puntos_por_negocio', `${clienteId}_${negocio.id}`));
+        const saldoSnap = await getDoc(doc(db, COLECCION_PUNTOS, idSaldoPuntos(clienteId, negocio.id)));
         if (saldoSnap.exists())
           saldo = Number(datosDe<Record<string, unknown>>(saldoSnap)['total_puntos']) || 0;
       } catch (e) {
         registro.error('[RECUPERAR] error cliente:', e);
       }
-      estado.clienteActual = cliente;
+      mostrador.clienteActual = cliente;
       mostrarClienteIdentificado(String(cliente.nombre), saldo);
     }
     if (items.length > 0) {
       // The document carries no product ids: each line gets back the product of its name.
-      estado.itemsVenta = lineasDeDocumento(d).map((l) => {
-        const p = estado.todosLosProductos.find((x) => x.nombre === nombreDeProducto(l));
+      mostrador.itemsVenta = lineasDeDocumento(d).map((l) => {
+        const p = mostrador.todosLosProductos.find((x) => x.nombre === nombreDeProducto(l));
         return p?.id ? { ...l, id: p.id } : l;
       });
     }

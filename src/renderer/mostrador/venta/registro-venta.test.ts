@@ -95,12 +95,8 @@ import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Time
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { instalarSafeGet } from '../../pagina/guardia';
-import {
-  encolarVentaConfirmada,
-  registrarVenta,
-  reanudarRegistros,
-  registrosTerminados,
-} from './registro-venta';
+import { encolarVentaConfirmada, registrarVenta, reanudarRegistros } from './registro-venta';
+import { registrosTerminados } from '../../../../pruebas/unidad/registro-venta';
 import { almacenSalidaMemoria, entradaSalida, guardarEnSalida, usarAlmacenSalida } from './salida-ventas';
 import { recuperarVentaActiva } from './recuperacion';
 import { contarVentasHoy } from './carga';
@@ -183,7 +179,7 @@ beforeEach(async () => {
   negocio += 1;
   neg = `neg${negocio}`;
   estado.negocioActual = { id: neg, nombre: 'Almacén', mostrar_fiscal: false, mp_access_token: 'T' } as never;
-  estado.todosLosProductos = [];
+  mostrador.todosLosProductos = [];
   usarAlmacenSalida(almacenSalidaMemoria());
   const productos = collection(db, 'negocios', neg, 'productos');
   pan = (await addDoc(productos, { nombre: 'Pan', stock: 10, activo: true })).id;

@@ -7,7 +7,6 @@ import {
   doc,
   getDoc,
   getDocs,
-  increment,
   limit,
   orderBy,
   query,
@@ -15,12 +14,13 @@ import {
   serverTimestamp,
   where,
   type Firestore,
-  type Transaction,
 } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { mostrarToast } from '../../pagina/toast';
+import { aplicarEscrituras, centinelasDeLaNube } from '../../pagina/escrituras';
 import { dosDecimales } from '../../comun/formato';
+import { claveDia } from '../../comun/fechas';
 import { mensajeError } from '../../comun/textos';
 import { mostrador } from './estado-venta';
 import {
@@ -29,7 +29,6 @@ import {
   nombresSinProducto,
   rutaVenta,
   sumarVentasHoy,
-  type EscrituraLote,
   type InstantaneaVenta,
   type ProductosDeVenta,
 } from './logica/lote-venta';
@@ -86,17 +85,6 @@ async function productosDeVenta(
   return { existentes: new Set(ids.filter((_, i) => leidos[i]!.exists())), porNombre };
 }
 
-function aplicar(base: Firestore, tx: Transaction, lote: readonly EscrituraLote[]): void {
-  for (const w of lote) {
-    const ref = doc(base, w.ruta);
-    if (w.tipo === 'set') {
-      if (w.merge) tx.set(ref, w.datos, { merge: true });
-      else tx.set(ref, w.datos);
-    } else if (w.tipo === 'update') tx.update(ref, w.datos);
-    else tx.delete(ref);
-  }
-}
-
 /**
  * The sale's one commit, unless the store holds the sale already (a commit whose reply was
  * lost, a restart, another till recording the same paid sale): then nothing is written again.
@@ -126,11 +114,9 @@ async function escribirVentaCon(
     async (tx) => {
       const [guardada, p] = await Promise.all([tx.get(venta), productos]);
       if (guardada.exists()) return 'ya-estaba' as const;
-      aplicar(
-        base,
-        tx,
-        loteVenta(e.venta, e.id, p, e.negocio, { ahora: serverTimestamp(), sumar: (n) => increment(n) }),
-      );
+      // The sale counts in the summary of the day it is recorded on.
+      const dia = claveDia(new Date());
+      aplicarEscrituras(base, tx, loteVenta(e.venta, e.id, p, e.negocio, centinelasDeLaNube(), dia));
       return 'escrita' as const;
     },
     { maxAttempts: 3 },
@@ -168,7 +154,8 @@ async function anunciarSiguienteEnFila(negocioId: string): Promise<void> {
 
 // ---------------------------------------------------------------- the outbox's worker
 
-const tareas = new Map<string, Promise<void>>();
+/** The recordings (by sale id) and numberings (`numero:{id}`) under way: one per sale at a time. */
+export const registrosEnCurso = new Map<string, Promise<void>>();
 /** Sleeping retries, woken at once by a reconnection, a counter load or a change of business. */
 const dormidos = new Set<() => void>();
 
@@ -275,19 +262,19 @@ async function conducir(id: string): Promise<void> {
           '#dc2626',
         );
       }
-      await dormir(esperaReintento(fallos));
+      await dormir(esperaReintento(fallos, Math.random()));
     }
   }
 }
 
 /** Starts (or joins) the recording of a sale kept in the outbox. */
 export function registrarVenta(id: string): Promise<void> {
-  let t = tareas.get(id);
+  let t = registrosEnCurso.get(id);
   if (!t) {
     t = conducir(id)
       .catch((err: unknown) => registro.error('Error al guardar venta en Firebase:', mensajeError(err)))
-      .finally(() => tareas.delete(id));
-    tareas.set(id, t);
+      .finally(() => registrosEnCurso.delete(id));
+    registrosEnCurso.set(id, t);
   }
   return t;
 }
@@ -310,7 +297,7 @@ async function completarNumeros(negocioId: string): Promise<void> {
   );
   for (const d of s.docs) {
     const clave = `numero:${d.id}`;
-    if (entradaSalida(d.id) || tareas.has(clave)) continue;
+    if (entradaSalida(d.id) || registrosEnCurso.has(clave)) continue;
     const t = (async () => {
       for (let fallos = 1; delNegocio(negocioId); fallos++) {
         try {
@@ -318,11 +305,11 @@ async function completarNumeros(negocioId: string): Promise<void> {
           return;
         } catch (err) {
           registro.warn('[VENTA] número de factura pendiente:', mensajeError(err));
-          await dormir(esperaReintento(fallos));
+          await dormir(esperaReintento(fallos, Math.random()));
         }
       }
-    })().finally(() => tareas.delete(clave));
-    tareas.set(clave, t);
+    })().finally(() => registrosEnCurso.delete(clave));
+    registrosEnCurso.set(clave, t);
   }
 }
 
@@ -343,9 +330,4 @@ export function reanudarRegistros(): Promise<void> {
       registro.warn('[VENTA] no se pudieron buscar facturas pendientes:', mensajeError(err));
     }
   });
-}
-
-/** Tests: resolves once nothing is being recorded. */
-export async function registrosTerminados(): Promise<void> {
-  while (tareas.size) await Promise.all([...tareas.values()]);
 }

@@ -1,8 +1,7 @@
 // The sale's lines and the summary panel that shows them, with its totals.
-import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { porId } from '../../pagina/dom';
-import { puntosActivos } from './estado-venta';
+import { mostrador, puntosActivos } from './estado-venta';
 import { avisarCambioVenta } from './cambio-venta';
 import { crearLineaSimple, type ProductoVenta } from './logica/lineas';
 import { vistaResumen } from './logica/resumen';
@@ -14,13 +13,13 @@ export function agregarItemVenta(productoId: string, producto: Producto, cantida
     cantidad,
     puntosActivos(),
   );
-  estado.itemsVenta.push(linea);
+  mostrador.itemsVenta.push(linea);
   actualizarResumen();
 }
 
 export function eliminarItemVenta(idx: number): void {
-  if (idx < 0 || idx >= estado.itemsVenta.length) return;
-  estado.itemsVenta.splice(idx, 1);
+  if (idx < 0 || idx >= mostrador.itemsVenta.length) return;
+  mostrador.itemsVenta.splice(idx, 1);
   actualizarResumen();
   avisarCambioVenta();
 }
@@ -34,7 +33,7 @@ function insignia(clase: string, texto: string): HTMLSpanElement {
 
 export function actualizarResumen(): void {
   try {
-    const vista = vistaResumen(estado.itemsVenta, puntosActivos());
+    const vista = vistaResumen(mostrador.itemsVenta, puntosActivos());
     const cont = porId('items-venta');
     if (vista.filas.length === 0) {
       const vacio = document.createElement('div');

@@ -67,10 +67,10 @@ async function reescribirVentaActiva(): Promise<void> {
       cajero: estado.cajeroActual
         ? { nombre: estado.cajeroActual.nombre, caja: estado.cajeroActual.caja }
         : null,
-      cliente: estado.clienteActual,
-      items: estado.itemsVenta,
-      medioPago: estado.medioPagoActual,
-      pagoMixto: estado.pagoMixto,
+      cliente: mostrador.clienteActual,
+      items: mostrador.itemsVenta,
+      medioPago: mostrador.medioPagoActual,
+      pagoMixto: mostrador.pagoMixto,
       ventaId: idVentaEnCurso(negocio.id),
     },
     serverTimestamp(),
@@ -80,7 +80,7 @@ async function reescribirVentaActiva(): Promise<void> {
   } catch (e) {
     registro.error('[VENTA-ACT] setDoc falló:', e);
   }
-  if (estado.medioPagoActual === 'mercadopago' && estado.itemsVenta.length > 0) {
+  if (mostrador.medioPagoActual === 'mercadopago' && mostrador.itemsVenta.length > 0) {
     if (mostrador.mpRegenTimeout) clearTimeout(mostrador.mpRegenTimeout);
     mostrador.mpRegenTimeout = setTimeout(() => {
       mostrador.mpRegenTimeout = null;
@@ -92,8 +92,8 @@ async function reescribirVentaActiva(): Promise<void> {
 export async function generarLinkMPParaCliente(): Promise<void> {
   const negocio = estado.negocioActual as NegocioVenta | null;
   if (!negocio) return;
-  if (estado.medioPagoActual !== 'mercadopago') return;
-  if (estado.itemsVenta.length === 0) return;
+  if (mostrador.medioPagoActual !== 'mercadopago') return;
+  if (mostrador.itemsVenta.length === 0) return;
   if (mostrador.mpLinkGenerando) return;
   if (!negocio.mp_access_token) {
     registro.warn('[MP] el negocio no tiene access token configurado en Mi cuenta');
@@ -104,7 +104,7 @@ export async function generarLinkMPParaCliente(): Promise<void> {
   const ref = refMPEnCurso(negocio.id);
   const confirmacionesAlPedir = mostrador.confirmaciones;
   try {
-    const respuesta = await pedirPreferenciaMP(negocio, estado.itemsVenta, ref);
+    const respuesta = await pedirPreferenciaMP(negocio, mostrador.itemsVenta, ref);
     const link = initPointDe(respuesta);
     if (link && mostrador.confirmaciones !== confirmacionesAlPedir) {
       // The sale was confirmed meanwhile with a link of its own, which the recorder waits on.

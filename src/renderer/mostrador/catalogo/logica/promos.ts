@@ -1,17 +1,9 @@
 // Promotion records: building one from the new-promotion modal, the overview's labels and
 // counts, and finding a drawn promotion again in a freshly read list.
-import type { PromoProducto, TipoPromo } from '../../../../compartido/modelos/catalogo';
+import type { PromoProducto } from '../../../../compartido/modelos/catalogo';
 import { parseNumeroFlexible } from '../../../comun/numeros';
 import { numeroPlano } from '../../../comun/formato';
 import { textoO } from '../../../comun/textos';
-
-export const TIPOS_PROMO: readonly { valor: TipoPromo; texto: string }[] = [
-  { valor: 'descuento', texto: 'Descuento % al llevar X cantidad' },
-  { valor: '2x1', texto: '2x1 / 3x2 (pagás menos)' },
-  { valor: 'producto_gratis', texto: 'Mismo producto gratis al llevar X cantidad' },
-  { valor: 'otro_producto_gratis', texto: 'Otro producto gratis al llevar X cantidad' },
-  { valor: 'puntos_multiplicados', texto: 'Puntos multiplicados (x2, x3, etc.)' },
-];
 
 export const TEXTO_FALTA_MINIMO = 'Completá la cantidad mínima';
 export const TEXTO_FALTA_DESCRIPCION = 'Escribí una descripción';

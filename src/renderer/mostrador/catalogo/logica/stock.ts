@@ -84,14 +84,6 @@ th{background:#f3f4f6;font-size:12px;text-transform:uppercase}
 </body></html>`;
 }
 
-export const MOTIVOS_BAJA: readonly { valor: string; texto: string }[] = [
-  { valor: 'consumo_interno', texto: '🍽️ Consumo interno' },
-  { valor: 'vencimiento', texto: '⏰ Vencimiento' },
-  { valor: 'rotura', texto: '💔 Rotura / Daño' },
-  { valor: 'muestra', texto: '🎁 Muestra / Degustación' },
-  { valor: 'otro', texto: '📋 Otro' },
-];
-
 /** Write-offs are valued at cost, else at the sale price, else 0. */
 export function costoUnitarioBaja(p: Partial<Producto>): number {
   const costo = numeroO0(p.precio_costo);

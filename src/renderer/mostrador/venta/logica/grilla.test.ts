@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   badgeVendidas,
-  cuentaParaHoy,
   filtrarProductos,
   indiceProductos,
   productoEscaneado,
@@ -73,20 +72,8 @@ describe('sold-today badge', () => {
   });
 });
 
-describe('which sales count today', () => {
+describe("today's counts", () => {
   const ahora = new Date(2026, 5, 10, 15, 0);
-  const hoy = inicioDelDia(ahora).getTime();
-  const ayer2359 = new Date(2026, 5, 9, 23, 59).getTime();
-  it.each([
-    [{ creado_en: { toMillis: () => hoy + 1 } }, true],
-    [{ creado_en: { seconds: ayer2359 / 1000, nanoseconds: 0 } }, false],
-    [{ fecha: new Date(hoy) }, true],
-    [{ creado_en: hoy + 5, anulada: true }, false],
-    [{ creado_en: hoy + 5, tipo: 'nota_credito' }, false],
-    [{}, false],
-  ])('%j', (t, cuenta) => {
-    expect(cuentaParaHoy(t, hoy)).toBe(cuenta);
-  });
 
   it('starts at local midnight', () => {
     const d = inicioDelDia(ahora);

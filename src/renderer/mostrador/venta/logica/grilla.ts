@@ -1,6 +1,5 @@
-// The counter grid's pure parts: search filter, sold-today badge, which sales count today.
-import { comoNumero, redondear } from '../../../comun/numeros';
-import { tiempoMs } from '../../../comun/fechas';
+// The counter grid's pure parts: search filter, sold-today badge, the key of today's counts.
+import { redondear } from '../../../comun/numeros';
 import { textoDe } from '../../../comun/textos';
 import { esUnidadDecimal } from './unidades';
 
@@ -146,20 +145,7 @@ export function badgeVendidas(cantidad: number | undefined, unidad: unknown): Ba
     : { numero, sufijo: 'vendidas', chico: true };
 }
 
-/** Whether a transaction's lines count toward today's sold badges. */
-export function cuentaParaHoy(t: Record<string, unknown>, inicioHoyMs: number): boolean {
-  if (t['anulada'] === true || t['tipo'] === 'nota_credito') return false;
-  const ms = tiempoMs(t['creado_en'] ?? t['fecha']);
-  return ms != null && ms >= inicioHoyMs;
-}
-
 /** The key of a product or line in today's sold counts. */
 export function claveConteo(nombre: unknown): string {
   return textoDe(nombre).trim().toLowerCase();
-}
-
-/** A line's quantity for the counts: the number, or 1 when it is 0 or unreadable. */
-export function cantidadConteo(v: unknown): number {
-  const n = comoNumero(v);
-  return Number.isFinite(n) && n !== 0 ? n : 1;
 }

@@ -7,10 +7,10 @@ import {
   siguienteNumeroFactura,
   stockQueTomaLaVenta,
   sumarVentasHoy,
-  type EscrituraLote,
   type InstantaneaVenta,
   type ProductosDeVenta,
 } from './lote-venta';
+import type { Escritura } from '../../../comun/escrituras';
 import { linea as l, lineaGratis, venta as nuevaVenta } from '../../../../../pruebas/unidad/registros';
 
 /** Bread twice, weighed cheese, a 2x1 of pastries with its free pastry, and a line brought back
@@ -36,8 +36,10 @@ const productos: ProductosDeVenta = {
   porNombre: new Map([['Yerba', 'yer']]),
 };
 const NEGOCIO = { id: 'neg', nombre: 'La Espiga' };
+/** The business day the sales are recorded on. */
+const DIA = '2025-03-14';
 
-const rutas = (w: EscrituraLote[]) => w.map((x) => `${x.tipo} ${x.ruta}`);
+const rutas = (w: Escritura[]) => w.map((x) => `${x.tipo} ${x.ruta}`);
 
 describe('what one sale commit holds', () => {
   it('a cash sale without a customer: the sale, its lines in order, the stock, nothing else', () => {
@@ -89,7 +91,7 @@ describe('what one sale commit holds', () => {
   });
 
   it("a customer's sale also holds the points, the receipt under the sale's id and the queue entry", () => {
-    const w = loteVenta(venta({ cliente: { id: 'u1', nombre: 'Lucía' } }), 'v2', productos, NEGOCIO, C);
+    const w = loteVenta(venta({ cliente: { id: 'u1', nombre: 'Lucía' } }), 'v2', productos, NEGOCIO, C, DIA);
     const [t] = w;
     expect(t!.tipo === 'set' && t!.datos).toMatchObject({
       usuario_id: 'u1',
@@ -160,6 +162,7 @@ describe('what one sale commit holds', () => {
       productos,
       NEGOCIO,
       C,
+      DIA,
     )[0]!;
     expect(mixta.tipo === 'set' && mixta.datos).toMatchObject({
       medio_pago: 'mixto',
@@ -168,7 +171,7 @@ describe('what one sale commit holds', () => {
       monto_mp: 400,
       monto_electronico: 0,
     });
-    const tarjeta = loteVenta(venta({ medioPago: 'electronico' }), 'v', productos, NEGOCIO, C)[0]!;
+    const tarjeta = loteVenta(venta({ medioPago: 'electronico' }), 'v', productos, NEGOCIO, C, DIA)[0]!;
     expect(tarjeta.tipo === 'set' && tarjeta.datos).not.toHaveProperty('pago_mixto');
   });
 });

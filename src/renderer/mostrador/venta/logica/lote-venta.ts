@@ -10,8 +10,9 @@ import type {
 import { claveConteo } from './grilla';
 import { comoNumero } from '../../../comun/numeros';
 import { textoDe } from '../../../comun/textos';
-import { claveDia } from '../../../comun/fechas';
 import { escriturasResumenVenta } from '../../../comun/resumen-dia';
+import type { Centinelas, Escritura } from '../../../comun/escrituras';
+import { rutaSaldoPuntos } from '../../../../compartido/rutas';
 
 /** The sale as it was at the confirmation click; the recording reads nothing else. */
 export interface InstantaneaVenta {
@@ -131,18 +132,6 @@ export function stockQueTomaLaVenta(
     .map(([productoId, cantidad]) => ({ productoId, cantidad }));
 }
 
-/** A write of a commit: a document path (segments joined by "/") and what goes there. */
-export type EscrituraLote =
-  | { tipo: 'set'; ruta: string; datos: Record<string, unknown>; merge?: true }
-  | { tipo: 'update'; ruta: string; datos: Record<string, unknown> }
-  | { tipo: 'delete'; ruta: string };
-
-/** The database's own values, which this pure module cannot make: server time and increments. */
-export interface Centinelas {
-  ahora: unknown;
-  sumar(n: number): unknown;
-}
-
 /** Line ids in line order, so that the lines read back in the order they were sold. */
 export function idLinea(i: number): string {
   return String(i).padStart(3, '0');
@@ -169,20 +158,20 @@ export function loteVenta(
   negocio: NegocioComprobante,
   c: Centinelas,
   /** The sale's business day: the day's summary rises in this commit. */
-  dia: string = claveDia(new Date()),
-): EscrituraLote[] {
+  dia: string,
+): Escritura[] {
   const tRuta = rutaVenta(v.negocioId, ventaId);
   const items = v.lineas.map((l) => itemTransaccion(l, productoDeLinea(l, productos)));
   const transaccion: Record<string, unknown> = { ...transaccionDeVenta(v, c.ahora) };
   if (v.cliente) transaccion['factura_pendiente'] = true;
-  const w: EscrituraLote[] = [
+  const w: Escritura[] = [
     { tipo: 'set', ruta: tRuta, datos: transaccion },
-    ...items.map((it, i): EscrituraLote => ({
+    ...items.map((it, i): Escritura => ({
       tipo: 'set',
       ruta: `${tRuta}/items/${idLinea(i)}`,
       datos: { ...it },
     })),
-    ...stockQueTomaLaVenta(items).map((s): EscrituraLote => ({
+    ...stockQueTomaLaVenta(items).map((s): Escritura => ({
       tipo: 'update',
       ruta: `negocios/${v.negocioId}/productos/${s.productoId}`,
       datos: { stock: c.sumar(-s.cantidad) },
@@ -194,7 +183,7 @@ export function loteVenta(
       // merge + increment: two first purchases recorded at once both count.
       {
         tipo: 'set',
-        ruta: `puntos_por_negocio/${uid}_${v.negocioId}`,
+        ruta: rutaSaldoPuntos(uid, v.negocioId),
         datos: saldoDeVenta(uid, v.negocioId, c.sumar(v.totalPuntos), c.ahora),
         merge: true,
       },

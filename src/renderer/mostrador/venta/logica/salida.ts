@@ -83,8 +83,11 @@ export function contarPorRegistrar(entradas: Iterable<EntradaSalida>, negocioId:
 export const REINTENTO_MIN_MS = 250;
 export const REINTENTO_MAX_MS = 5000;
 
-/** Back-off before the n-th retry (n from 1): doubling, capped, with jitter so tills spread out. */
-export function esperaReintento(n: number, azar: number = Math.random()): number {
+/**
+ * Back-off before the n-th retry (n from 1): doubling, capped, with jitter so tills spread out
+ * (`azar` in [0, 1), the caller's chance).
+ */
+export function esperaReintento(n: number, azar: number): number {
   const base = Math.min(REINTENTO_MAX_MS, REINTENTO_MIN_MS * 2 ** Math.max(0, n - 1));
   return Math.round(base * (0.5 + azar / 2));
 }

@@ -96,6 +96,7 @@ describe.each(Object.entries(CASOS))('%s', (_n, lineas) => {
         ahora: null,
         sumar: (n) => n,
       },
+      '2025-03-14',
     );
     const datos = (ruta: RegExp) =>
       lote.filter((w) => ruta.test(w.ruta)).map((w) => (w.tipo === 'delete' ? {} : w.datos));
