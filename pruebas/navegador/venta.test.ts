@@ -89,7 +89,7 @@ test.describe('mostrador', () => {
     // The queue lives in its own column and the customer is served from it.
     const fila = page.locator('.cv2-fila-col #fila-lista .fila-item.primero');
     await expect(fila).toContainText('Lucía Pérez 👈');
-    await expect(page.locator('#fila-cantidad-col')).toHaveText('1');
+    await expect(page.locator('.cv2-fila-col #fila-cantidad')).toHaveText('1');
     await fila.getByRole('button', { name: 'Atender' }).click();
     await expect(page.locator('#cliente-nombre')).toHaveText('Lucía Pérez');
     await expect(page.locator('#cliente-puntos-actuales')).toHaveText('0 puntos actuales');

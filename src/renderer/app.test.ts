@@ -39,7 +39,6 @@ vi.mock('./mostrador', () =>
     'atenderClienteFila',
     'cablearMediosPago',
     'cablearConfirmacion',
-    'aplicarEstilosCobrar',
     'cablearBusqueda',
     'cargarProductosCobro',
     'cablearModalCantidad',
@@ -97,7 +96,7 @@ vi.mock('./cenefas', () => h.mod(['cablearCenefas', 'cargarCenefas', 'salirDeCen
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'analytics', 'cuenta', 'pedidos'];
 let guardaAntesDelPrimerPaso = false;
-let errores: unknown[][] = [];
+const errores: unknown[][] = [];
 
 beforeAll(async () => {
   document.body.innerHTML = `
@@ -132,7 +131,6 @@ describe('load-time wiring', () => {
       'cablearClienteVenta',
       'cablearMediosPago',
       'cablearConfirmacion',
-      'aplicarEstilosCobrar',
       'cablearBusqueda',
       'cablearModalCantidad',
       'cablearPromos',
@@ -170,14 +168,10 @@ describe('load-time wiring', () => {
     }
   });
 
-  it('on load binds the till button, then applies the counter styles again in their own trap', () => {
+  it('on load binds the till button', () => {
     h.llamadas.length = 0;
-    errores = [];
-    h.fallan.add('aplicarEstilosCobrar');
     window.dispatchEvent(new Event('load'));
-    h.fallan.delete('aplicarEstilosCobrar');
-    expect(h.llamadas).toEqual(['bindAbrirCajaConfirmar', 'aplicarEstilosCobrar']);
-    expect(errores[0]?.[0]).toBe('[COBRAR-MODERNO] error al aplicar estilos:');
+    expect(h.llamadas).toEqual(['bindAbrirCajaConfirmar']);
   });
 });
 

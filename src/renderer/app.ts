@@ -17,7 +17,6 @@ import {
   atenderClienteFila,
   cablearMediosPago,
   cablearConfirmacion,
-  aplicarEstilosCobrar,
   cablearBusqueda,
   cablearModalCantidad,
   cablearPromos,
@@ -68,7 +67,6 @@ import {
 import { cablearCenefas, cargarCenefas, salirDeCenefas, cablearTv } from './cenefas';
 import { sinEsperar } from './pagina/tareas';
 import { porId } from './pagina/dom';
-import { registro } from './pagina/registro';
 
 declare global {
   interface Window {
@@ -167,7 +165,6 @@ paso('venta activa', cablearVentaActiva);
 paso('cliente de la venta', cablearClienteVenta);
 paso('medios de pago', cablearMediosPago);
 paso('confirmación', cablearConfirmacion);
-paso('estilos de cobrar', aplicarEstilosCobrar);
 paso('búsqueda', cablearBusqueda);
 paso('modal de cantidad', cablearModalCantidad);
 paso('promos', cablearPromos);
@@ -194,15 +191,3 @@ window.borrarPromoProducto = borrarPromoProducto;
 window.abrirEditarBanner = abrirEditarBanner;
 window.eliminarBanner = eliminarBanner;
 paso('proveedores', cablearProveedores);
-
-// Once the page has loaded: the counter's style sheet once more (the scripts stand at the end of
-// the page, so it is still loading here).
-if (document.readyState !== 'complete') {
-  window.addEventListener('load', () => {
-    try {
-      aplicarEstilosCobrar();
-    } catch (e) {
-      registro.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
-    }
-  });
-}

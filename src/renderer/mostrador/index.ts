@@ -9,7 +9,6 @@ export { cablearClienteVenta, atenderClienteFila } from './venta/cliente-venta';
 export { cablearMediosPago } from './venta/pagos';
 export { cablearVentaActiva } from './venta/venta-activa';
 export { cablearConfirmacion } from './venta/confirmacion';
-export { aplicarEstilosCobrar } from './venta/diseno-cobrar';
 /** Redraws the cards whose look changed (the points switch shows or hides points per unit). */
 export { refrescarGrillaCobro } from './venta/grilla';
 /** Hook: a step run after every change of the sale in progress. */

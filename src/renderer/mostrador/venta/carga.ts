@@ -10,7 +10,6 @@ import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
 import { porId } from '../../pagina/dom';
 import { esElementoReal } from '../../pagina/guardia';
 import { claveConteo } from './logica/grilla';
-import { aplicarRedisenoSeccionCobrar, moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
@@ -46,13 +45,6 @@ export async function cargarProductosCobro(): Promise<void> {
   if (!negocio) return;
   // Confirmed sales kept in this computer go on first, whatever the rest of the load does.
   void reanudarRegistros();
-  try {
-    aplicarRedisenoSeccionCobrar();
-  } catch (e) {
-    registro.error('[COBRAR-MODERNO] error al aplicar estilos:', e);
-  }
-  moverFilaAColumnaIzquierda();
-  setTimeout(moverFilaAColumnaIzquierda, 100);
   asegurarBotonPagoMixto();
   const activos = query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true));
   const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>

@@ -14,7 +14,7 @@ function cobrarActivo(): boolean {
 
 const ETIQUETAS_INTERACTIVAS = 'input, button, a, textarea, select, label';
 const ZONAS_SIN_AUTOFOCO =
-  '.producto-card, .modal, .modal-cantidad, #resumen-venta, .cv2-fila-col, #fila-panel, [data-no-autofocus]';
+  '.producto-card, .modal, .modal-cantidad, #resumen-venta, .cv2-fila-col, [data-no-autofocus]';
 
 export function enfocarBusquedaAlClic(ev: MouseEvent): void {
   if (!cobrarActivo()) return;

@@ -87,7 +87,6 @@ import { asegurarBotonPagoMixto, cablearMediosPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';
 import { cablearConfirmacion, confirmarVenta } from './confirmacion';
 import { recuperarVentaActiva } from './recuperacion';
-import { moverFilaAColumnaIzquierda } from './diseno-cobrar';
 import { cablearVentaActiva } from './venta-activa';
 import { producto, promo } from '../../../../pruebas/unidad/registros';
 
@@ -344,8 +343,7 @@ describe('mixed payment', () => {
 });
 
 describe('queue', () => {
-  it('draws rows in order, mirrors the count in the left column and never writes names into code', () => {
-    moverFilaAColumnaIzquierda();
+  it('draws rows in order in the left column, counts them and never writes names into code', () => {
     escucharFila();
     nube.emitirFila([
       { id: 'u1', nombre: 'Ana', timestamp: new Date(2026, 0, 1, 9, 5) },
