@@ -95,7 +95,6 @@ vi.mock('./clientes', () =>
 vi.mock('./cenefas', () => h.mod(['cablearCenefas', 'cargarCenefas', 'salirDeCenefas', 'cablearTv']));
 
 const SECCIONES = ['cobrar', 'productos', 'cenefas', 'analytics', 'cuenta', 'pedidos'];
-let guardaAntesDelPrimerPaso = false;
 const errores: unknown[][] = [];
 
 beforeAll(async () => {
@@ -106,18 +105,11 @@ beforeAll(async () => {
     <button class="analytics-tab-btn" data-tab="sectores"></button>
     <button id="btn-imprimir-analytics"></button>`;
   Object.defineProperty(document, 'readyState', { value: 'loading', configurable: true });
-  h.alLlamar.cablearEnlacesLogin = () => {
-    guardaAntesDelPrimerPaso = document.getElementById('no-existe')?._isFakeProxy === true;
-  };
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errores.push(a));
   await import('./app');
 });
 
 describe('load-time wiring', () => {
-  it('installs the guard before the first step', () => {
-    expect(guardaAntesDelPrimerPaso).toBe(true);
-  });
-
   it('runs every step in order, past a step that fails', () => {
     expect(h.llamadas).toEqual([
       'cablearEnlacesLogin',

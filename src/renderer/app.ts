@@ -1,6 +1,5 @@
 import './firebase-config';
 import { prepararRenderer } from './estado';
-import { instalarSafeGet } from './pagina/guardia';
 import { cablearPantallas, registrarEntradasSecciones } from './pagina/pantallas';
 import { cablearConexion } from './pagina/conexion';
 import { filtrarErroresConsola } from './pagina/filtro-consola';
@@ -79,7 +78,6 @@ declare global {
 }
 
 prepararRenderer();
-instalarSafeGet();
 
 /** One failing feature never stops the wiring of the others. */
 const paso = (nombre: string, fn: () => unknown): void => sinEsperar(`[ARRANQUE] ${nombre}`, fn);

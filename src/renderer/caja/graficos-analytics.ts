@@ -34,10 +34,9 @@ export function analyticsPeriodo(): number {
   return analytics.periodo;
 }
 
-/** The element of an id, or null when the page lacks it (the guard's stand-in is not one). */
+/** The element of an id, or null when the page lacks it. */
 export function elementoReal<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  const e = document.getElementById(id) as T | null;
-  return e && !e._isFakeProxy ? e : null;
+  return document.getElementById(id) as T | null;
 }
 
 let Chart: ChartCtor | null = null;

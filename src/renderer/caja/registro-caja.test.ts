@@ -28,7 +28,6 @@ vi.mock('../firebase-config', async () => {
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, Timestamp } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { instalarSafeGet } from '../pagina/guardia';
 import { escribirVenta } from '../mostrador/venta/registro-venta';
 import { entradaDeVenta } from '../mostrador/venta/logica/salida';
 import { linea, lineaGratis, venta } from '../../../pruebas/unidad/registros';
@@ -94,7 +93,6 @@ beforeAll(() => {
     <div id="modal-apertura-caja" style="display:none"><div id="modal-apertura-fecha"></div>
       <input id="input-fondo-apertura"><div id="apertura-error"></div></div>
     <div id="modal-cierre-caja" style="display:none"></div>`;
-  instalarSafeGet();
 });
 afterAll(() => servidor.cerrar());
 

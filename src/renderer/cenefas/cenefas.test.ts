@@ -19,7 +19,6 @@ vi.mock('../firebase-config', async () => {
 
 const { collection, deleteDoc, doc, getDocs, setDoc, updateDoc } = await import('../nube');
 const { estado } = await import('../estado');
-const { instalarSafeGet } = await import('../pagina/guardia');
 const { limpiarEstadoNegocio } = await import('../pagina/negocio-cambio');
 const cenefas = await import('./cenefas');
 const editor = await import('./editor');
@@ -55,7 +54,6 @@ beforeAll(async () => {
     join(aqui, 'seccion-cenefas.html'),
     'utf8',
   )}</section>`;
-  instalarSafeGet();
   // The pages link the shipped faces' sheet, which happy-dom would try to fetch.
   Object.assign((window as unknown as { happyDOM: { settings: object } }).happyDOM.settings, {
     disableCSSFileLoading: true,
@@ -379,7 +377,7 @@ describe('the bulk tab', () => {
     expect(alertas).toEqual(['Marcá al menos un producto']);
 
     escribir('cenefa-filtro-masiva', '🔥');
-    expect(cartas().map(visible.bind(null) as never).length).toBe(3);
+    expect(cartas().length).toBe(3);
     expect(cartas().map((c) => c.style.display)).toEqual(['', '', 'none']);
     clic($('cenefa-selec-todos'));
     expect(texto('cenefa-conteo')).toBe('3 seleccionados');

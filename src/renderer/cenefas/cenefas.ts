@@ -2,8 +2,7 @@
 // that runs from an entry to the section until another section is shown.
 import { onSnapshot } from '../nube';
 import { estado } from '../estado';
-import { porId } from '../pagina/dom';
-import { esElementoReal } from '../pagina/guardia';
+import { porId, porIdSiHay } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError } from '../comun/textos';
@@ -63,9 +62,9 @@ export function cambiarTabCenefas(tab: string): void {
 /** Whether the section's offers view is on the page (a delivery redraws it only then). */
 function vistaDeOfertasPresente(): boolean {
   return (
-    esElementoReal(porId('seccion-cenefas')) &&
-    esElementoReal(porId('cenefa-ofertas-activas')) &&
-    esElementoReal(porId('cenefa-ofertas-lista'))
+    porIdSiHay('seccion-cenefas') !== null &&
+    porIdSiHay('cenefa-ofertas-activas') !== null &&
+    porIdSiHay('cenefa-ofertas-lista') !== null
   );
 }
 
@@ -122,7 +121,7 @@ export function desactivarListenerProductosCenefas(): void {
 
 /** Binds `fn` to the control once in the page's life; a control missing from the page is skipped. */
 function unaVez(control: HTMLElement, evento: string, fn: (ev: Event) => void): void {
-  if (!esElementoReal(control) || control.dataset.cenefasOk) return;
+  if (!control || control.dataset.cenefasOk) return;
   control.dataset.cenefasOk = '1';
   control.addEventListener(evento, fn);
 }

@@ -1,7 +1,6 @@
 // The single-label editor: product search over the cache, the chosen product, the option fields,
 // the preview box and the print page of one label.
-import { porId, el } from '../pagina/dom';
-import { esElementoReal } from '../pagina/guardia';
+import { porId, el, porIdSiHay } from '../pagina/dom';
 import { textoDe } from '../comun/textos';
 import { estadoCenefas } from './estado-cenefas';
 import { generarHTMLCenefa, ponerCenefa, recursosPagina, abrirPaginaCenefas } from './dibujo';
@@ -37,8 +36,8 @@ const CAMPOS_OPCIONES: readonly [keyof OpcionesCenefa, string][] = [
 export function recolectarOpcionesCenefa(): OpcionesCenefa {
   const opciones: OpcionesCenefa = {};
   for (const [clave, id] of CAMPOS_OPCIONES) {
-    const campo = porId<HTMLInputElement>(id);
-    if (esElementoReal(campo)) opciones[clave] = campo.value;
+    const campo = porIdSiHay<HTMLInputElement>(id);
+    if (campo) opciones[clave] = campo.value;
   }
   return opciones;
 }
@@ -155,8 +154,8 @@ export function limpiarProductoCenefa(): void {
  * preview button (`avisar`) says so: the product save and the live listener call it too.
  */
 export function generarCenefaPreview(avisar = false): void {
-  const caja = porId('cenefa-preview');
-  if (!esElementoReal(caja)) return;
+  const caja = porIdSiHay('cenefa-preview');
+  if (!caja) return;
   const p = estadoCenefas.cenefasProductoSel;
   if (!p) {
     if (avisar) window.alert('Seleccioná un producto primero');

@@ -1,8 +1,7 @@
 // The bulk tab: every active product as a checklist in dictionary order, with a filter, and a
 // print page of the ticked ones (offers as offer labels, the rest as plain prices, all `mediano`).
 import { estado } from '../estado';
-import { porId, el, mensajeLista } from '../pagina/dom';
-import { esElementoReal } from '../pagina/guardia';
+import { porId, porIdSiHay, el, mensajeLista } from '../pagina/dom';
 import { mensajeError, textoDe } from '../comun/textos';
 import { estadoCenefas } from './estado-cenefas';
 import { leerProductosActivosCenefas } from './cache';
@@ -53,8 +52,8 @@ function cartaMasiva(p: ProductoCenefa): HTMLElement {
 /** Rebuilds the checklist (each time the bulk tab is chosen); the selection is kept. */
 export async function cargarMasiva(): Promise<void> {
   const negocio = estado.negocioActual;
-  const lista = porId('cenefa-lista-masiva');
-  if (!negocio || !esElementoReal(lista)) return;
+  const lista = porIdSiHay('cenefa-lista-masiva');
+  if (!negocio || !lista) return;
   mensajeLista(lista, 'Cargando...');
   if (estadoCenefas.cenefasProductosCache.length === 0) {
     try {

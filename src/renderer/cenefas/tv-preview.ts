@@ -4,8 +4,7 @@
 import { doc, getDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { porId, el } from '../pagina/dom';
-import { esElementoReal } from '../pagina/guardia';
+import { porId, el, porIdSiHay } from '../pagina/dom';
 import { mensajeError, textoDe } from '../comun/textos';
 import { estadoTv } from './estado-tv';
 import { sanearFragmentoCenefa } from './sanear';
@@ -44,8 +43,8 @@ export function detenerPreviewTV(): void {
   if (tvPreviewBarTimer) clearInterval(tvPreviewBarTimer);
   tvPreviewTimer = tvPreviewBarTimer = null;
   // A video left in the box would go on playing.
-  const caja = porId('tv-preview-cont');
-  if (esElementoReal(caja)) caja.querySelectorAll('video').forEach((v) => v.pause());
+  const caja = porIdSiHay('tv-preview-cont');
+  if (caja) caja.querySelectorAll('video').forEach((v) => v.pause());
 }
 
 export function getDuracionSlide(slide: SlideTv): number {
@@ -132,9 +131,9 @@ export function renderizarPreviewSlide(s: SlideTv): HTMLElement {
 
 export function iniciarPreviewTV(): void {
   detenerPreviewTV();
-  const caja = porId('tv-preview-cont');
+  const caja = porIdSiHay('tv-preview-cont');
   const n = tvPreviewSlides.length;
-  if (!esElementoReal(caja) || n === 0) return;
+  if (!caja || n === 0) return;
   const i = tvPreviewIdx % n;
   const s = tvPreviewSlides[i]!;
   const d = getDuracionSlide(s);

@@ -30,7 +30,6 @@ vi.mock('../firebase-config', async () => {
 const { addDoc, collection, doc, getDoc, serverTimestamp, setDoc } = await import('../nube');
 const { db } = await import('../firebase-config');
 const { estado } = await import('../estado');
-const { instalarSafeGet } = await import('../pagina/guardia');
 const tv = await import('./tv');
 const { detenerPreviewTV, detenerMusicaPreviewTV, cargarMusicaPreviewTV } = await import('./tv-preview');
 const { salirDeCenefas } = await import('./cenefas');
@@ -43,7 +42,6 @@ let alertas: string[] = [];
 
 beforeAll(async () => {
   document.body.innerHTML = `<div id="cenefa-panel-tv">${readFileSync(join(aqui, 'panel-tv.html'), 'utf8')}</div>`;
-  instalarSafeGet();
   estado.negocioActual = { id: N, nombre: 'Pan' };
   tv.cablearTv();
   window.alert = (m?: unknown) => void alertas.push(String(m));

@@ -17,8 +17,7 @@ import {
 } from '../nube';
 import { db, storage } from '../firebase-config';
 import { estado } from '../estado';
-import { porId, el } from '../pagina/dom';
-import { esElementoReal } from '../pagina/guardia';
+import { porId, el, porIdSiHay } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { sinEsperar } from '../pagina/tareas';
 import { nombreArchivoSeguro } from '../comun/archivos';
@@ -367,8 +366,8 @@ const ENTRADAS_DURACION: Record<(typeof CAMPOS_DURACION)[number], string> = {
 /** Each input as a whole number within its limits (empty, zero or unreadable: its default). */
 export async function guardarDuracionesTV(): Promise<void> {
   for (const campo of CAMPOS_DURACION) {
-    const entrada = porId<HTMLInputElement>(ENTRADAS_DURACION[campo]);
-    if (!esElementoReal(entrada)) continue;
+    const entrada = porIdSiHay<HTMLInputElement>(ENTRADAS_DURACION[campo]);
+    if (!entrada) continue;
     estadoTv.tvDurConfig[campo] = valorDuracionTv(campo, entrada.value);
     // What is stored, shown: a typed 100 reads 60.
     entrada.value = String(estadoTv.tvDurConfig[campo]);
@@ -530,8 +529,8 @@ export function renderizarTarjetaSlideTV(s: SlideTv): HTMLElement {
 
 export async function cargarSlidesTV(): Promise<void> {
   const negocio = estado.negocioActual;
-  const lista = porId('tv-slides-lista');
-  if (!negocio || !esElementoReal(lista)) return;
+  const lista = porIdSiHay('tv-slides-lista');
+  if (!negocio || !lista) return;
   const mio = ++dibujo;
   const vigente = () => mio === dibujo && estado.negocioActual?.id === negocio.id;
   detenerPreviewTV();
@@ -575,8 +574,8 @@ export async function cargarSlidesTV(): Promise<void> {
 // ——— wiring ———
 
 function unaVez(id: string, evento: string, fn: () => unknown, nombre: string): void {
-  const control = porId(id);
-  if (!esElementoReal(control) || control.dataset.tvOk) return;
+  const control = porIdSiHay(id);
+  if (!control || control.dataset.tvOk) return;
   control.dataset.tvOk = '1';
   control.addEventListener(evento, () => sinEsperar(nombre, fn));
 }

@@ -16,7 +16,7 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Chat, Mensaje } from '../../compartido/modelos/pedidos';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { el, mensajeLista, porId } from '../pagina/dom';
+import { el, mensajeLista, porId, porIdSiHay } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
 import { esIdDocumento, rutasRegistro, unirHogares, type Hogar } from './logica/hogares';
@@ -158,8 +158,8 @@ function filaDom(f: FilaChat): HTMLElement {
 export async function cargarChats(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  const lista = porId('chat-usuarios');
-  if (lista._isFakeProxy) {
+  const lista = porIdSiHay('chat-usuarios');
+  if (!lista) {
     registro.error('[CHATS] no existe chat-usuarios en HTML');
     return;
   }
@@ -294,8 +294,8 @@ export async function abrirChat(
   chatActual = abierto;
   marcarFilaAbierta(chatId);
   sinEsperar('cargarChats', cargarChats);
-  const ventana = porId('chat-ventana');
-  if (ventana._isFakeProxy) {
+  const ventana = porIdSiHay('chat-ventana');
+  if (!ventana) {
     registro.error('[CHATS] no existe chat-ventana');
     return;
   }

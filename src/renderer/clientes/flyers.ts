@@ -2,8 +2,7 @@
 // local-registration block with its flyer.
 import { estado } from '../estado';
 import { configPagina } from '../config';
-import { esElementoReal } from '../pagina/guardia';
-import { el, porId } from '../pagina/dom';
+import { el, porId, porIdSiHay } from '../pagina/dom';
 import { colorHex } from '../comun/colores';
 import {
   COLOR_FLYER_DEFECTO,
@@ -99,13 +98,13 @@ export async function imprimirFlyerRegistroLocal(): Promise<void> {
 
 /** The orange registration block, added once at the end of the profile tab. */
 export function asegurarBotonFlyerDescarga(): void {
-  if (!esElementoReal(porId('btn-imprimir-flyer'))) {
+  if (porIdSiHay('btn-imprimir-flyer') === null) {
     registro.debug('[FLYER-QR-LOCAL] no existe btn-imprimir-flyer');
     return;
   }
-  if (esElementoReal(porId('bloque-qr-local-mega'))) return;
-  const tab = porId('tab-content-perfil');
-  if (!esElementoReal(tab)) {
+  if (porIdSiHay('bloque-qr-local-mega') !== null) return;
+  const tab = porIdSiHay('tab-content-perfil');
+  if (!tab) {
     registro.debug('[FLYER-QR-LOCAL] no existe tab-content-perfil');
     return;
   }

@@ -26,7 +26,6 @@ vi.mock('qrcode', () => ({
 }));
 
 const { estado } = await import('../estado');
-const { instalarSafeGet } = await import('../pagina/guardia');
 const { limpiarEstadoNegocio } = await import('../pagina/negocio-cambio');
 const perfil = await import('./perfil');
 const flyers = await import('./flyers');
@@ -84,7 +83,6 @@ beforeAll(() => {
   (window as unknown as Record<string, unknown>)['abrir-flyer'] = async (html: string) => {
     flyersAbiertos.push(html);
   };
-  instalarSafeGet();
   canjes.cablearCanjes();
   banners.cablearBanners();
   perfil.cablearPerfilControles();

@@ -53,7 +53,6 @@ import {
 } from '../nube';
 import { auth, db } from '../firebase-config';
 import { estado } from '../estado';
-import { instalarSafeGet } from '../pagina/guardia';
 import { limpiarEstadoNegocio } from '../pagina/negocio-cambio';
 import * as pedidos from './pedidos';
 import * as chat from './chat';
@@ -101,7 +100,6 @@ beforeAll(async () => {
   document.body.innerHTML = `${fragmento('seccion-pedidos.html')}
     <section id="seccion-chat" class="seccion">${fragmento('seccion-chat.html')}</section>
     ${fragmento('modales.html')}`;
-  instalarSafeGet();
   pedidos.cablearPedidos();
   chat.cablearChat();
 });

@@ -4,7 +4,7 @@
 import { estado } from '../estado';
 import type { Pedido } from '../../compartido/modelos/pedidos';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
-import { boton, el, mensajeLista, porId } from '../pagina/dom';
+import { boton, el, mensajeLista, porId, porIdSiHay } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
 import { dosDecimales, numeroPlano } from '../comun/formato';
@@ -56,8 +56,8 @@ const tabActual = (): TabPedidos =>
 export async function cargarPedidos(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  const lista = porId('lista-pedidos');
-  if (lista._isFakeProxy) {
+  const lista = porIdSiHay('lista-pedidos');
+  if (!lista) {
     registro.error('[PEDIDOS] no existe lista-pedidos en HTML');
     return;
   }

@@ -1,8 +1,7 @@
 // The companion scanner app's configuration QR: the panel in the cashiers section, the
 // full-window overlay and the printable sheet.
 import { estado } from '../estado';
-import { esElementoReal } from '../pagina/guardia';
-import { el, porId } from '../pagina/dom';
+import { el, porIdSiHay } from '../pagina/dom';
 import { mensajeError } from '../comun/textos';
 import {
   hojaQRVesquo,
@@ -21,13 +20,13 @@ export function generarContenidoQRVesquo(): string {
 
 /** Inserted once, before the cashier list; later loads find it and add nothing. */
 export function asegurarPanelQRVesquo(): void {
-  if (esElementoReal(porId('panel-qr-vesquo'))) {
+  if (porIdSiHay('panel-qr-vesquo') !== null) {
     registro.debug('[QR-VESQUO] ya existe');
     return;
   }
   if (!estado.negocioActual) return;
-  const lista = porId('lista-cajeros');
-  if (!esElementoReal(lista) || !lista.parentElement) return;
+  const lista = porIdSiHay('lista-cajeros');
+  if (!lista || !lista.parentElement) return;
   const panel = el('div', 'tarjeta cli-panel-vesquo');
   panel.id = 'panel-qr-vesquo';
   const icono = el('div', 'cli-panel-vesquo-icono', '📦');

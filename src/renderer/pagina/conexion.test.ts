@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { instalarSafeGet } from './guardia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cablearConexion, conexion, verificarConexion } from './conexion';
 
 const w = window as unknown as Record<string, unknown>;
@@ -16,7 +15,6 @@ function probe(resp: boolean | Error): ReturnType<typeof vi.fn> {
 
 const badge = (): HTMLElement | null => document.querySelector('#badge-conexion');
 
-beforeAll(() => instalarSafeGet());
 beforeEach(() => {
   document.body.innerHTML =
     '<aside><div class="sidebar-header"><div id="nombre-negocio-sidebar"></div></div></aside>';

@@ -5,7 +5,6 @@
 
 import { invocarCanal } from '../canales';
 import { configPagina } from '../config';
-import { esElementoReal } from './guardia';
 import { crearGancho } from './ganchos';
 
 export const PERIODO_CONEXION_MS = 10000;
@@ -60,7 +59,7 @@ const ESTADOS = {
 
 function obtenerBadge(): HTMLElement | null {
   const existente = document.getElementById('badge-conexion');
-  if (esElementoReal(existente)) return existente;
+  if (existente) return existente;
   const cabecera = document.querySelector('.sidebar-header');
   if (!cabecera) return null;
   const badge = document.createElement('div');

@@ -1,7 +1,14 @@
 // Small DOM helpers every screen uses. Outside text always goes in as text, never as markup.
 
-/** Lookup by id; once the guard is in, a missing id gives the inert object, never null. */
+/**
+ * Lookup of a control the page's markup always has: a test checks that every id looked up in
+ * this folder's code is in the assembled page. An element that may be absent goes by `porIdSiHay`.
+ */
 export const porId = <T extends HTMLElement = HTMLElement>(id: string): T => document.getElementById(id) as T;
+
+/** Lookup of an element that may be absent (made at run time, or not on every page). */
+export const porIdSiHay = <T extends HTMLElement = HTMLElement>(id: string): T | null =>
+  document.getElementById(id) as T | null;
 
 /** A new element with its class and text. */
 export function el<K extends keyof HTMLElementTagNameMap>(

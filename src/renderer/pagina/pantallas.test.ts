@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { instalarSafeGet } from './guardia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   cablearPantallas,
   forzarFocoModal,
@@ -29,7 +28,6 @@ function montar(): void {
 const activos = (sel: string): string[] =>
   Array.from(document.querySelectorAll<HTMLElement>(sel)).map((e) => e.id || e.dataset.seccion || '');
 
-beforeAll(() => instalarSafeGet());
 beforeEach(() => {
   montar();
   registrarEntradasSecciones({});

@@ -2,7 +2,6 @@
 // them in through `registrarEntradasSecciones`, and the sign-in hands in who may enter which
 // section (`registrarPermisoSecciones`), so that this module stays free of every feature import.
 
-import { esElementoReal } from './guardia';
 import { sinEsperar } from './tareas';
 import { registro } from './registro';
 
@@ -48,7 +47,7 @@ function enfocarBusqueda(): void {
     // section chosen keeps the focus where it went.
     if (!document.getElementById('seccion-cobrar')?.classList.contains('activa') || focoEnUso()) return;
     const buscador = document.getElementById('input-busqueda-codigo');
-    if (esElementoReal(buscador)) buscador.focus();
+    if (buscador) buscador.focus();
   }, 100);
 }
 
@@ -63,7 +62,7 @@ export function mostrarSeccion(id: string): void {
     n.className = 'nav-item';
   });
   const seccion = document.getElementById(`seccion-${id}`);
-  if (!esElementoReal(seccion)) {
+  if (!seccion) {
     registro.error('[NAV] NO EXISTE el elemento seccion-' + id);
     return;
   }
@@ -95,14 +94,14 @@ const INTENTOS_FOCO = 5;
 
 export function forzarFocoModal(modalId: string, inputId: string): void {
   const modal = document.getElementById(modalId);
-  if (!esElementoReal(modal)) return;
+  if (!modal) return;
   modal.style.display = 'flex';
   let intentos = 0;
   const intentar = (): void => {
     intentos++;
     try {
       const campo = document.getElementById(inputId);
-      const objetivo: HTMLElement | null = esElementoReal(campo)
+      const objetivo: HTMLElement | null = campo
         ? campo
         : (modal.querySelector<HTMLElement>('input:not([type="hidden"]):not([type="checkbox"])') ??
           modal.querySelector<HTMLElement>('textarea'));

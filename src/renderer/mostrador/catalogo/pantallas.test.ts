@@ -35,7 +35,6 @@ vi.mock('../../cenefas', () => ({
 const { estado } = await import('../../estado');
 const { mostrador } = await import('../venta/estado-venta');
 const { catalogo } = await import('./estado-catalogo');
-const { instalarSafeGet } = await import('../../pagina/guardia');
 const productos = await import('./productos');
 const promos = await import('./promos');
 const promosEditor = await import('./promos-editor');
@@ -81,7 +80,6 @@ let respuestaConfirm = true;
 
 beforeAll(() => {
   document.body.innerHTML = FRAGMENTOS.map((f) => readFileSync(join(aqui, f), 'utf8')).join('\n');
-  instalarSafeGet();
   productos.cablearEditorProducto();
   promos.cablearPromos();
   stock.cablearStockBajas();

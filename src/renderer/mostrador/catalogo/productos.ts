@@ -15,7 +15,6 @@ import { db, storage } from '../../firebase-config';
 import { estado } from '../../estado';
 import { catalogo } from './estado-catalogo';
 import type { Producto, ProductoEditado, PromoProducto } from '../../../compartido/modelos/catalogo';
-import { esElementoReal } from '../../pagina/guardia';
 import { forzarFocoModal } from '../../pagina/pantallas';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { cargarProductosCobro, contarVentasHoy } from '../venta/carga';
@@ -37,7 +36,7 @@ import {
 } from './logica/productos';
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
-import { boton, el, mensajeLista, porId } from '../../pagina/dom';
+import { boton, el, mensajeLista, porId, porIdSiHay } from '../../pagina/dom';
 import type { ListaVirtual } from '../../pagina/lista-virtual';
 import { ALTO_FILA_4, FILAS_SIN_VIRTUALIZAR, listaLarga } from './controles';
 import { sinEsperar } from '../../pagina/tareas';
@@ -83,8 +82,8 @@ export async function cargarProductos(): Promise<void> {
     mensajeLista(lista, 'No hay productos.');
     return;
   }
-  const buscador = porId<HTMLInputElement>('input-buscar-productos');
-  if (!busquedaCableada && esElementoReal(buscador)) {
+  const buscador = porIdSiHay<HTMLInputElement>('input-buscar-productos');
+  if (!busquedaCableada && buscador) {
     busquedaCableada = true;
     buscador.addEventListener('input', () => {
       renderizarListaProductos(filtrarPorTexto(todosLosProductosLista, buscador.value, (p) => p.data));
@@ -133,7 +132,7 @@ export function renderizarListaProductos(productos: readonly ProductoListado[]):
     mensajeLista(lista, 'No se encontraron productos.');
     return;
   }
-  if (productos.length <= FILAS_SIN_VIRTUALIZAR || !esElementoReal(lista)) {
+  if (productos.length <= FILAS_SIN_VIRTUALIZAR) {
     vistaProductos?.soltar();
     lista.replaceChildren(...productos.map((p) => filaProducto(p, false)));
     return;

@@ -10,7 +10,6 @@ import type {
   Proveedor,
 } from '../../../compartido/modelos/catalogo';
 import { configPagina } from '../../config';
-import { esElementoReal } from '../../pagina/guardia';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { dosDecimales, numeroPlano } from '../../comun/formato';
@@ -32,7 +31,7 @@ import {
   sigueElNegocio,
   type Registro,
 } from './lectura';
-import { boton, el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
+import { boton, el, mensajeLista, ocultarAlClic, porId, porIdSiHay } from '../../pagina/dom';
 import { FILAS_SIN_VIRTUALIZAR, miniatura } from './controles';
 import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
 import { sinEsperar } from '../../pagina/tareas';
@@ -308,7 +307,7 @@ function filtrarSelectorProveedor(): void {
   const q = valor('prov-prod-buscar-mios').trim().toLowerCase();
   const visibles = q ? filasSelector.filter((f) => f.texto.includes(q)) : filasSelector;
   const lista = porId('prov-prod-lista-mios');
-  if (visibles.length <= FILAS_SIN_VIRTUALIZAR || !esElementoReal(lista)) {
+  if (visibles.length <= FILAS_SIN_VIRTUALIZAR) {
     vistaSelector?.soltar();
     lista.replaceChildren(...visibles.map((f) => filaSelector(f, false)));
     return;
@@ -643,8 +642,8 @@ export function cablearProveedores(): void {
     vistaSelector?.soltar();
     cargaCatalogo++;
     porId('lista-proveedores').replaceChildren();
-    const catalogo = porId('prov-catalogo');
-    if (esElementoReal(catalogo)) {
+    const catalogo = porIdSiHay('prov-catalogo');
+    if (catalogo) {
       catalogo.replaceChildren();
       catalogo.style.display = 'none';
     }

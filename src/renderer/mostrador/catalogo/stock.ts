@@ -3,7 +3,6 @@ import { collection, doc, increment, serverTimestamp, writeBatch } from '../../n
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Baja, Producto } from '../../../compartido/modelos/catalogo';
-import { esElementoReal } from '../../pagina/guardia';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { cargarProductosCobro } from '../venta/carga';
 import { parseNumeroFlexible } from '../../comun/numeros';
@@ -23,7 +22,7 @@ import {
   stockTexto,
 } from './logica/stock';
 import { cargarProductos } from './productos';
-import { el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
+import { el, mensajeLista, ocultarAlClic, porId, porIdSiHay } from '../../pagina/dom';
 import {
   ALTO_FILA_3,
   FILAS_SIN_VIRTUALIZAR,
@@ -62,15 +61,15 @@ export async function cargarStock(): Promise<void> {
   }
   renderizarStock(productos);
 
-  const buscador = porId<HTMLInputElement>('input-buscar-stock');
-  if (esElementoReal(buscador) && !buscador.dataset.ok) {
+  const buscador = porIdSiHay<HTMLInputElement>('input-buscar-stock');
+  if (buscador && !buscador.dataset.ok) {
     buscador.dataset.ok = '1';
     buscador.addEventListener('input', () =>
       renderizarStock(filtrarPorTexto(stockActual, buscador.value, (p) => p)),
     );
   }
-  const imprimir = porId('btn-imprimir-stock');
-  if (esElementoReal(imprimir) && !imprimir.dataset.ok) {
+  const imprimir = porIdSiHay('btn-imprimir-stock');
+  if (imprimir && !imprimir.dataset.ok) {
     imprimir.dataset.ok = '1';
     imprimir.addEventListener('click', () => imprimirStock(stockActual));
   }

@@ -1,7 +1,6 @@
 // The quantity dialog: units, weight or an amount in pesos, and the plain sale line.
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { esElementoReal } from '../../pagina/guardia';
-import { porId } from '../../pagina/dom';
+import { porId, porIdSiHay } from '../../pagina/dom';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { numeroPlano } from '../../comun/formato';
 import { configPagina } from '../../config';
@@ -50,8 +49,8 @@ function ponerErrorCantidad(texto: string): void {
 }
 
 function dibujarBotonesRapidos(botones: readonly BotonRapido[]): void {
-  const cont = porId('cantidad-rapida');
-  if (!esElementoReal(cont)) return;
+  const cont = porIdSiHay('cantidad-rapida');
+  if (!cont) return;
   const frag = document.createDocumentFragment();
   for (const b of botones) {
     const btn = document.createElement('button');
@@ -200,7 +199,7 @@ export function confirmarCantidad(): void {
 /** The counter at load: the dialog's controls and the summary's remove buttons. */
 export function cablearModalCantidad(): void {
   const input = entrada();
-  if (esElementoReal(input)) {
+  if (input) {
     input.addEventListener('input', () => {
       ponerErrorCantidad('');
       actualizarConversion();
@@ -220,8 +219,8 @@ export function cablearModalCantidad(): void {
   porId('btn-modo-pesos').addEventListener('click', activarModoPesos);
   porId('btn-confirmar-cantidad').addEventListener('click', confirmarCantidad);
   porId('btn-cancelar-cantidad').addEventListener('click', cancelarCantidad);
-  const items = porId('items-venta');
-  if (esElementoReal(items)) {
+  const items = porIdSiHay('items-venta');
+  if (items) {
     items.addEventListener('click', (ev) => {
       const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.btn-quitar-item') : null;
       if (b) eliminarItemVenta(Number(b.dataset.indice));

@@ -17,14 +17,13 @@ import { db } from '../../firebase-config';
 import { COLECCION_PUNTOS, idSaldoPuntos } from '../../../compartido/rutas';
 import { estado } from '../../estado';
 import type { ClienteVenta } from '../../../compartido/modelos/venta';
-import { esElementoReal } from '../../pagina/guardia';
 import { mostrador } from './estado-venta';
 import { numeroPlano } from '../../comun/formato';
 import { tiempoMs } from '../../comun/fechas';
 import { avisarCambioVenta } from './cambio-venta';
 import { enfocarBusqueda } from './foco';
 import { datosDe } from './datos';
-import { porId } from '../../pagina/dom';
+import { porId, porIdSiHay } from '../../pagina/dom';
 import { mensajeError } from '../../comun/textos';
 import { codigoCorto } from './logica/lote-venta';
 import { ultimaPublicacion } from './venta-activa';
@@ -262,8 +261,8 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
 
 /** The counter at load: the code field and its buttons, and the queue rows' buttons. */
 export function cablearClienteVenta(): void {
-  const input = porId('input-codigo-cliente');
-  if (esElementoReal(input)) {
+  const input = porIdSiHay('input-codigo-cliente');
+  if (input) {
     input.addEventListener('keydown', (ev) => {
       if (ev.key === 'Enter') {
         ev.preventDefault();

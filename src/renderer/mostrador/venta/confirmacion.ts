@@ -4,7 +4,6 @@ import { doc, serverTimestamp, setDoc } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { linkWhatsApp } from '../../../compartido/whatsapp';
-import { esElementoReal } from '../../pagina/guardia';
 import { mostrarToast } from '../../pagina/toast';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { mostrador, olvidarVentaEnCurso } from './estado-venta';
@@ -25,7 +24,7 @@ import { entradaDeVenta } from './logica/salida';
 import { cablearVentasPorRegistrar } from './pendientes';
 import { imprimirTicketVenta } from './ticket';
 import { configPagina } from '../../config';
-import { porId } from '../../pagina/dom';
+import { porId, porIdSiHay } from '../../pagina/dom';
 import { registro } from '../../pagina/registro';
 
 let confirmando = false;
@@ -223,8 +222,8 @@ export function cablearConfirmacion(): void {
   porId('btn-confirmar-venta').addEventListener('click', () => void confirmarVenta());
   porId('btn-nueva-venta').addEventListener('click', iniciarNuevaVenta);
   porId('btn-cancelar-venta').addEventListener('click', () => void cancelarVentaActual());
-  const wa = porId('btn-factura-whatsapp');
-  if (esElementoReal(wa)) wa.style.display = 'none';
+  const wa = porIdSiHay('btn-factura-whatsapp');
+  if (wa) wa.style.display = 'none';
   cablearVentasPorRegistrar();
   // Another business signing in must not inherit this one's sale on screen.
   alCambiarNegocio(() => {

@@ -1,11 +1,10 @@
 // The counter's search box keeps the focus: each step that ends gives it back, and a key or a
 // click on empty space brings it back, so a scanner's burst always lands in the box.
-import { esElementoReal } from '../../pagina/guardia';
-import { porId } from '../../pagina/dom';
+import { porId, porIdSiHay } from '../../pagina/dom';
 
 export function enfocarBusqueda(): void {
-  const input = porId('input-busqueda-codigo');
-  if (esElementoReal(input)) input.focus();
+  const input = porIdSiHay('input-busqueda-codigo');
+  if (input) input.focus();
 }
 
 function cobrarActivo(): boolean {
@@ -23,8 +22,8 @@ export function enfocarBusquedaAlClic(ev: MouseEvent): void {
   if (t.closest(ETIQUETAS_INTERACTIVAS) || t.closest(ZONAS_SIN_AUTOFOCO)) return;
   const activo = document.activeElement;
   if (activo && ['INPUT', 'TEXTAREA', 'BUTTON'].includes(activo.tagName)) return;
-  const input = porId('input-busqueda-codigo');
-  if (esElementoReal(input) && document.activeElement !== input) input.focus();
+  const input = porIdSiHay('input-busqueda-codigo');
+  if (input && document.activeElement !== input) input.focus();
 }
 
 /**
@@ -48,7 +47,7 @@ function hayModalAbierto(): boolean {
     const clases = el.className;
     if (typeof clases === 'string' && clases.includes('modal-') && abierto(el)) return true;
   }
-  return esElementoReal(document.getElementById('confirm-modal-custom'));
+  return document.getElementById('confirm-modal-custom') !== null;
 }
 
 export function enfocarBusquedaAlTeclear(ev: KeyboardEvent): void {
@@ -58,6 +57,6 @@ export function enfocarBusquedaAlTeclear(ev: KeyboardEvent): void {
   if (hayModalAbierto()) return;
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
   if (ev.key !== 'Backspace' && [...ev.key].length !== 1) return;
-  const input = porId('input-busqueda-codigo');
-  if (esElementoReal(input)) input.focus();
+  const input = porIdSiHay('input-busqueda-codigo');
+  if (input) input.focus();
 }

@@ -2,8 +2,7 @@
 // page (recycled as it scrolls), the typed or scanned search, and the grid's clicks into the
 // quantity dialog.
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { esElementoReal } from '../../pagina/guardia';
-import { porId } from '../../pagina/dom';
+import { porId, porIdSiHay } from '../../pagina/dom';
 import { numeroPlano } from '../../comun/formato';
 import { mostrador, puntosActivos } from './estado-venta';
 import {
@@ -177,8 +176,8 @@ let grillaCompleta = false;
  */
 export function renderizarProductosCobro(productos: Producto[], comienzo = false): void {
   turnoRedibujo++;
-  const lista = porId('lista-productos-cobro');
-  if (!esElementoReal(lista)) return;
+  const lista = porIdSiHay('lista-productos-cobro');
+  if (!lista) return;
   // A search result, or the whole grid back after one, is seen from its top; a counter load
   // leaves the whole grid where it was scrolled to.
   const completa = comienzo || productos === mostrador.todosLosProductos;
@@ -212,8 +211,8 @@ function trasCatalogo(f: () => void): void {
 
 /** After the sold-today counts change: the cards in view whose badge changed are drawn anew. */
 export function refrescarGrillaCobro(): void {
-  const lista = porId('lista-productos-cobro');
-  if (!esElementoReal(lista)) return;
+  const lista = porIdSiHay('lista-productos-cobro');
+  if (!lista) return;
   if (productosEnGrilla !== mostrador.todosLosProductos || !vista) {
     renderizarProductosCobro(mostrador.todosLosProductos);
     return;
@@ -288,8 +287,8 @@ function alClicGrilla(ev: MouseEvent): void {
 
 /** The counter at load: the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
 export function cablearBusqueda(): void {
-  const input = porId('input-busqueda-codigo') as HTMLInputElement;
-  if (esElementoReal(input)) {
+  const input = porIdSiHay('input-busqueda-codigo') as HTMLInputElement | null;
+  if (input) {
     input.addEventListener('input', buscarProductoCobro);
     input.addEventListener('keydown', (ev) => {
       if (ev.key === 'Escape') {
@@ -313,8 +312,8 @@ export function cablearBusqueda(): void {
       }
     });
   }
-  const lista = porId('lista-productos-cobro');
-  if (esElementoReal(lista)) lista.addEventListener('click', alClicGrilla);
+  const lista = porIdSiHay('lista-productos-cobro');
+  if (lista) lista.addEventListener('click', alClicGrilla);
   document.addEventListener('click', enfocarBusquedaAlClic);
   // Capture phase: the focus must move before the key reaches the page, so the character
   // lands in the box.

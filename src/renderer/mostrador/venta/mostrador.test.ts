@@ -78,7 +78,6 @@ const canal = vi.hoisted(() => ({
 vi.mock('../../canales', () => canal);
 
 import { estado } from '../../estado';
-import { instalarSafeGet } from '../../pagina/guardia';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { cablearBusqueda, refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
 import { mostrador } from './estado-venta';
@@ -115,7 +114,6 @@ const PRODUCTOS: Producto[] = [
 beforeAll(() => {
   document.body.innerHTML = `<section id="seccion-cobrar" class="seccion activa">${readFileSync(join(aqui, 'seccion-cobrar.html'), 'utf8')}</section>
     <div id="vacio-pagina">fuera</div>${readFileSync(join(aqui, 'modales-venta.html'), 'utf8')}`;
-  instalarSafeGet();
   cablearVentaActiva();
   cablearClienteVenta();
   cablearMediosPago();

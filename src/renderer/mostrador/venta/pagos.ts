@@ -1,13 +1,12 @@
 // Payment methods of the sale in progress and the mixed split with its balancing.
 import { mostrador } from './estado-venta';
 import type { PagoMixto } from '../../../compartido/modelos/venta';
-import { esElementoReal } from '../../pagina/guardia';
 import { dosDecimales } from '../../comun/formato';
 import { balancearMixto, textoRestoMixto, type CampoMixto } from './logica/mixto';
 import { sumaMontos } from './logica/resumen';
 import { generarLinkMPParaCliente } from './venta-activa';
 import { avisarCambioVenta } from './cambio-venta';
-import { porId } from '../../pagina/dom';
+import { porId, porIdSiHay } from '../../pagina/dom';
 
 const BOTONES: Record<string, string> = {
   efectivo: 'btn-efectivo',
@@ -28,17 +27,17 @@ function totalVenta(): number {
 /** Marks one single-method button (or none, for the mixed payment) as chosen. */
 function marcarMedio(medio: string | null): void {
   for (const [m, id] of Object.entries(BOTONES)) {
-    const b = porId(id);
-    if (esElementoReal(b)) b.className = m === medio ? 'btn-medio-pago activo' : 'btn-medio-pago';
+    const b = porIdSiHay(id);
+    if (b) b.className = m === medio ? 'btn-medio-pago activo' : 'btn-medio-pago';
   }
-  const mixto = porId('btn-pago-mixto');
-  if (esElementoReal(mixto)) mixto.className = medio === null ? 'btn-medio-pago activo' : 'btn-medio-pago';
+  const mixto = porIdSiHay('btn-pago-mixto');
+  if (mixto) mixto.className = medio === null ? 'btn-medio-pago activo' : 'btn-medio-pago';
 }
 
 export function vincularBotonesMedioPago(): void {
   for (const [medio, id] of Object.entries(BOTONES)) {
-    const b = porId(id);
-    if (!esElementoReal(b) || b.dataset.listenerOk === '1') continue;
+    const b = porIdSiHay(id);
+    if (!b || b.dataset.listenerOk === '1') continue;
     b.dataset.listenerOk = '1';
     b.addEventListener('click', () => seleccionarMedioPago(medio));
   }
@@ -54,8 +53,8 @@ export function seleccionarMedioPago(medio: string): void {
 }
 
 export function asegurarBotonPagoMixto(): void {
-  const electronico = porId('btn-electronico');
-  if (!esElementoReal(electronico) || esElementoReal(document.getElementById('btn-pago-mixto'))) return;
+  const electronico = porIdSiHay('btn-electronico');
+  if (!electronico || document.getElementById('btn-pago-mixto') !== null) return;
   const cont = electronico.parentElement;
   if (!cont) return;
   const boton = document.createElement('button');

@@ -1,6 +1,5 @@
 // The counter's small sign of confirmed sales the store does not hold yet, and what starts their
 // recording again: a counter load, the connection coming back, another business signing in.
-import { esElementoReal } from '../../pagina/guardia';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { alVolverConexion } from '../../pagina/conexion';
 import {
@@ -13,7 +12,7 @@ import { despertarRegistros, reanudarRegistros } from './registro-venta';
 
 export function dibujarVentasPorRegistrar(): void {
   const el = document.getElementById('ventas-por-registrar');
-  if (!esElementoReal(el)) return;
+  if (!el) return;
   const n = ventasPorRegistrar();
   // Most phase changes leave the count as it was: the page is not touched then.
   if (el.dataset.n === String(n)) return;

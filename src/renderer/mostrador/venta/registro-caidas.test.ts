@@ -19,7 +19,6 @@ vi.mock('../../firebase-config', async () => {
 import { addDoc, collection, doc, getDoc, getDocs } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
-import { instalarSafeGet } from '../../pagina/guardia';
 import { encolarVentaConfirmada, registrarVenta } from './registro-venta';
 import { registrosTerminados } from '../../../../pruebas/unidad/registro-venta';
 import { almacenSalidaMemoria, usarAlmacenSalida, ventasPorRegistrar } from './salida-ventas';
@@ -31,7 +30,6 @@ const VENTAS = 30;
 
 beforeAll(() => {
   document.body.innerHTML = '<div id="confirmacion-siguiente"></div>';
-  instalarSafeGet();
   usarAlmacenSalida(almacenSalidaMemoria());
   estado.negocioActual = { id: NEG, nombre: 'Almacén' } as never;
 });

@@ -94,7 +94,6 @@ vi.mock('../../firebase-config', async () => {
 import { addDoc, collection, doc, getDoc, getDocs, serverTimestamp, setDoc, Timestamp } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
-import { instalarSafeGet } from '../../pagina/guardia';
 import { encolarVentaConfirmada, registrarVenta, reanudarRegistros } from './registro-venta';
 import { registrosTerminados } from '../../../../pruebas/unidad/registro-venta';
 import { almacenSalidaMemoria, entradaSalida, guardarEnSalida, usarAlmacenSalida } from './salida-ventas';
@@ -165,7 +164,6 @@ async function mostrando(ventaId: string, extra: Record<string, unknown> = {}): 
 
 beforeAll(() => {
   document.body.innerHTML = '<div id="confirmacion-siguiente" style="display:none"></div>';
-  instalarSafeGet();
   Object.assign(ESPERA_MP, { intentos: 6, intervaloMs: 40 });
 });
 
