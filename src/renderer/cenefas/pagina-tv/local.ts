@@ -1,6 +1,6 @@
 // The TV page of a shop on the local cloud: it reads the read-only TV endpoint written into it,
 // as a stream of events that the browser reopens by itself after an outage.
-import { arrancarPaginaTv, type FuenteTv } from './show';
+import { arrancarPaginaTv, type FuenteTv } from './arranque';
 import type { SlideTv } from '../logica/tv';
 import { registro } from '../../pagina/registro';
 
