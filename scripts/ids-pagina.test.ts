@@ -50,7 +50,7 @@ const CALCULADOS: Record<string, string[]> = {
     ...['tab-pedidos-normales', 'tab-presupuestos'],
   ],
   'mostrador/catalogo/productos.ts': ['prod-costo', 'prod-ganancia'],
-  'mostrador/catalogo/proveedores.ts': [
+  'mostrador/catalogo/proveedores-lista.ts': [
     'prov-nombre',
     'prov-telefono',
     'prov-email',
@@ -211,7 +211,7 @@ describe('ids looked up by the page code', () => {
     expect(todos).toBeGreaterThan(400);
     expect(porModulo.get('mostrador/venta/grilla.ts')).toContain('lista-productos-cobro');
     // Through a local helper, exported helpers (one id or two) and a selector.
-    expect(porModulo.get('mostrador/catalogo/proveedores.ts')).toContain('prov-prod-buscar-mios');
+    expect(porModulo.get('mostrador/catalogo/proveedores-productos.ts')).toContain('prov-prod-buscar-mios');
     expect(porModulo.get('mostrador/catalogo/stock.ts')).toContain('baja-producto-id');
     expect(porModulo.get('mostrador/catalogo/promos-editor.ts')).toContain('modal-nueva-promo-producto');
     expect(porModulo.get('cenefas/ofertas.ts')).toContain('cenefa-tipos');

@@ -40,7 +40,12 @@ const promos = await import('./promos');
 const promosEditor = await import('./promos-editor');
 const stock = await import('./stock');
 const produccion = await import('./produccion');
-const proveedores = await import('./proveedores');
+const proveedores = {
+  ...(await import('./proveedores')),
+  ...(await import('./proveedores-lista')),
+  ...(await import('./proveedores-productos')),
+  ...(await import('./proveedores-pedido')),
+};
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const FRAGMENTOS = [
