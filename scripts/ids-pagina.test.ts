@@ -43,7 +43,7 @@ const CALCULADOS: Record<string, string[]> = {
     ...['cenefa-combo-producto2', 'cenefa-combo-precio', 'cenefa-descripcion-extra'],
   ],
   'cenefas/pagina-tv/arranque.ts': [ID_DATOS_TV],
-  'cenefas/tv.ts': ['tv-dur-promo', 'tv-dur-imagen', 'tv-dur-marca', 'tv-dur-app', 'tv-rep-video'],
+  'cenefas/tv-duraciones.ts': ['tv-dur-promo', 'tv-dur-imagen', 'tv-dur-marca', 'tv-dur-app', 'tv-rep-video'],
   'clientes/banners.ts': ['banner-titulo', 'banner-texto', 'banner-color', 'banner-icono'],
   'clientes/pedidos.ts': [
     ...['filtro-pendiente', 'filtro-listo', 'filtro-entregado'],

@@ -30,7 +30,11 @@ vi.mock('../firebase-config', async () => {
 const { addDoc, collection, doc, getDoc, serverTimestamp, setDoc } = await import('../nube');
 const { db } = await import('../firebase-config');
 const { estado } = await import('../estado');
-const tv = await import('./tv');
+const tv = {
+  ...(await import('./tv')),
+  ...(await import('./tv-musica')),
+  ...(await import('./tv-lista')),
+};
 const { detenerPreviewTV, detenerMusicaPreviewTV, cargarMusicaPreviewTV } = await import('./tv-preview');
 const { salirDeCenefas } = await import('./cenefas');
 const { limpiarEstadoNegocio } = await import('../pagina/negocio-cambio');
