@@ -1,6 +1,6 @@
 // The single-label editor: product search over the cache, the chosen product, the option fields,
 // the preview box and the print page of one label.
-import { porId, el, porIdSiHay } from '../pagina/dom';
+import { el, porId } from '../pagina/dom';
 import { textoDe } from '../comun/textos';
 import { estadoCenefas } from './estado-cenefas';
 import { generarHTMLCenefa, ponerCenefa, recursosPagina, abrirPaginaCenefas } from './dibujo';
@@ -32,12 +32,12 @@ const CAMPOS_OPCIONES: readonly [keyof OpcionesCenefa, string][] = [
   ['descripcion_extra', 'cenefa-descripcion-extra'],
 ];
 
-/** The raw texts of the option fields, shown or not; a field missing from the page is left out. */
+/** The raw texts of the option fields, shown or not. */
 export function recolectarOpcionesCenefa(): OpcionesCenefa {
   const opciones: OpcionesCenefa = {};
   for (const [clave, id] of CAMPOS_OPCIONES) {
-    const campo = porIdSiHay<HTMLInputElement>(id);
-    if (campo) opciones[clave] = campo.value;
+    const campo = porId<HTMLInputElement>(id);
+    opciones[clave] = campo.value;
   }
   return opciones;
 }
@@ -154,8 +154,7 @@ export function limpiarProductoCenefa(): void {
  * preview button (`avisar`) says so: the product save and the live listener call it too.
  */
 export function generarCenefaPreview(avisar = false): void {
-  const caja = porIdSiHay('cenefa-preview');
-  if (!caja) return;
+  const caja = porId('cenefa-preview');
   const p = estadoCenefas.cenefasProductoSel;
   if (!p) {
     if (avisar) window.alert('Seleccioná un producto primero');

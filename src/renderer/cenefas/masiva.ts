@@ -1,7 +1,7 @@
 // The bulk tab: every active product as a checklist in dictionary order, with a filter, and a
 // print page of the ticked ones (offers as offer labels, the rest as plain prices, all `mediano`).
 import { estado } from '../estado';
-import { porId, porIdSiHay, el, mensajeLista } from '../pagina/dom';
+import { el, mensajeLista, porId } from '../pagina/dom';
 import { mensajeError, textoDe } from '../comun/textos';
 import { estadoCenefas } from './estado-cenefas';
 import { leerProductosActivosCenefas } from './cache';
@@ -52,8 +52,8 @@ function cartaMasiva(p: ProductoCenefa): HTMLElement {
 /** Rebuilds the checklist (each time the bulk tab is chosen); the selection is kept. */
 export async function cargarMasiva(): Promise<void> {
   const negocio = estado.negocioActual;
-  const lista = porIdSiHay('cenefa-lista-masiva');
-  if (!negocio || !lista) return;
+  const lista = porId('cenefa-lista-masiva');
+  if (!negocio) return;
   mensajeLista(lista, 'Cargando...');
   if (estadoCenefas.cenefasProductosCache.length === 0) {
     try {

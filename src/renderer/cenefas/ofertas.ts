@@ -1,7 +1,7 @@
 // The offers view above the single-label editor: one card per product with an active promotion,
 // tick boxes, a size shared by the view, and preview and print pages of the ticked offers.
 import { estado } from '../estado';
-import { porId, el, porIdSiHay } from '../pagina/dom';
+import { el, porId } from '../pagina/dom';
 import { textoDe } from '../comun/textos';
 import { estadoCenefas } from './estado-cenefas';
 import { refrescarCacheProductosCenefas } from './cache';
@@ -135,9 +135,9 @@ export function renderizarTarjetaOferta(p: ProductoCenefa): HTMLElement {
 /** Re-reads the products and rebuilds the whole offers view. */
 export async function cargarOfertasActivas(): Promise<void> {
   const negocio = estado.negocioActual;
-  const bloque = porIdSiHay('cenefa-ofertas-activas');
-  const lista = porIdSiHay('cenefa-ofertas-lista');
-  if (!negocio || !bloque || !lista) return;
+  const bloque = porId('cenefa-ofertas-activas');
+  const lista = porId('cenefa-ofertas-lista');
+  if (!negocio) return;
   const dibujo = ++ultimoDibujo;
   await refrescarCacheProductosCenefas();
   if (dibujo !== ultimoDibujo || estado.negocioActual?.id !== negocio.id) return;

@@ -3,7 +3,7 @@
 import { collection, deleteDoc, doc, getDocs, updateDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { porId, el, porIdSiHay } from '../pagina/dom';
+import { el, porId } from '../pagina/dom';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError } from '../comun/textos';
 import { estadoTv } from './estado-tv';
@@ -179,8 +179,8 @@ export function renderizarTarjetaSlideTV(s: SlideTv): HTMLElement {
 
 export async function cargarSlidesTV(): Promise<void> {
   const negocio = estado.negocioActual;
-  const lista = porIdSiHay('tv-slides-lista');
-  if (!negocio || !lista) return;
+  const lista = porId('tv-slides-lista');
+  if (!negocio) return;
   const mio = ++turnosTv.dibujo;
   const vigente = () => mio === turnosTv.dibujo && estado.negocioActual?.id === negocio.id;
   detenerPreviewTV();

@@ -1,7 +1,7 @@
 // The labels section's TV tab: its wiring. Its operations reach the section through the hook in
 // panel-tv.ts (the section does not import this module); music, picture and video slides,
 // display times and the slide list each live in their own module.
-import { porId, porIdSiHay } from '../pagina/dom';
+import { porId } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { sinEsperar } from '../pagina/tareas';
 import { reiniciarEstadoTv } from './estado-tv';
@@ -15,8 +15,8 @@ import { cargarSlidesTV } from './tv-lista';
 import { alElegirAudio, cargarEstadoMusicaTV, quitarMusicaTV, subirMusicaTV } from './tv-musica';
 
 function unaVez(id: string, evento: string, fn: () => unknown, nombre: string): void {
-  const control = porIdSiHay(id);
-  if (!control || control.dataset.tvOk) return;
+  const control = porId(id);
+  if (control.dataset.tvOk) return;
   control.dataset.tvOk = '1';
   control.addEventListener(evento, () => sinEsperar(nombre, fn));
 }

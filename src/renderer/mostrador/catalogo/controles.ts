@@ -1,7 +1,7 @@
 // Controls the catalogue screens share: product pictures and the product pickers of write-offs,
 // production and suppliers.
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { el, porId, porIdSiHay } from '../../pagina/dom';
+import { el, porId } from '../../pagina/dom';
 import { textoO } from '../../comun/textos';
 import type { Registro } from './lectura';
 import { crearListaVirtual, type ListaVirtual } from '../../pagina/lista-virtual';
@@ -62,7 +62,7 @@ export function llenarSelectorProductos(
 
 /** The chosen entry of a product picker, or null for its empty first entry. */
 export function opcionElegida(selectId: string): HTMLOptionElement | null {
-  const select = porIdSiHay<HTMLSelectElement>(selectId);
-  if (!select || !select.value) return null;
+  const select = porId<HTMLSelectElement>(selectId);
+  if (!select.value) return null;
   return select.options[select.selectedIndex] ?? null;
 }

@@ -36,7 +36,7 @@ import {
 } from './logica/productos';
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
-import { boton, el, mensajeLista, porId, porIdSiHay } from '../../pagina/dom';
+import { boton, el, mensajeLista, porId } from '../../pagina/dom';
 import type { ListaVirtual } from '../../pagina/lista-virtual';
 import { ALTO_FILA_4, FILAS_SIN_VIRTUALIZAR, listaLarga } from './controles';
 import { sinEsperar } from '../../pagina/tareas';
@@ -82,8 +82,8 @@ export async function cargarProductos(): Promise<void> {
     mensajeLista(lista, 'No hay productos.');
     return;
   }
-  const buscador = porIdSiHay<HTMLInputElement>('input-buscar-productos');
-  if (!busquedaCableada && buscador) {
+  const buscador = porId<HTMLInputElement>('input-buscar-productos');
+  if (!busquedaCableada) {
     busquedaCableada = true;
     buscador.addEventListener('input', () => {
       renderizarListaProductos(filtrarPorTexto(todosLosProductosLista, buscador.value, (p) => p.data));

@@ -17,7 +17,7 @@ import {
   textoPedido,
   totalCarrito,
 } from './logica/pedido';
-import { boton, el, mensajeLista, porId, porIdSiHay } from '../../pagina/dom';
+import { boton, el, mensajeLista, porId } from '../../pagina/dom';
 import { sinEsperar } from '../../pagina/tareas';
 import { miniatura } from './controles';
 import {
@@ -260,11 +260,9 @@ export function reiniciarPedidoProveedor(): void {
   estadoProveedores.actualId = null;
   estadoProveedores.carrito = [];
   estadoProveedores.cargaCatalogo++;
-  const catalogo = porIdSiHay('prov-catalogo');
-  if (catalogo) {
-    catalogo.replaceChildren();
-    catalogo.style.display = 'none';
-  }
+  const catalogo = porId('prov-catalogo');
+  catalogo.replaceChildren();
+  catalogo.style.display = 'none';
   porId('prov-catalogo-placeholder').style.display = '';
   renderizarCarritoProveedor();
 }

@@ -22,7 +22,7 @@ import {
   stockTexto,
 } from './logica/stock';
 import { cargarProductos } from './productos';
-import { el, mensajeLista, ocultarAlClic, porId, porIdSiHay } from '../../pagina/dom';
+import { el, mensajeLista, ocultarAlClic, porId } from '../../pagina/dom';
 import {
   ALTO_FILA_3,
   FILAS_SIN_VIRTUALIZAR,
@@ -61,15 +61,15 @@ export async function cargarStock(): Promise<void> {
   }
   renderizarStock(productos);
 
-  const buscador = porIdSiHay<HTMLInputElement>('input-buscar-stock');
-  if (buscador && !buscador.dataset.ok) {
+  const buscador = porId<HTMLInputElement>('input-buscar-stock');
+  if (!buscador.dataset.ok) {
     buscador.dataset.ok = '1';
     buscador.addEventListener('input', () =>
       renderizarStock(filtrarPorTexto(stockActual, buscador.value, (p) => p)),
     );
   }
-  const imprimir = porIdSiHay('btn-imprimir-stock');
-  if (imprimir && !imprimir.dataset.ok) {
+  const imprimir = porId('btn-imprimir-stock');
+  if (!imprimir.dataset.ok) {
     imprimir.dataset.ok = '1';
     imprimir.addEventListener('click', () => imprimirStock(stockActual));
   }

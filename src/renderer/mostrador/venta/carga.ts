@@ -7,7 +7,7 @@ import type { Producto } from '../../../compartido/modelos/catalogo';
 import { resumenDeHoy } from '../../pagina/resumenes';
 import { conteoDeResumen } from '../../comun/resumen-dia';
 import { mostrador, reemplazarVentasHoyConteo } from './estado-venta';
-import { porIdSiHay } from '../../pagina/dom';
+import { porId } from '../../pagina/dom';
 import { claveConteo } from './logica/grilla';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
@@ -74,8 +74,8 @@ export async function cargarProductosCobro(): Promise<void> {
     reemplazarVentasHoyConteo(conteo);
     redibujarGrillaCobro();
     // Only the cards in view are drawn and may carry no badge: this tells that they are in.
-    const lista = porIdSiHay('lista-productos-cobro');
-    if (lista) lista.dataset.conteoHoy = String(conteo.size);
+    const lista = porId('lista-productos-cobro');
+    lista.dataset.conteoHoy = String(conteo.size);
   });
   try {
     mostrador.todosLosProductos = deSnap((await todos).docs);

@@ -24,7 +24,7 @@ import { entradaDeVenta } from './logica/salida';
 import { cablearVentasPorRegistrar } from './pendientes';
 import { imprimirTicketVenta } from './ticket';
 import { configPagina } from '../../config';
-import { porId, porIdSiHay } from '../../pagina/dom';
+import { porId } from '../../pagina/dom';
 import { registro } from '../../pagina/registro';
 
 let confirmando = false;
@@ -222,8 +222,8 @@ export function cablearConfirmacion(): void {
   porId('btn-confirmar-venta').addEventListener('click', () => void confirmarVenta());
   porId('btn-nueva-venta').addEventListener('click', iniciarNuevaVenta);
   porId('btn-cancelar-venta').addEventListener('click', () => void cancelarVentaActual());
-  const wa = porIdSiHay('btn-factura-whatsapp');
-  if (wa) wa.style.display = 'none';
+  const wa = porId('btn-factura-whatsapp');
+  wa.style.display = 'none';
   cablearVentasPorRegistrar();
   // Another business signing in must not inherit this one's sale on screen.
   alCambiarNegocio(() => {

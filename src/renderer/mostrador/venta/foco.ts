@@ -1,10 +1,10 @@
 // The counter's search box keeps the focus: each step that ends gives it back, and a key or a
 // click on empty space brings it back, so a scanner's burst always lands in the box.
-import { porId, porIdSiHay } from '../../pagina/dom';
+import { porId } from '../../pagina/dom';
 
 export function enfocarBusqueda(): void {
-  const input = porIdSiHay('input-busqueda-codigo');
-  if (input) input.focus();
+  const input = porId('input-busqueda-codigo');
+  input.focus();
 }
 
 function cobrarActivo(): boolean {
@@ -22,8 +22,8 @@ export function enfocarBusquedaAlClic(ev: MouseEvent): void {
   if (t.closest(ETIQUETAS_INTERACTIVAS) || t.closest(ZONAS_SIN_AUTOFOCO)) return;
   const activo = document.activeElement;
   if (activo && ['INPUT', 'TEXTAREA', 'BUTTON'].includes(activo.tagName)) return;
-  const input = porIdSiHay('input-busqueda-codigo');
-  if (input && document.activeElement !== input) input.focus();
+  const input = porId('input-busqueda-codigo');
+  if (document.activeElement !== input) input.focus();
 }
 
 /**
@@ -57,6 +57,6 @@ export function enfocarBusquedaAlTeclear(ev: KeyboardEvent): void {
   if (hayModalAbierto()) return;
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
   if (ev.key !== 'Backspace' && [...ev.key].length !== 1) return;
-  const input = porIdSiHay('input-busqueda-codigo');
-  if (input) input.focus();
+  const input = porId('input-busqueda-codigo');
+  input.focus();
 }

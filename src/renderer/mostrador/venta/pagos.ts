@@ -27,8 +27,8 @@ function totalVenta(): number {
 /** Marks one single-method button (or none, for the mixed payment) as chosen. */
 function marcarMedio(medio: string | null): void {
   for (const [m, id] of Object.entries(BOTONES)) {
-    const b = porIdSiHay(id);
-    if (b) b.className = m === medio ? 'btn-medio-pago activo' : 'btn-medio-pago';
+    const b = porId(id);
+    b.className = m === medio ? 'btn-medio-pago activo' : 'btn-medio-pago';
   }
   const mixto = porIdSiHay('btn-pago-mixto');
   if (mixto) mixto.className = medio === null ? 'btn-medio-pago activo' : 'btn-medio-pago';
@@ -36,8 +36,8 @@ function marcarMedio(medio: string | null): void {
 
 export function vincularBotonesMedioPago(): void {
   for (const [medio, id] of Object.entries(BOTONES)) {
-    const b = porIdSiHay(id);
-    if (!b || b.dataset.listenerOk === '1') continue;
+    const b = porId(id);
+    if (b.dataset.listenerOk === '1') continue;
     b.dataset.listenerOk = '1';
     b.addEventListener('click', () => seleccionarMedioPago(medio));
   }
@@ -53,8 +53,8 @@ export function seleccionarMedioPago(medio: string): void {
 }
 
 export function asegurarBotonPagoMixto(): void {
-  const electronico = porIdSiHay('btn-electronico');
-  if (!electronico || document.getElementById('btn-pago-mixto') !== null) return;
+  const electronico = porId('btn-electronico');
+  if (document.getElementById('btn-pago-mixto') !== null) return;
   const cont = electronico.parentElement;
   if (!cont) return;
   const boton = document.createElement('button');

@@ -2,6 +2,7 @@
 // recording again: a counter load, the connection coming back, another business signing in.
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { alVolverConexion } from '../../pagina/conexion';
+import { porId } from '../../pagina/dom';
 import {
   alCambiarVentasPorRegistrar,
   avisarVentasPorRegistrar,
@@ -11,8 +12,7 @@ import {
 import { despertarRegistros, reanudarRegistros } from './registro-venta';
 
 export function dibujarVentasPorRegistrar(): void {
-  const el = document.getElementById('ventas-por-registrar');
-  if (!el) return;
+  const el = porId('ventas-por-registrar');
   const n = ventasPorRegistrar();
   // Most phase changes leave the count as it was: the page is not touched then.
   if (el.dataset.n === String(n)) return;
