@@ -245,6 +245,10 @@ const carpetas = [...new Set(fragmentos.map((f) => dirname(f)))];
 const DE_OTRA_CARPETA: Record<string, string[]> = {
   // The companion-app QR panel goes before the cashier list, in Mi cuenta.
   'clientes/qr-vesquo.ts': ['lista-cajeros'],
+  // The wiring binds the analytics print buttons at the first entry to that section.
+  'app.ts': ['btn-imprimir-analytics', 'btn-print-analytics'],
+  // Back on the counter, the focus goes to its search box.
+  'pagina/pantallas.ts': ['input-busqueda-codigo'],
 };
 
 describe.each(carpetas)('fragments of %s', (carpeta) => {
@@ -265,4 +269,15 @@ describe.each(carpetas)('fragments of %s', (carpeta) => {
     }
     expect(faltan).toEqual([]);
   });
+});
+
+it('modules of no section (the page core, the wiring) use only the page core', () => {
+  const faltan: string[] = [];
+  for (const [m, usados] of porModulo) {
+    if (carpetas.some((c) => m.startsWith(`${c}/`)) || documentoDe(m)) continue;
+    for (const id of usados)
+      if (!nucleo.has(id) && !hechos.has(id) && !DE_OTRA_CARPETA[m]?.includes(id))
+        faltan.push(`${m}: #${id}`);
+  }
+  expect(faltan).toEqual([]);
 });
