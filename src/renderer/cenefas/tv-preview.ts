@@ -4,7 +4,7 @@
 import { doc, getDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
-import { porId, el, porIdSiHay } from '../pagina/dom';
+import { el, porIdSiHay } from '../pagina/dom';
 import { mensajeError, textoDe } from '../comun/textos';
 import { estadoTv } from './estado-tv';
 import { sanearFragmentoCenefa } from './sanear';
@@ -209,7 +209,9 @@ export async function cargarMusicaPreviewTV(): Promise<void> {
 }
 
 function marcarBotonAudio(sonando: boolean): void {
-  const b = porId('tv-preview-musica');
+  // The button lives in the list's header, which a change of business takes away.
+  const b = porIdSiHay('tv-preview-musica');
+  if (!b) return;
   b.textContent = sonando ? '🔇 Silenciar' : '🎵 Reanudar audio';
   b.classList.toggle('tvp-audio-sonando', sonando);
   b.classList.toggle('tvp-audio-pausado', !sonando);
