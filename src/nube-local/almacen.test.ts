@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { abrirAlmacen, type AlmacenSqlite } from './almacen';
 import { LARGO_CLAVE } from './almacen/indice';
 import type { CambioDoc, Consulta, Escritura, Filtro, MapaCodificado } from './contratos';
@@ -290,6 +290,34 @@ describe('versiones y tiempos', () => {
     expect(r2.version).toBe(r1.version + 1);
     expect(y.leer('c/d')!.version).toBe(r1.version);
     y.cerrar();
+  });
+});
+
+describe('la hora del servidor con un reloj que salta', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const aTs = (ms: number) => ({ s: Math.floor(ms / 1000), n: (ms % 1000) * 1_000_000 });
+  const hora = (ms: number, ruta = 'c/t') => {
+    vi.spyOn(Date, 'now').mockReturnValue(ms);
+    return a.confirmar([{ tipo: 'set', ruta, datos: { t: { $servidor: 'timestamp' } } }]).tiempo;
+  };
+
+  it('sigue al reloj: apenas empuja unos ns si el reloj repite o atrasa unos ms, y un salto atrás se anota y se respeta', () => {
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t0 = Date.UTC(2027, 0, 2, 15, 0, 0, 500);
+    const DIA = 86_400_000;
+    // The PC ran a day ahead…
+    expect(hora(t0 + DIA)).toEqual(aTs(t0 + DIA));
+    expect(hora(t0 + DIA)).toEqual({ ...aTs(t0 + DIA), n: aTs(t0 + DIA).n + 1 });
+    expect(hora(t0 + DIA - 3)).toEqual({ ...aTs(t0 + DIA), n: aTs(t0 + DIA).n + 2 });
+    expect(aviso).not.toHaveBeenCalled();
+    // …and was set right: the next sale carries today's time, not tomorrow's.
+    expect(hora(t0, 'c/hoy')).toEqual(aTs(t0));
+    expect(datos('c/hoy')).toEqual({ t: { $ts: aTs(t0) } });
+    expect(aviso).toHaveBeenCalledOnce();
+    expect(String(aviso.mock.calls[0]![0])).toContain(`retrocedió ${DIA} ms`);
+    expect(hora(t0 + 10)).toEqual(aTs(t0 + 10));
+    expect(aviso).toHaveBeenCalledOnce();
   });
 });
 

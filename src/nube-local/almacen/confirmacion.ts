@@ -10,23 +10,32 @@ import { type Avisos, publicar } from './eventos';
 import { type IndiceCampo, entradasIndice, grupoDe } from './indice';
 import { indexar } from './indexado';
 import { Mapa, codificarMapa, decodificarMapa, invalido, validarRuta } from './valores';
+import { registro } from '../../main/registro';
 
 /** Largest document, in bytes of its encoded JSON. */
 export const TAMANO_MAXIMO = 1024 * 1024;
 
-function siguienteTs(ultimo: Ts): Ts {
-  const ms = Date.now();
-  let s = Math.floor(ms / 1000);
-  let n = (ms - s * 1000) * 1_000_000;
-  if (s < ultimo.s || (s === ultimo.s && n <= ultimo.n)) {
-    s = ultimo.s;
-    n = ultimo.n + 1;
-    if (n >= 1_000_000_000) {
-      s += 1;
-      n = 0;
-    }
+/** How far behind the last commit's time the clock may be and still be nudged past it. */
+const TOLERANCIA_RELOJ_MS = 5;
+
+/**
+ * A commit's server time: the clock's. Commits in the same instant, or with the clock a few ms
+ * behind the last one, get a nanosecond past it so their order shows; a larger step back (a clock
+ * set right after running ahead) is logged and followed, never papered over with times ahead of
+ * the clock for days.
+ */
+function siguienteTs(ultimo: Ts, ms: number = Date.now()): Ts {
+  const s = Math.floor(ms / 1000);
+  const n = (ms - s * 1000) * 1_000_000;
+  if (s > ultimo.s || (s === ultimo.s && n > ultimo.n)) return { s, n };
+  const atrasMs = (ultimo.s - s) * 1000 + (ultimo.n - n) / 1_000_000;
+  if (atrasMs > TOLERANCIA_RELOJ_MS) {
+    registro.warn(
+      `[nube-local] El reloj de la PC retrocedió ${Math.round(atrasMs)} ms respecto del último commit: se usa la hora del reloj.`,
+    );
+    return { s, n };
   }
-  return { s, n };
+  return ultimo.n + 1 >= 1_000_000_000 ? { s: ultimo.s + 1, n: 0 } : { s: ultimo.s, n: ultimo.n + 1 };
 }
 
 /** The failure of a write's precondition against the stored document, or null. */
