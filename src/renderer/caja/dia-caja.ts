@@ -9,9 +9,11 @@ import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { mensajeError } from '../comun/textos';
 import { claveDia } from '../comun/fechas';
 import {
+  avisoFechaCambiada,
   CAJA_CERRADA,
   cierraLaCaja,
   decisionAlEntrar,
+  diaTerminado,
   leerCajaEstado,
   limitesDelDia,
 } from './logica/dia-caja';
@@ -64,9 +66,9 @@ function avisarCierreFallido(dia: string): void {
   );
 }
 
-export function mostrarModalAperturaCaja(): void {
+export function mostrarModalAperturaCaja(aviso = ''): void {
   porId('modal-apertura-fecha').textContent = fechaLarga(new Date());
-  porId('apertura-error').textContent = '';
+  porId('apertura-error').textContent = aviso;
   porId('modal-apertura-caja').style.display = 'flex';
   setTimeout(() => porId<HTMLInputElement>('input-fondo-apertura').focus(), 50);
 }
@@ -90,7 +92,10 @@ export async function verificarEstadoCaja(): Promise<void> {
       return;
     }
   }
-  if (decision.pedirFondo && sigueElNegocio(negocio.id)) mostrarModalAperturaCaja();
+  const aviso = decision.diaPorVenir ? avisoFechaCambiada(decision.diaPorVenir, true) : '';
+  if (aviso)
+    registro.warn('[CAJA] la caja figura abierta un día que todavía no llegó:', decision.diaPorVenir);
+  if (decision.pedirFondo && sigueElNegocio(negocio.id)) mostrarModalAperturaCaja(aviso);
 }
 
 let abriendo = false;
@@ -141,6 +146,12 @@ export function bindAbrirCajaConfirmar(): void {
 async function cierreNocturno(dia: string): Promise<ResultadoDisparo> {
   const negocio = estado.negocioActual;
   if (!negocio) return 'sin-negocio';
+  if (!diaTerminado(dia, new Date())) {
+    // The clock was set back while the timer ran: that day is closed once it really ends.
+    registro.warn('[CAJA] cierre nocturno de un día que no terminó según el reloj:', dia);
+    mostrarToast(avisoFechaCambiada(dia, false), '#f59e0b');
+    return 'hecho';
+  }
   if (await cerrarCajaAutomatica(dia, negocio.id)) registro.info('Cierre automático nocturno ejecutado');
   else if (sigueElNegocio(negocio.id)) avisarCierreFallido(dia);
   return 'hecho';

@@ -2,7 +2,7 @@
 // with their cost.
 import { collection, doc, getDoc, getDocs, query, Timestamp, where } from '../nube';
 import { db } from '../firebase-config';
-import { inicioDelDia } from '../comun/fechas';
+import { inicioDelDia, inicioDelDiaSiguiente } from '../comun/fechas';
 import { estado } from '../estado';
 import type { PermisosCajero } from '../../compartido/modelos/sesion';
 import { leerCajaEstado, type CajaEstado } from './logica/dia-caja';
@@ -63,11 +63,14 @@ export async function leerLineas(negocioId: string, ventaId: string): Promise<Re
 }
 
 /**
- * The day list from local midnight `desde` on (no upper bound: a clock ahead still counts today):
- * sales and credit notes, never a voided sale, newest first. Costs are not read yet (0).
+ * The day list from local midnight `desde` to the next one (a sale stamped on a later day, by a
+ * clock that ran ahead, belongs to that day's view and closing, never to two): sales and credit
+ * notes, never a voided sale, newest first. Costs are not read yet (0).
  */
 export async function leerVentasDelDia(negocioId: string, desde: Date): Promise<VentaHoy[]> {
-  const delDia = transaccionesDelDia(await leerTransaccionesEntre(negocioId, desde, null), desde.getTime());
+  const hasta = inicioDelDiaSiguiente(desde);
+  const leidas = await leerTransaccionesEntre(negocioId, desde, hasta);
+  const delDia = transaccionesDelDia(leidas, desde.getTime(), hasta.getTime());
   return ordenarRecientes(delDia.map((t) => ({ ...t.datos, id: t.id, ts: new Date(t.ms), costoVenta: 0 })));
 }
 

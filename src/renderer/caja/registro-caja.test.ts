@@ -290,6 +290,39 @@ describe('closings', () => {
   });
 });
 
+describe('a PC clock that ran a day ahead and was set right', () => {
+  it('sign-in closes no day to come and says so; each day view holds its own sales only', async () => {
+    const hoy = inicioDelDia(new Date());
+    const manana = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() + 1);
+    const a = (d: Date, h: number) => Timestamp.fromDate(new Date(d.getTime() + h * 3_600_000));
+    const vender = (id: string, cuando: Timestamp, monto: number) =>
+      setDoc(doc(db, 'negocios', neg, 'transacciones', id), {
+        creado_en: cuando,
+        fecha: cuando,
+        monto_cobrado: monto,
+        medio_pago: 'efectivo',
+      });
+    // Stamped while the clock ran ahead, then today's with the clock set right.
+    await vender('adelantada', a(manana, 10), 1500);
+    await vender('de-hoy', a(hoy, 0), 700);
+    const estadoCaja = { abierta: true, fecha_apertura: claveDia(manana), fondo_apertura: 200 };
+    await setDoc(doc(db, 'negocios', neg, 'config', 'caja_estado'), estadoCaja);
+    await verificarEstadoCaja();
+    expect((await getDocs(collection(db, 'negocios', neg, 'cierres'))).size).toBe(0);
+    expect(datos(await getDoc(doc(db, 'negocios', neg, 'config', 'caja_estado')))).toEqual(estadoCaja);
+    expect(document.getElementById('modal-apertura-caja')!.style.display).toBe('flex');
+    expect(document.getElementById('apertura-error')!.textContent).toMatch(
+      /^La fecha de la PC parece haber cambiado: la caja figura abierta el /,
+    );
+    expect((await leerDiaCaja(neg, hoy)).map((v) => v.id)).toEqual(['de-hoy']);
+    expect((await leerDiaCaja(neg, manana)).map((v) => v.id)).toEqual(['adelantada']);
+    // When tomorrow really ends, its closing holds its own sale.
+    expect(await cerrarCajaAutomatica(claveDia(manana), neg)).toBe(true);
+    const cierre = datos(await getDoc(doc(db, 'negocios', neg, 'cierres', `auto_${claveDia(manana)}`)));
+    expect([cierre['cant_ventas'], cierre['total_general']]).toEqual([1, 1500]);
+  });
+});
+
 describe('what the operator is told', () => {
   it('a cashier without the permission is asked first, then refused, and nothing is voided', async () => {
     await venderYRegistrar('v1');

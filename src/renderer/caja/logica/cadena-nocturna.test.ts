@@ -45,6 +45,19 @@ describe('the nightly chain', () => {
     c.cancelar();
   });
 
+  it("a clock set back a day while armed: the next aim is the clock's next midnight, not two days off", async () => {
+    const c = crearCadenaNocturna(cerrar);
+    c.armar();
+    vi.setSystemTime(new Date(2026, 4, 8, 22, 0));
+    // Fires when the clock reads 00:00 of the 9th: the closer is asked for the 9th (and refuses it).
+    await vi.advanceTimersByTimeAsync(2 * HORA);
+    expect(cerrados).toEqual(['2026-05-09']);
+    await vi.advanceTimersByTimeAsync(24 * HORA);
+    expect(cerrados).toEqual(['2026-05-09', '2026-05-09']);
+    expect(new Date().getDate()).toBe(10);
+    c.cancelar();
+  });
+
   it('ends at the first midnight with no business loaded; a failed day does not end it', async () => {
     const c = crearCadenaNocturna(async (dia) => {
       cerrados.push(dia);

@@ -2,6 +2,9 @@
 // the day that ended at the midnight it was aimed at and re-arms for the midnight after that one.
 import { diaQueTermina, proximaMedianoche } from './dia-caja';
 
+/** Longer than any local day (25 hours on a daylight-saving change), with room to spare. */
+const MAS_DE_UN_DIA_MS = 26 * 3_600_000;
+
 /** What a firing found: no business (the chain ends), or the day handled (closed or failed). */
 export type ResultadoDisparo = 'sin-negocio' | 'hecho';
 
@@ -45,8 +48,12 @@ export function crearCadenaNocturna(
       r = 'hecho';
     }
     if (r === 'sin-negocio' || mia !== vuelta) return;
-    // The midnight after the one aimed at: a firing hours late does not skip a day.
-    apuntar(proximaMedianoche(medianoche));
+    // The midnight after the one aimed at: a firing hours late does not skip a day. A clock set
+    // back meanwhile would put that midnight days away: then the clock's next one.
+    const siguiente = proximaMedianoche(medianoche);
+    apuntar(
+      siguiente.getTime() - ahora() > MAS_DE_UN_DIA_MS ? proximaMedianoche(new Date(ahora())) : siguiente,
+    );
   }
 
   return {

@@ -2,8 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   cierraLaCaja,
+  avisoFechaCambiada,
   decisionAlEntrar,
   diaQueTermina,
+  diaTerminado,
   leerCajaEstado,
   limitesDelDia,
   msHastaMedianoche,
@@ -57,8 +59,6 @@ describe('the till day is a local calendar date', () => {
       [{ abierta: false, fecha_apertura: null, fondo_apertura: 500 }, null, true],
       [{ abierta: true, fecha_apertura: hoy }, null, false],
       [{ abierta: true, fecha_apertura: '2026-05-09' }, '2026-05-09', true],
-      // A clock set back: the stored day is "another day" too.
-      [{ abierta: true, fecha_apertura: '2026-05-11' }, '2026-05-11', true],
       [{ abierta: true, fecha_apertura: null }, null, true],
       [{ abierta: 'true', fecha_apertura: hoy }, null, true],
     ];
@@ -69,6 +69,29 @@ describe('the till day is a local calendar date', () => {
       });
     }
     expect(leerCajaEstado({ abierta: true }).fondo_apertura).toBe(0);
+    // Opened on a day after the PC's today (the clock ran ahead, or was set back): that day is
+    // not closed before it comes; the float is asked for today.
+    expect(decisionAlEntrar(leerCajaEstado({ abierta: true, fecha_apertura: '2026-05-11' }), hoy)).toEqual({
+      cerrarDia: null,
+      pedirFondo: true,
+      diaPorVenir: '2026-05-11',
+    });
+  });
+
+  it('an automatic closing waits until its day is over by the clock (a timer a little early counts)', () => {
+    const casos: [Date, boolean][] = [
+      [new Date(2026, 4, 10, 0, 0), true],
+      [new Date(2026, 4, 9, 23, 59, 30), true],
+      [new Date(2026, 4, 9, 23, 0), false],
+      [new Date(2026, 4, 9, 0, 0), false],
+      [new Date(2026, 4, 8, 12, 0), false],
+    ];
+    for (const [ahora, terminado] of casos)
+      expect(diaTerminado('2026-05-09', ahora), ahora.toString()).toBe(terminado);
+    expect(diaTerminado('no-es-un-dia', new Date())).toBe(false);
+    expect(avisoFechaCambiada('2026-05-11', true)).toBe(
+      'La fecha de la PC parece haber cambiado: la caja figura abierta el 11/5/2026, un día que todavía no llegó. No se cerró ningún día; revisá la fecha y la hora de la PC.',
+    );
   });
 
   it('closing a day never closes a till opened on a later day', () => {

@@ -1,6 +1,6 @@
 // The till's business day: local calendar dates (a UTC day turns at 21:00 in Buenos Aires and
 // would close a till mid-shift), what a sign-in finds, and the nightly chain's midnights.
-import { claveDia, diaDeClave, inicioDelDia, inicioDelDiaSiguiente } from '../../comun/fechas';
+import { claveDia, diaDeClave, fechaCorta, inicioDelDia, inicioDelDiaSiguiente } from '../../comun/fechas';
 import { numeroO0 } from '../../comun/numeros';
 
 /** `negocios/{id}/config/caja_estado` as read; a missing document is a closed till, float 0. */
@@ -20,16 +20,41 @@ export function leerCajaEstado(datos: Record<string, unknown> | undefined | null
   };
 }
 
-/** What the check at sign-in does: close a day left open, then ask for a float or not. */
+/**
+ * What the check at sign-in does: close a day left open, then ask for a float or not. Only a
+ * day before the PC's today is closed: a till open on a later day (the clock ran ahead when it
+ * was opened, or was set back since) is left unclosed and named in `diaPorVenir`, so its day is
+ * closed once it really ends, with its own sales.
+ */
 export function decisionAlEntrar(
   e: CajaEstado,
   hoy: string,
-): { cerrarDia: string | null; pedirFondo: boolean } {
+): { cerrarDia: string | null; pedirFondo: boolean; diaPorVenir?: string } {
   const abiertaHoy = e.abierta && e.fecha_apertura === hoy;
+  const dia = e.abierta ? e.fecha_apertura : null;
   return {
-    cerrarDia: e.abierta && e.fecha_apertura && e.fecha_apertura !== hoy ? e.fecha_apertura : null,
+    cerrarDia: dia && dia < hoy ? dia : null,
     pedirFondo: !abiertaHoy,
+    ...(dia && dia > hoy ? { diaPorVenir: dia } : {}),
   };
+}
+
+/**
+ * Whether day `dia` is over by the clock at `ahora`: an automatic closing never closes a day
+ * still running or to come. A nightly timer may fire a little before its midnight.
+ */
+export function diaTerminado(dia: string, ahora: Date, margenMs = 60_000): boolean {
+  const l = limitesDelDia(dia);
+  return l !== null && l.hasta.getTime() - margenMs <= ahora.getTime();
+}
+
+/** The notice when the till's dates and the PC's clock disagree (`dia`: "YYYY-MM-DD"). */
+export function avisoFechaCambiada(dia: string, abiertaEse: boolean): string {
+  const d = diaDeClave(dia);
+  const fecha = d ? fechaCorta(d) : dia;
+  return abiertaEse
+    ? `La fecha de la PC parece haber cambiado: la caja figura abierta el ${fecha}, un día que todavía no llegó. No se cerró ningún día; revisá la fecha y la hora de la PC.`
+    : `La fecha de la PC parece haber cambiado: el ${fecha} todavía no terminó, así que no se cerró. Revisá la fecha y la hora de la PC.`;
 }
 
 /** The local bounds of a stored day: [start, start of the next day). */
