@@ -20,7 +20,7 @@ import { reiniciarMediosPago } from './pagos';
 import { idVentaEnCurso, initPointDe, pedirPreferenciaMP, refMPEnCurso } from './venta-activa';
 import { avisarCambioVenta } from './cambio-venta';
 import { encolarVentaConfirmada, registrarVenta } from './registro-venta';
-import { entradaDeVenta } from './logica/salida';
+import { avisoVentaSinGuardar, entradaDeVenta, type VentaEncolada } from './logica/salida';
 import { cablearVentasPorRegistrar } from './pendientes';
 import { imprimirTicketVenta } from './ticket';
 import { configPagina } from '../../config';
@@ -170,15 +170,27 @@ export async function confirmarVenta(): Promise<void> {
   if (!negocio || negocio.id !== v.negocioId) return;
   const entrada = entradaDeVenta(v, idVentaEnCurso(v.negocioId), negocio, link, Date.now());
   confirmando = true;
+  let guardada: VentaEncolada;
   try {
-    await encolarVentaConfirmada(entrada);
+    guardada = await encolarVentaConfirmada(entrada);
   } finally {
     confirmando = false;
+  }
+  if (guardada.en === null) {
+    // Kept nowhere: announcing it would promise a sale that a restart loses.
+    alert(avisoVentaSinGuardar(guardada));
+    return;
   }
   mostrador.confirmaciones++;
   mostrarConfirmacion(v);
   prepararBotonesVenta(v);
   reiniciarMostrador();
+  if (guardada.en === 'nube') {
+    mostrarToast(
+      `⚠ Este equipo no pudo guardar la venta (${guardada.motivo}), pero quedó registrada en la nube. Revisá el espacio libre del disco.`,
+      '#f59e0b',
+    );
+  }
   void registrarVenta(entrada.id);
 }
 

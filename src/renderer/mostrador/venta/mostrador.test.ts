@@ -85,6 +85,8 @@ import { abrirModalCantidad, cablearModalCantidad } from './cantidad';
 import { asegurarBotonPagoMixto, cablearMediosPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';
 import { cablearConfirmacion, confirmarVenta } from './confirmacion';
+import { almacenSalidaMemoria, usarAlmacenSalida } from './salida-ventas';
+import { conexion } from '../../pagina/conexion';
 import { recuperarVentaActiva } from './recuperacion';
 import { cablearVentaActiva } from './venta-activa';
 import { producto, promo } from '../../../../pruebas/unidad/registros';
@@ -434,6 +436,37 @@ describe('confirmation', () => {
     expect(mostrador.itemsVenta).toHaveLength(1);
     expect(document.body.textContent).toContain('⚠ Configurá el access token de MP en Mi cuenta');
     mostrador.medioPagoActual = 'efectivo';
+  });
+});
+
+describe('a disk that refuses the outbox', () => {
+  it('offline: the sale stays on the counter, nothing is confirmed, and the cashier is told why', async () => {
+    usarAlmacenSalida({
+      todas: async () => [],
+      poner: async () => {
+        throw Object.assign(new Error('QuotaExceededError'), { name: 'QuotaExceededError' });
+      },
+      quitar: async () => {},
+    });
+    conexion.estaOnline = false;
+    const alerta = vi.spyOn(window, 'alert').mockImplementation(() => {});
+    mostrador.itemsVenta = [
+      { nombre: 'X', cantidad: 1, unidad: 'unidad', precio: 10, monto: 10, puntos: 0, esPromo: false },
+    ];
+    const antes = mostrador.confirmaciones;
+    await confirmarVenta();
+    expect($('modal-venta-confirmada').style.display).toBe('none');
+    expect(mostrador.itemsVenta).toHaveLength(1);
+    expect(mostrador.confirmaciones).toBe(antes);
+    expect(alerta).toHaveBeenCalledWith(
+      expect.stringMatching(
+        /^⚠ La venta NO se confirmó: este equipo no pudo guardarla \(QuotaExceededError\) y sin conexión/,
+      ),
+    );
+    expect($('ventas-por-registrar').hidden).toBe(true);
+    usarAlmacenSalida(almacenSalidaMemoria());
+    conexion.estaOnline = true;
+    mostrador.itemsVenta = [];
   });
 });
 

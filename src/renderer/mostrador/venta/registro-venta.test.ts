@@ -96,7 +96,14 @@ import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { encolarVentaConfirmada, registrarVenta, reanudarRegistros } from './registro-venta';
 import { registrosTerminados } from '../../../../pruebas/unidad/registro-venta';
-import { almacenSalidaMemoria, entradaSalida, guardarEnSalida, usarAlmacenSalida } from './salida-ventas';
+import {
+  almacenSalidaMemoria,
+  entradaSalida,
+  guardarEnSalida,
+  usarAlmacenSalida,
+  ventasPorRegistrar,
+  type AlmacenSalida,
+} from './salida-ventas';
 import { recuperarVentaActiva } from './recuperacion';
 import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
@@ -401,6 +408,73 @@ describe('faults around the commit', () => {
     await registrosTerminados();
     expect(await transacciones()).toHaveLength(1);
   });
+});
+
+describe('an outbox that cannot take the sale', () => {
+  /** A disk that refuses every write, as with the page's storage quota full. */
+  const discoLleno = (): AlmacenSalida => ({
+    todas: async () => [],
+    poner: async () => {
+      throw Object.assign(new Error('se llenó el espacio del equipo'), { name: 'QuotaExceededError' });
+    },
+    quitar: async () => {},
+  });
+
+  beforeEach(() => {
+    usarAlmacenSalida(discoLleno());
+    mostrador.ventasHoyConteo = new Map();
+  });
+
+  it.each([
+    ['a cash sale', null],
+    ['a customer sale', { id: 'lleno1', nombre: 'Lucía' }],
+  ])('online, %s is written straight to the store, whole and once', async (_n, cliente) => {
+    ventas += 1;
+    const e = entradaDeVenta(venta({ cliente }), `directa${ventas}`, estado.negocioActual!, null, Date.now());
+    expect(await encolarVentaConfirmada(e, () => true)).toEqual({
+      en: 'nube',
+      motivo: 'se llenó el espacio del equipo',
+    });
+    // In the store before the confirmation shows.
+    expect((await transacciones()).map((t) => [t.id, t.items.length])).toEqual([[e.id, 2]]);
+    void registrarVenta(e.id);
+    await registrosTerminados();
+    const [t, ...otras] = await transacciones();
+    expect(otras).toEqual([]);
+    expect(t!['numero_factura']).toBe(cliente ? 1000 : undefined);
+    expect(await stockDe(pan)).toBe(8);
+    expect(mostrador.ventasHoyConteo.get('pan')).toBe(2);
+    expect([ventasPorRegistrar(), entradaSalida(e.id)]).toEqual([0, undefined]);
+  });
+
+  it.each([
+    ['offline', () => venta(), false, 'sin-conexion'],
+    [
+      'a Mercado Pago sale, which only the outbox can wait for',
+      () => venta({ medioPago: 'mercadopago' }),
+      true,
+      'mercadopago',
+    ],
+    [
+      'the store refusing it as well',
+      () => venta({ lineas: [linea({ nombre: 'PROHIBIDO' })] }),
+      true,
+      'nube',
+    ],
+  ] as const)(
+    '%s: nothing is kept, nothing written, and it is not confirmed',
+    async (_n, v, enLinea, causa) => {
+      ventas += 1;
+      const e = entradaDeVenta(v(), `nada${ventas}`, estado.negocioActual!, 'https://pago/1', Date.now());
+      const r = await encolarVentaConfirmada(e, () => enLinea);
+      expect(r).toMatchObject({ en: null, causa });
+      void registrarVenta(e.id);
+      await registrosTerminados();
+      expect(await transacciones()).toEqual([]);
+      expect(await stockDe(pan)).toBe(10);
+      expect([ventasPorRegistrar(), entradaSalida(e.id)]).toEqual([0, undefined]);
+    },
+  );
 });
 
 describe('busy tills', () => {

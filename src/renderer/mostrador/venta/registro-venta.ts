@@ -18,6 +18,7 @@ import {
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { mostrarToast } from '../../pagina/toast';
+import { conexion } from '../../pagina/conexion';
 import { aplicarEscrituras, centinelasDeLaNube } from '../../pagina/escrituras';
 import { dosDecimales } from '../../comun/formato';
 import { claveDia } from '../../comun/fechas';
@@ -32,15 +33,23 @@ import {
   type InstantaneaVenta,
   type ProductosDeVenta,
 } from './logica/lote-venta';
-import { esperaReintento, faseTrasGuardar, type EntradaSalida, type FaseSalida } from './logica/salida';
+import {
+  esperaReintento,
+  faseTrasGuardar,
+  type EntradaSalida,
+  type FaseSalida,
+  type VentaEncolada,
+} from './logica/salida';
 import {
   avisarVentasPorRegistrar,
   cargarSalida,
   entradaSalida,
   entradasSalida,
   guardarEnSalida,
+  guardarNuevaEnSalida,
   notasDePagina,
   quitarDeSalida,
+  seguirEnMemoria,
 } from './salida-ventas';
 import { esperarPagoMP } from './pago-mp';
 import { numerarVenta } from './facturacion';
@@ -238,9 +247,10 @@ async function conducir(id: string): Promise<void> {
         await avanzar(e, 'guardar');
       } else if (e.fase === 'guardar') {
         const notas = notasDePagina(e.id);
-        const yaEnviada = notas.enviada;
+        const yaEnviada = notas.enviada && !notas.escritaDirecto;
         notas.enviada = true;
-        const r = await escribirVenta(db, e);
+        const r = notas.escritaDirecto ?? (await escribirVenta(db, e));
+        notas.escritaDirecto = undefined;
         // Found already written: by this page (its reply was lost) it is not counted yet.
         await despuesDeGuardar(e, r === 'escrita' || yaEnviada);
         await avanzar(e, faseTrasGuardar(e));
@@ -279,14 +289,50 @@ export function registrarVenta(id: string): Promise<void> {
   return t;
 }
 
-/** Keeps a sale confirmed at this counter in the outbox; it is recorded from there. */
-export async function encolarVentaConfirmada(e: EntradaSalida): Promise<void> {
-  notasDePagina(e.id).confirmadaAqui = true;
+/** How long the confirmation waits for the store when the disk refused the sale. */
+export const ESPERA_DIRECTA_MS = 10_000;
+
+function conLimite<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((r, e) => {
+    const t = setTimeout(() => e(new Error(`la nube no respondió en ${ms / 1000} s`)), ms);
+    p.then(r, e).finally(() => clearTimeout(t));
+  });
+}
+
+/**
+ * Keeps a sale confirmed at this counter. On disk in the outbox: it is recorded from there
+ * whatever happens. When the disk refuses it, a sale that needs no payment wait is written
+ * straight to the store while online (the commit is idempotent on the sale's id). Otherwise
+ * nothing is kept and the sale must not be confirmed.
+ */
+export async function encolarVentaConfirmada(
+  e: EntradaSalida,
+  enLinea: () => boolean = () => conexion.estaOnline,
+): Promise<VentaEncolada> {
+  const notas = notasDePagina(e.id);
   try {
-    await guardarEnSalida(e);
+    await guardarNuevaEnSalida(e);
+    notas.confirmadaAqui = true;
+    return { en: 'equipo' };
   } catch (err) {
-    // Without the disk the sale is still recorded from memory, as long as the page lives.
-    registro.error('[SALIDA] la venta no quedó guardada en el equipo:', mensajeError(err));
+    const motivo = mensajeError(err);
+    registro.error('[SALIDA] la venta no quedó guardada en el equipo:', motivo);
+    // A Mercado Pago sale waits for its payment, and only the outbox can wait for it.
+    if (e.fase !== 'guardar') return { en: null, motivo, causa: 'mercadopago' };
+    if (!enLinea()) return { en: null, motivo, causa: 'sin-conexion' };
+    const yaEnviada = notas.enviada;
+    notas.enviada = true;
+    try {
+      const r = await conLimite(escribirVenta(db, e), ESPERA_DIRECTA_MS);
+      // Found written by an earlier try of this very confirmation: not counted yet here.
+      notas.escritaDirecto = r === 'ya-estaba' && yaEnviada ? 'escrita' : r;
+      notas.confirmadaAqui = true;
+      seguirEnMemoria(e);
+      return { en: 'nube', motivo };
+    } catch (err2) {
+      registro.error('[SALIDA] tampoco se pudo registrar directo en la nube:', mensajeError(err2));
+      return { en: null, motivo, causa: 'nube' };
+    }
   }
 }
 

@@ -31,9 +31,25 @@ function terminada(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The browser's IndexedDB; every write is flushed to disk before it counts as done. */
-export function almacenSalidaIndexedDB(nombre = BD): AlmacenSalida {
+/**
+ * The browser's IndexedDB; every write is flushed to disk before it counts as done. The
+ * connection reopens itself after any close (another window's upgrade or deletion, the browser
+ * closing it): a reopening puts back what the page still keeps (`pendientes`), so a database
+ * deleted under the page holds its unrecorded sales again at once.
+ */
+export function almacenSalidaIndexedDB(
+  nombre = BD,
+  pendientes: () => EntradaSalida[] = () => [],
+): AlmacenSalida {
   let abierta: Promise<IDBDatabase> | null = null;
+  let conexion: IDBDatabase | null = null;
+  let huboConexion = false;
+  const olvidar = (db: IDBDatabase): boolean => {
+    if (conexion !== db) return false;
+    conexion = null;
+    abierta = null;
+    return true;
+  };
   const abrir = (): Promise<IDBDatabase> => {
     abierta ??= new Promise<IDBDatabase>((r, e) => {
       const p = indexedDB.open(nombre, 1);
@@ -43,9 +59,27 @@ export function almacenSalidaIndexedDB(nombre = BD): AlmacenSalida {
       };
       p.onsuccess = () => {
         const db = p.result;
-        db.onversionchange = () => db.close();
-        db.onclose = () => (abierta = null);
-        r(db);
+        const alCerrarse = () => {
+          // Reopened at once, not at the next sale: the kept sales must be on disk again now.
+          if (olvidar(db)) setTimeout(() => void abrir().catch(() => {}), 0);
+        };
+        db.onversionchange = () => {
+          db.close();
+          alCerrarse();
+        };
+        db.onclose = alCerrarse;
+        conexion = db;
+        const reponer = huboConexion ? pendientes() : [];
+        huboConexion = true;
+        if (reponer.length === 0) return r(db);
+        try {
+          const tx = db.transaction(TIENDA, 'readwrite', { durability: 'strict' });
+          const fin = terminada(tx);
+          for (const x of reponer) tx.objectStore(TIENDA).put(x);
+          fin.then(() => r(db), e);
+        } catch (err) {
+          e(err);
+        }
       };
       p.onerror = () => e(p.error ?? new Error('No se pudo abrir IndexedDB'));
       p.onblocked = () => e(new Error('IndexedDB bloqueada por otra ventana'));
@@ -55,20 +89,31 @@ export function almacenSalidaIndexedDB(nombre = BD): AlmacenSalida {
     });
     return abierta;
   };
+  /** A transaction, on a fresh connection when the one held was closed meanwhile. */
+  const transaccion = async (modo: IDBTransactionMode): Promise<IDBTransaction> => {
+    for (let intento = 0; ; intento++) {
+      const db = await abrir();
+      try {
+        // 'strict': the sale is on disk, not only handed to the system, when the write completes.
+        return modo === 'readwrite'
+          ? db.transaction(TIENDA, modo, { durability: 'strict' })
+          : db.transaction(TIENDA, modo);
+      } catch (err) {
+        if (intento > 0 || (err as { name?: unknown }).name !== 'InvalidStateError') throw err;
+        olvidar(db);
+      }
+    }
+  };
   const escribir = async (fn: (t: IDBObjectStore) => void): Promise<void> => {
-    const db = await abrir();
-    // 'strict': the sale is on disk, not only handed to the system, when the write completes.
-    const tx = db.transaction(TIENDA, 'readwrite', { durability: 'strict' });
+    const tx = await transaccion('readwrite');
     const fin = terminada(tx);
     fn(tx.objectStore(TIENDA));
     await fin;
   };
   return {
     async todas() {
-      const db = await abrir();
-      return (await pedido(
-        db.transaction(TIENDA, 'readonly').objectStore(TIENDA).getAll(),
-      )) as EntradaSalida[];
+      const tx = await transaccion('readonly');
+      return (await pedido(tx.objectStore(TIENDA).getAll())) as EntradaSalida[];
     },
     poner: (e) => escribir((t) => void t.put(e)),
     quitar: (id) => escribir((t) => void t.delete(id)),
@@ -98,6 +143,8 @@ export interface NotasDePagina {
   enviada: boolean;
   /** The cashier was told of a failure already. */
   avisada: boolean;
+  /** Written straight to the store at the confirmation (the disk refused it): not sent again. */
+  escritaDirecto?: 'escrita' | 'ya-estaba';
 }
 const notas = new Map<string, NotasDePagina>();
 
@@ -109,7 +156,10 @@ export function notasDePagina(id: string): NotasDePagina {
 const cambios = crearGancho('[SALIDA] error al avisar el cambio de ventas por registrar:');
 
 function almacenActual(): AlmacenSalida {
-  almacen ??= typeof indexedDB === 'undefined' ? almacenSalidaMemoria() : almacenSalidaIndexedDB();
+  almacen ??=
+    typeof indexedDB === 'undefined'
+      ? almacenSalidaMemoria()
+      : almacenSalidaIndexedDB(BD, () => [...entradas.values()]);
   return almacen;
 }
 
@@ -136,8 +186,8 @@ export function cargarSalida(): Promise<void> {
 }
 
 /**
- * Keeps an entry (a new sale, or a sale moving to its next phase). The entry counts in memory
- * at once; the promise ends when it is on disk, and rejects when the disk refused it.
+ * Keeps an entry (a sale moving to its next phase). The entry counts in memory at once; the
+ * promise ends when it is on disk, and rejects when the disk refused it.
  */
 export async function guardarEnSalida(e: EntradaSalida): Promise<void> {
   entradas.set(e.id, e);
@@ -146,6 +196,22 @@ export async function guardarEnSalida(e: EntradaSalida): Promise<void> {
   } finally {
     cambios.avisar();
   }
+}
+
+/**
+ * Keeps a newly confirmed sale: on disk first, and only then counted by the page. Rejects, with
+ * nothing kept, when the disk refused it (its quota full, its database gone for good).
+ */
+export async function guardarNuevaEnSalida(e: EntradaSalida): Promise<void> {
+  await almacenActual().poner(e);
+  entradas.set(e.id, e);
+  cambios.avisar();
+}
+
+/** A sale the store already holds but the disk would not take: the page finishes it from memory. */
+export function seguirEnMemoria(e: EntradaSalida): void {
+  entradas.set(e.id, e);
+  cambios.avisar();
 }
 
 export async function quitarDeSalida(id: string): Promise<void> {

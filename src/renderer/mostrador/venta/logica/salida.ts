@@ -68,6 +68,24 @@ export function entradaDeVenta(
   };
 }
 
+/** Where a confirmed sale was kept, or why it could not be (then nothing is confirmed). */
+export type VentaEncolada =
+  /** On this computer's disk, in the outbox. */
+  | { en: 'equipo' }
+  /** The disk refused it (`motivo`); the store took it directly. */
+  | { en: 'nube'; motivo: string }
+  | { en: null; motivo: string; causa: 'mercadopago' | 'sin-conexion' | 'nube' };
+
+/** What the cashier is told when a confirmed sale could be kept nowhere: the sale stays open. */
+export function avisoVentaSinGuardar(r: Extract<VentaEncolada, { en: null }>): string {
+  const porque = {
+    mercadopago: 'una venta con Mercado Pago tiene que quedar en el equipo para esperar el pago',
+    'sin-conexion': 'sin conexión tampoco se pudo registrar en la nube',
+    nube: 'tampoco se pudo registrar en la nube',
+  }[r.causa];
+  return `⚠ La venta NO se confirmó: este equipo no pudo guardarla (${r.motivo}) y ${porque}. La venta sigue abierta en pantalla: liberá espacio en el disco o reiniciá la app y volvé a confirmarla.`;
+}
+
 /** The phase after the commit: a customer's sale still needs its number. */
 export function faseTrasGuardar(e: EntradaSalida): FaseSalida | null {
   return e.venta.cliente ? 'numerar' : null;
