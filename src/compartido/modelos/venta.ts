@@ -46,6 +46,8 @@ export interface PuntosPorNegocio {
   negocio_id: string;
   total_puntos: number;
   ultima_actividad: unknown;
+  /** The ids of the last redemptions taken from this balance (a retry of one writes nothing). */
+  canjes_recientes?: string[];
 }
 
 /** `filas/{negocioId}/clientes/{usuarioId}`. */

@@ -13,6 +13,8 @@ import {
   esCanjeable,
   ICONO_CANJE,
   mensajeCanjeAplicado,
+  mensajeCanjeRepetido,
+  mensajeCanjeSinSaber,
   mensajeSinPuntos,
   preguntaCanje,
   textoCosto,
@@ -20,7 +22,7 @@ import {
 } from './logica/canjes';
 import { leerCanjesOAvisar, type CanjeLeido } from './lectura-canjes';
 import { infoFila } from './controles';
-import { registrarCanje } from './registro-canje';
+import { nuevoIdRecibo, registrarCanje } from './registro-canje';
 import { registro } from '../pagina/registro';
 
 // ——— customers list ———
@@ -80,8 +82,14 @@ export async function cargarClientes(): Promise<void> {
 
 // ——— redemption dialog ———
 
-/** The customer the redemption dialog is open for. */
-let clienteParaCanje: { id: string; nombre: string; puntos: number } | null = null;
+/** The customer the redemption dialog is open for, with the id its redemption is written under. */
+let clienteParaCanje: { id: string; nombre: string; puntos: number; reciboId: string } | null = null;
+/**
+ * Each customer's redemption id, chosen when the dialog first opens and kept until a redemption
+ * is known to be applied: a retry after a failure, or the dialog opened again, never charges
+ * twice for one confirmation.
+ */
+const recibosDeCanje = new Map<string, string>();
 /** The rewards the open dialog lists, as read when it opened. */
 let canjesDelModal: CanjeLeido[] = [];
 
@@ -132,7 +140,9 @@ export async function abrirModalCanje(
 ): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  const cliente = { id: usuarioId, nombre, puntos: puntosActuales };
+  let reciboId = recibosDeCanje.get(usuarioId);
+  if (!reciboId) recibosDeCanje.set(usuarioId, (reciboId = nuevoIdRecibo(usuarioId)));
+  const cliente = { id: usuarioId, nombre, puntos: puntosActuales, reciboId };
   clienteParaCanje = cliente;
   const canjes = await leerCanjesOAvisar(negocio.id);
   if (!canjes) return;
@@ -163,18 +173,27 @@ export async function confirmarCanje(
   aplicando = true;
   let r;
   try {
-    r = await registrarCanje({
-      negocio: { id: negocio.id, nombre: negocio.nombre },
-      usuarioId: cliente.id,
-      canjeNombre,
-      costo,
-      cajeroNombre: estado.cajeroActual?.nombre ?? '',
-    });
+    r = await registrarCanje(
+      {
+        negocio: { id: negocio.id, nombre: negocio.nombre },
+        usuarioId: cliente.id,
+        canjeNombre,
+        costo,
+        cajeroNombre: estado.cajeroActual?.nombre ?? '',
+      },
+      cliente.reciboId,
+    );
   } catch (e) {
+    // Surely not applied: a new try writes under the same id.
     window.alert(`Error al aplicar el canje: ${mensajeError(e)}`);
     return;
   } finally {
     aplicando = false;
+  }
+  if (r.aplicado === 'sin-saber') {
+    // The dialog stays open with the same id: "Aplicar" again finds out, and charges once.
+    window.alert(mensajeCanjeSinSaber(r.motivo));
+    return;
   }
   if (!r.aplicado) {
     if (clienteParaCanje === cliente) {
@@ -183,8 +202,11 @@ export async function confirmarCanje(
     }
     window.alert(mensajeSinPuntos(cliente.nombre, r.saldo, costo));
   } else {
+    if (recibosDeCanje.get(cliente.id) === cliente.reciboId) recibosDeCanje.delete(cliente.id);
     if (clienteParaCanje === cliente) cerrarModalAplicarCanje();
-    window.alert(mensajeCanjeAplicado(costo, cliente.nombre));
+    window.alert(
+      r.repetido ? mensajeCanjeRepetido(cliente.nombre) : mensajeCanjeAplicado(costo, cliente.nombre),
+    );
   }
   sinEsperar('cargarClientes', cargarClientes);
 }

@@ -394,6 +394,29 @@ describe('customers and redemptions', () => {
     expect($('modal-aplicar-canje').style.display).toBe('flex');
     expect(db().leer('puntos_por_negocio/u1_n1')!['total_puntos']).toBe(20);
   });
+
+  it('a failure whose outcome cannot be learnt keeps the dialog open and says so; "Aplicar" again charges once', async () => {
+    saldo('u1', 20);
+    db().poner(`${N}/canjes/c1`, { nombre: 'Café', puntos_necesarios: 5 });
+    await clientes.abrirModalCanje('u1', 'Lucía', 20);
+    db().fallarEn('commit', new Error('sin red'));
+    db().fallarEn('getDoc', new Error('sin red'));
+    (opciones()[0]!.querySelector('button') as HTMLElement).click();
+    await drenar();
+    expect(alertas).toEqual([
+      'No se pudo saber si el canje se aplicó (sin red). Volvé a tocar "Aplicar" cuando vuelva la conexión: si ya se había aplicado, no se descuenta de nuevo.',
+    ]);
+    expect($('modal-aplicar-canje').style.display).toBe('flex');
+    db().fallarEn('commit', null);
+    db().fallarEn('getDoc', null);
+    (opciones()[0]!.querySelector('button') as HTMLElement).click();
+    await drenar();
+    expect(alertas.at(-1)).toBe('✓ Canje aplicado. Se descontaron 5 puntos a Lucía.');
+    expect(db().leer('puntos_por_negocio/u1_n1')!['total_puntos']).toBe(15);
+    const [[id], ...otros] = db().hijos('usuarios/u1/comprobantes');
+    expect(otros).toEqual([]);
+    expect(db().leer('puntos_por_negocio/u1_n1')!['canjes_recientes']).toEqual([id]);
+  });
 });
 
 describe('rewards', () => {

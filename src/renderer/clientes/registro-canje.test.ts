@@ -3,11 +3,24 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const servidor = vi.hoisted(() => ({ cerrar: async () => {} }));
-const fallo = vi.hoisted(() => ({ proximo: null as 'respuesta-perdida' | 'no-enviado' | null, commits: 0 }));
+const fallo = vi.hoisted(() => ({
+  proximo: null as 'respuesta-perdida' | 'no-enviado' | null,
+  commits: 0,
+  /** Reads by path that fail next, as with the network still cut after a lost reply. */
+  lecturas: 0,
+}));
 
 vi.mock('../nube', async (original) => {
   const { conLotesQueFallan } = await import('../../../pruebas/unidad/lotes-que-fallan');
-  return conLotesQueFallan(await original<typeof import('../nube')>(), fallo);
+  const m = conLotesQueFallan(await original<typeof import('../nube')>(), fallo);
+  const getDoc = ((ref: never) => {
+    if (fallo.lecturas > 0) {
+      fallo.lecturas -= 1;
+      return Promise.reject(Object.assign(new Error('sin conexión'), { code: 'unavailable' }));
+    }
+    return m.getDoc(ref);
+  }) as typeof m.getDoc;
+  return { ...m, getDoc };
 });
 
 vi.mock('../firebase-config', async () => {
@@ -28,7 +41,7 @@ vi.mock('../firebase-config', async () => {
 
 import { collection, doc, getDoc, getDocs, setDoc } from '../nube';
 import { db } from '../firebase-config';
-import { registrarCanje } from './registro-canje';
+import { nuevoIdRecibo, registrarCanje } from './registro-canje';
 import type { PedidoCanje } from './logica/canjes';
 
 let n = 0;
@@ -59,6 +72,7 @@ beforeEach(async () => {
   uid = `u${n}`;
   fallo.proximo = null;
   fallo.commits = 0;
+  fallo.lecturas = 0;
   await setDoc(doc(db, 'puntos_por_negocio', `${uid}_${NEG}`), {
     usuario_id: uid,
     negocio_id: NEG,
@@ -128,5 +142,51 @@ describe('a redemption', () => {
     await expect(registrarCanje(pedido({ negocio: { id: NEG, nombre: 'PROHIBIDO' } }))).rejects.toThrow();
     expect(await saldo()).toBe(10);
     expect(await recibos()).toEqual([]);
+  });
+
+  it.each([
+    ['a lost reply, asked after', 'respuesta-perdida', 0, { aplicado: true }],
+    ['a lost reply, the store out of reach after', 'respuesta-perdida', 1, { aplicado: 'sin-saber' }],
+    ['a commit never sent, asked after', 'no-enviado', 0, 'lanza'],
+    ['a commit never sent, the store out of reach after', 'no-enviado', 1, { aplicado: 'sin-saber' }],
+  ] as const)(
+    '%s: the retry under the same id settles it, charged once',
+    async (_n, modo, lecturas, primero) => {
+      const id = nuevoIdRecibo(uid);
+      fallo.proximo = modo;
+      fallo.lecturas = lecturas;
+      const intento = registrarCanje(pedido(), id);
+      if (primero === 'lanza') await expect(intento).rejects.toThrow('sin conexión');
+      else expect(await intento).toMatchObject(primero);
+      const llego = modo === 'respuesta-perdida';
+      expect(await registrarCanje(pedido(), id)).toEqual(
+        llego ? { aplicado: true, repetido: true } : { aplicado: true },
+      );
+      expect(await registrarCanje(pedido(), id)).toEqual({ aplicado: true, repetido: true });
+      expect(await saldo()).toBe(2);
+      const ids = (await getDocs(collection(db, 'usuarios', uid, 'comprobantes'))).docs.map((d) => d.id);
+      expect(ids).toEqual([id]);
+    },
+  );
+
+  it('24 redemptions, every reply lost and half the checks cut: each charged exactly once', async () => {
+    await setDoc(doc(db, 'puntos_por_negocio', `${uid}_${NEG}`), { total_puntos: 1000 }, { merge: true });
+    let cobros = 0;
+    for (let i = 0; i < 24; i++) {
+      const id = nuevoIdRecibo(uid);
+      fallo.proximo = 'respuesta-perdida';
+      fallo.lecturas = i % 2;
+      // The cashier clicks "Aplicar" until told it is done, as the dialog lets them.
+      for (let clics = 0; ; clics++) {
+        const r = await registrarCanje(pedido({ costo: 10 }), id);
+        expect(clics).toBeLessThan(2);
+        if (r.aplicado === true) break;
+      }
+      cobros += 1;
+    }
+    expect(await saldo()).toBe(1000 - 10 * cobros);
+    expect(await recibos()).toHaveLength(24);
+    const s = (await getDoc(doc(db, 'puntos_por_negocio', `${uid}_${NEG}`))).data()!;
+    expect(s['canjes_recientes']).toHaveLength(20);
   });
 });

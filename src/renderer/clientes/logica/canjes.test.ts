@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
+  CANJES_RECORDADOS,
+  canjeAplicado,
+  conCanjeReciente,
   contenidoLoteCanje,
   esCanjeable,
   mensajeCanjeAplicado,
@@ -92,5 +95,18 @@ describe('what one redemption writes', () => {
         fecha: 'HORA',
       },
     });
+  });
+});
+
+describe('the redemption ids a balance keeps', () => {
+  it('adds the new id once, drops the oldest past the limit, and tells a taken id', () => {
+    const ids = Array.from({ length: CANJES_RECORDADOS }, (_, i) => `r${i}`);
+    expect(conCanjeReciente(undefined, 'a')).toEqual(['a']);
+    expect(conCanjeReciente(['a', 7, 'b'], 'a')).toEqual(['b', 'a']);
+    const despues = conCanjeReciente(ids, 'nuevo');
+    expect([despues.length, despues[0], despues.at(-1)]).toEqual([CANJES_RECORDADOS, 'r1', 'nuevo']);
+    expect(canjeAplicado({ canjes_recientes: despues }, 'nuevo')).toBe(true);
+    expect(canjeAplicado({ canjes_recientes: despues }, 'r0')).toBe(false);
+    expect(canjeAplicado(undefined, 'nuevo')).toBe(false);
   });
 });

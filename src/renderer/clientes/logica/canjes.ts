@@ -120,3 +120,28 @@ export function contenidoLoteCanje(p: PedidoCanje, decremento: unknown, marca: u
     comprobante: comprobanteCanje(p.negocio, p.canjeNombre, p.costo, p.cajeroNombre, marca),
   };
 }
+
+/** How many of a customer's last redemption ids the balance keeps (what a retry is checked against). */
+export const CANJES_RECORDADOS = 20;
+
+/** Whether the balance as stored already took the redemption `reciboId`. */
+export function canjeAplicado(saldo: Record<string, unknown> | undefined, reciboId: string): boolean {
+  const ids = saldo?.['canjes_recientes'];
+  return Array.isArray(ids) && ids.includes(reciboId);
+}
+
+/** The balance's list of recent redemption ids with `reciboId` added, the oldest dropped. */
+export function conCanjeReciente(ids: unknown, reciboId: string): string[] {
+  const previos = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : [];
+  return [...previos.filter((x) => x !== reciboId), reciboId].slice(-CANJES_RECORDADOS);
+}
+
+/** A retry found the redemption taken already (by a try whose reply was lost): nothing twice. */
+export function mensajeCanjeRepetido(cliente: string): string {
+  return `✓ Ese canje ya estaba aplicado: a ${cliente} no se le descontó nada de nuevo.`;
+}
+
+/** The commit failed and the store could not be asked whether it landed. */
+export function mensajeCanjeSinSaber(motivo: string): string {
+  return `No se pudo saber si el canje se aplicó (${motivo}). Volvé a tocar "Aplicar" cuando vuelva la conexión: si ya se había aplicado, no se descuenta de nuevo.`;
+}
