@@ -50,15 +50,23 @@ export function almacenSalidaIndexedDB(
     abierta = null;
     return true;
   };
-  const abrir = (): Promise<IDBDatabase> => {
+  const abrir = (version?: number): Promise<IDBDatabase> => {
     abierta ??= new Promise<IDBDatabase>((r, e) => {
-      const p = indexedDB.open(nombre, 1);
+      // Whatever version is on disk; a new database (or one deleted meanwhile) gets its store.
+      const p = version === undefined ? indexedDB.open(nombre) : indexedDB.open(nombre, version);
       p.onupgradeneeded = () => {
         if (!p.result.objectStoreNames.contains(TIENDA))
           p.result.createObjectStore(TIENDA, { keyPath: 'id' });
       };
       p.onsuccess = () => {
         const db = p.result;
+        if (!db.objectStoreNames.contains(TIENDA)) {
+          // Made without its store by someone else: one upgrade adds it.
+          db.close();
+          abierta = null;
+          abrir(db.version + 1).then(r, e);
+          return;
+        }
         const alCerrarse = () => {
           // Reopened at once, not at the next sale: the kept sales must be on disk again now.
           if (olvidar(db)) setTimeout(() => void abrir().catch(() => {}), 0);
