@@ -94,7 +94,11 @@ beforeAll(() => {
       <input id="input-fondo-apertura"><div id="apertura-error"></div></div>
     <div id="modal-cierre-caja" style="display:none"></div>`;
 });
-afterAll(() => servidor.cerrar());
+afterAll(async () => {
+  // The opening modal focuses its input 50 ms after it shows: that runs while the page is still here.
+  await new Promise((r) => setTimeout(r, 100));
+  await servidor.cerrar();
+});
 
 beforeEach(async () => {
   n += 1;
