@@ -41,13 +41,15 @@ test.describe('catálogo grande', () => {
       (d) => (d.data() as { nombre: string }).nombre,
     );
     expect(orden.length).toBeGreaterThan(CANTIDAD);
+    // A card's name, and no longer one that starts with it ("Artículo 1" is not "Artículo 12").
+    const nombreExacto = (n: string) => new RegExp(`${n}(?!\\d)`);
     const grilla = page.locator('#lista-productos-cobro');
     const tarjetas = grilla.locator('.producto-card');
-    await expect(tarjetas.first()).toHaveText(new RegExp(orden[0]!));
+    await expect(tarjetas.first()).toHaveText(nombreExacto(orden[0]!));
     expect(await tarjetas.count()).toBeLessThan(100);
     // The scroll length is that of every card, and the last one is there at the bottom.
     await grilla.evaluate((l) => (l.scrollTop = l.scrollHeight));
-    const ultima = tarjetas.filter({ hasText: new RegExp(`^.*${orden.at(-1)}`) });
+    const ultima = tarjetas.filter({ hasText: nombreExacto(orden.at(-1)!) });
     await expect(ultima).toBeVisible();
     expect(await tarjetas.count()).toBeLessThan(100);
     await ultima.click();
@@ -64,7 +66,7 @@ test.describe('catálogo grande', () => {
     await expect(tarjetas).toHaveCount(1);
     await expect(tarjetas).toContainText('$2099 / unidad');
     await page.keyboard.press('Escape');
-    await expect(tarjetas.first()).toHaveText(new RegExp(orden[0]!));
+    await expect(tarjetas.first()).toHaveText(nombreExacto(orden[0]!));
     expect(await grilla.evaluate((l) => l.scrollTop)).toBe(0);
 
     // The products list: rows in view only, the last reachable by scrolling the page.
