@@ -170,7 +170,7 @@ test.describe('caja', () => {
     await expect(detalle.locator('tbody tr')).toHaveText([/Queso Cremoso\s*0\.5 kg\s*\$1500\.00/]);
     await detalle.close();
     await fila.locator('button[data-accion="whatsapp"]').click();
-    await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/541155550000?text=');
+    await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/5491155550000?text=');
     expect(decodeURIComponent(app.enlacesAbiertos().at(-1)!)).toContain('• Queso Cremoso x0.5 — $1500.00');
 
     // A second window of the same shop, showing the same list.

@@ -234,9 +234,9 @@ test.describe('mostrador', () => {
     const [, ancho] = /\/MediaBox\s*\[\s*0 0 ([\d.]+) [\d.]+\s*\]/.exec(pdf) ?? [];
     expect(Number(ancho)).toBeCloseTo((72 / 25.4) * 72, 0);
     await ticket.close();
-    // The WhatsApp invoice goes to the customer's number with a single 54.
+    // The WhatsApp invoice goes to the customer's mobile in its international form (54 9 …).
     await page.click('#btn-factura-whatsapp');
-    await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/541144445555?text=');
+    await expect.poll(() => app.enlacesAbiertos().join('\n')).toContain('/5491144445555?text=');
     await page.click('#btn-nueva-venta');
     await expect(page.locator('#modal-venta-confirmada')).toBeHidden();
 

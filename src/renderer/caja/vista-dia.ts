@@ -11,7 +11,7 @@ import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { fechaCorta } from '../comun/fechas';
 import { mensajeError, textoDe, textoO } from '../comun/textos';
 import { unDecimal, sinDecimales } from '../comun/formato';
-import { linkWhatsApp, soloDigitos } from '../../compartido/whatsapp';
+import { linkWhatsApp, soloDigitos } from '../comun/whatsapp';
 import { esNotaCredito, totalesCaja, type VentaHoy } from './logica/totales';
 import { ETIQUETA_MEDIO, horaMinutos, medioDe, nombrePdfVentas, pesos } from './logica/textos-caja';
 import { paginaDetalleVenta, textoFacturaCaja } from './logica/documentos-caja';

@@ -3,7 +3,7 @@
 import { doc, serverTimestamp, setDoc } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
-import { linkWhatsApp } from '../../../compartido/whatsapp';
+import { linkWhatsApp } from '../../comun/whatsapp';
 import { mostrarToast } from '../../pagina/toast';
 import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { mostrador, olvidarVentaEnCurso } from './estado-venta';

@@ -54,7 +54,7 @@ describe('order text and links', () => {
   });
 
   it.each([
-    ['(011) 4-555 1234', 'https://wa.me/5401145551234?text='],
+    ['(011) 4-555 1234', 'https://wa.me/5491145551234?text='],
     ['54 9 11 2345 6789', 'https://wa.me/5491123456789?text='],
     ['no tiene', 'https://wa.me/?text='],
   ])('WhatsApp link for %j', (tel, inicio) => {
@@ -66,6 +66,10 @@ describe('order text and links', () => {
   it('mail link encodes subject, body and the address', () => {
     const link = linkMailProveedor(' ventas@tramuel.com ', 'Pan & Sol', 'a&b');
     expect(link).toBe('mailto:ventas@tramuel.com?subject=Pedido%20de%20Pan%20%26%20Sol&body=a%26b');
+    // Line breaks as mail wants them: CR LF.
+    expect(linkMailProveedor('a@b.com', 'N', 'Hola\n\n• Pan\r\nChau')).toBe(
+      'mailto:a@b.com?subject=Pedido%20de%20N&body=Hola%0D%0A%0D%0A%E2%80%A2%20Pan%0D%0AChau',
+    );
     expect(linkMailProveedor('x@y.com?bcc=otro@z.com', 'N', 't')).toMatch(
       /^mailto:x@y\.com%3Fbcc%3Dotro@z\.com\?subject=/,
     );

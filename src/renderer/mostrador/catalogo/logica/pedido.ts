@@ -1,6 +1,6 @@
 // The order to a supplier: the cart, its text and the two links that carry it out.
 import type { ItemCarritoProveedor } from '../../../../compartido/modelos/catalogo';
-import { linkWhatsApp } from '../../../../compartido/whatsapp';
+import { linkWhatsApp } from '../../../comun/whatsapp';
 import { dosDecimales, numeroPlano } from '../../../comun/formato';
 
 /** Same name adds to the existing line (its price and unit stay); otherwise a new line. */
@@ -54,8 +54,12 @@ export function linkPedidoWhatsApp(base: string | undefined, telefono: unknown, 
   return linkWhatsApp(base, telefono, texto);
 }
 
-/** mailto link; the address is encoded too, so it cannot add headers of its own. */
+/**
+ * mailto link; the address is encoded too, so it cannot add headers of its own. Mail wants its
+ * line breaks as CR LF, also in a link's body.
+ */
 export function linkMailProveedor(email: string, negocioNombre: string, texto: string): string {
   const destino = encodeURIComponent(email.trim()).replace(/%40/g, '@');
-  return `mailto:${destino}?subject=${encodeURIComponent(`Pedido de ${negocioNombre}`)}&body=${encodeURIComponent(texto)}`;
+  const cuerpo = encodeURIComponent(texto.replace(/\r?\n/g, '\r\n'));
+  return `mailto:${destino}?subject=${encodeURIComponent(`Pedido de ${negocioNombre}`)}&body=${cuerpo}`;
 }

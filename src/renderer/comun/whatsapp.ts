@@ -1,6 +1,8 @@
 // The one place where WhatsApp numbers and links are built (counter, day view, suppliers).
-// Argentine numbers are stored as typed: with or without the country code, with blanks,
-// brackets or hyphens. The link wants digits only and exactly one leading 54.
+// Numbers are stored as typed: with or without the country code, the trunk 0 or the mobile 15,
+// with blanks, brackets or hyphens. The click-to-chat link wants the international form, which
+// for an Argentine mobile is 54, 9, the area code and the number (no 0, no 15).
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
 export const CODIGO_PAIS = '54';
 export const WHATSAPP_BASE_DEFECTO = 'https://wa.me';
@@ -12,10 +14,20 @@ export function soloDigitos(telefono: unknown): string {
     : '';
 }
 
-/** The number as WhatsApp wants it: digits, with 54 in front unless already there; "" without digits. */
+/**
+ * The number as WhatsApp wants it, "" without digits. Read as an Argentine number unless it
+ * carries another country's code. Argentine numbering does not tell a landline from a mobile
+ * typed without its 15, and WhatsApp reaches mobiles, so every Argentine number gets the 9.
+ * What the reader cannot make sense of keeps the old form: 54 and the digits.
+ */
 export function numeroWhatsApp(telefono: unknown): string {
   const digitos = soloDigitos(telefono);
   if (!digitos) return '';
+  const leido = parsePhoneNumberFromString(String(telefono), 'AR');
+  if (leido?.isValid()) {
+    if (leido.country === 'AR') return `${CODIGO_PAIS}9${leido.nationalNumber.replace(/^9/, '')}`;
+    return leido.number.replace(/^\+/, '');
+  }
   return digitos.startsWith(CODIGO_PAIS) ? digitos : CODIGO_PAIS + digitos;
 }
 
