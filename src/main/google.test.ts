@@ -1,11 +1,15 @@
 import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { crearSesionGoogle, type SesionGoogle } from './google';
 
-// Fake token endpoint: records the exchanged forms, answers what the case sets.
+// Fake token endpoint: records the exchanged forms, answers what the case sets. As Google does
+// for a code issued with a PKCE challenge, it refuses an exchange without the matching verifier.
 let formularios: URLSearchParams[] = [];
+/** The code_challenge of the consent address last opened. */
+let desafio: string | null = null;
 let respuestaToken: (res: http.ServerResponse) => void = () => {};
 let servidorToken: http.Server;
 let urlToken: string;
@@ -15,7 +19,15 @@ beforeAll(async () => {
     req.on('data', (t: Buffer) => trozos.push(t));
     req.on('end', () => {
       expect(req.headers['content-type']).toBe('application/x-www-form-urlencoded');
-      formularios.push(new URLSearchParams(Buffer.concat(trozos).toString('utf8')));
+      const f = new URLSearchParams(Buffer.concat(trozos).toString('utf8'));
+      formularios.push(f);
+      const verificador = f.get('code_verifier') ?? '';
+      if (desafio && createHash('sha256').update(verificador).digest('base64url') !== desafio) {
+        res
+          .writeHead(400, { 'Content-Type': 'application/json' })
+          .end(JSON.stringify({ error: 'invalid_grant', error_description: 'Invalid code verifier.' }));
+        return;
+      }
       respuestaToken(res);
     });
   });
@@ -33,6 +45,7 @@ afterEach(() => {
   sesion?.cerrarServerGoogleOAuth();
   sesion = null;
   formularios = [];
+  desafio = null;
 });
 
 /** Starts an attempt on a free port; resolves with the consent address once it is "opened". */
@@ -46,7 +59,11 @@ function iniciar(extra: { limiteMs?: number; puerto?: number } = {}) {
     urlToken,
     puerto: 0,
     log: silencio,
-    abrir: (u) => abrir(new URL(u)),
+    abrir: (u) => {
+      const url = new URL(u);
+      desafio = url.searchParams.get('code_challenge');
+      abrir(url);
+    },
     ...extra,
   });
   const respuesta = sesion.googleLogin();
@@ -79,7 +96,11 @@ describe('inicio de sesión con Google', () => {
       'response_type',
       'scope',
       'state',
+      'code_challenge',
+      'code_challenge_method',
     ]);
+    expect(c.searchParams.get('code_challenge_method')).toBe('S256');
+    expect(c.searchParams.get('code_challenge')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(c.searchParams.get('scope')).toBe('openid email profile');
     expect(c.searchParams.get('response_type')).toBe('code');
     const state = c.searchParams.get('state')!;
@@ -101,8 +122,39 @@ describe('inicio de sesión con Google', () => {
       client_secret: 's3cr3t',
       redirect_uri: redirect,
       grant_type: 'authorization_code',
+      code_verifier: expect.stringMatching(/^[A-Za-z0-9_-]{43,128}$/),
     });
     expect(await puertoLibre(Number(new URL(redirect).port))).toBe(true);
+  });
+
+  it('PKCE: el endpoint de token rechaza un canje sin el verificador correcto', async () => {
+    respuestaToken = (res) => res.writeHead(200).end(JSON.stringify({ id_token: 'eyJ.token' }));
+    const { respuesta, consentimiento } = iniciar();
+    const c = await consentimiento;
+    const redirect = c.searchParams.get('redirect_uri')!;
+    // Someone who caught the code (another app on the redirect, a log) but not the verifier.
+    const canje = (extra: Record<string, string>) =>
+      fetch(urlToken, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ code: 'robado', client_id: 'cliente.apps', ...extra }).toString(),
+      }).then(async (r) => [r.status, (await r.json()) as Record<string, unknown>] as const);
+    for (const extra of [{}, { code_verifier: 'x'.repeat(43) }, { code_verifier: desafio! }]) {
+      expect(await canje(extra)).toEqual([400, expect.objectContaining({ error: 'invalid_grant' })]);
+    }
+    // The app's own exchange carries the verifier of its challenge and gets the token.
+    await pedir(`${redirect}?code=bueno&state=${c.searchParams.get('state')}`);
+    expect(await respuesta).toEqual({ success: true, id_token: 'eyJ.token' });
+    const propio = formularios.at(-1)!.get('code_verifier')!;
+    expect(createHash('sha256').update(propio).digest('base64url')).toBe(
+      c.searchParams.get('code_challenge'),
+    );
+  });
+
+  it('cada intento tiene su propio par PKCE', async () => {
+    const a = await iniciar().consentimiento;
+    const b = await iniciar().consentimiento;
+    expect(a.searchParams.get('code_challenge')).not.toBe(b.searchParams.get('code_challenge'));
   });
 
   it('un segundo callback mientras se canjea no cambia nada', async () => {

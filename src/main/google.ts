@@ -3,7 +3,7 @@
 // a time; every way out closes the server so the port is free again.
 import http from 'node:http';
 import https from 'node:https';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { RespuestaGoogleLogin } from '../compartido/canales';
 import { registroComoConsola } from './registro';
@@ -38,6 +38,15 @@ function estadoAleatorio(): string {
     if (s.length === 32) break;
   }
   return s;
+}
+
+/**
+ * PKCE (RFC 7636, S256): the client secret of a desktop app is not secret, so the code alone
+ * must not be enough. The verifier stays in this process; only its hash goes to the browser.
+ */
+export function parPKCE(): { verificador: string; desafio: string } {
+  const verificador = randomBytes(32).toString('base64url');
+  return { verificador, desafio: createHash('sha256').update(verificador).digest('base64url') };
 }
 
 function paginaHtml(titulo: string, texto: string, insignia: string, color: string, cerrar: boolean): string {
@@ -146,6 +155,7 @@ export function crearSesionGoogle(opciones: OpcionesGoogle): SesionGoogle {
     }
     return new Promise((resolverPromesa) => {
       const state = estadoAleatorio();
+      const pkce = parPKCE();
       let respondido = false;
       let codigoAceptado = false;
       const resolverUnaVez = (r: RespuestaGoogleLogin) => {
@@ -197,6 +207,7 @@ export function crearSesionGoogle(opciones: OpcionesGoogle): SesionGoogle {
           client_secret: opciones.clientSecret,
           redirect_uri: redirectUri,
           grant_type: 'authorization_code',
+          code_verifier: pkce.verificador,
         }).toString();
         pedirToken(opciones.urlToken, formulario).then(
           (respuesta) => {
@@ -241,7 +252,8 @@ export function crearSesionGoogle(opciones: OpcionesGoogle): SesionGoogle {
           (opciones.urlAutorizacion.includes('?') ? '&' : '?') +
           `client_id=${encodeURIComponent(opciones.clientId)}` +
           `&redirect_uri=${encodeURIComponent(redirectUri)}` +
-          `&response_type=code&scope=openid%20email%20profile&state=${state}`;
+          `&response_type=code&scope=openid%20email%20profile&state=${state}` +
+          `&code_challenge=${pkce.desafio}&code_challenge_method=S256`;
         try {
           opciones.abrir(consentimiento);
         } catch (e) {
