@@ -30,3 +30,7 @@ export class ErrorNube extends Error {
 /** What a brake on sign-in attempts answers, and the sign-in screen shows. */
 export const TEXTO_DEMASIADOS_INTENTOS =
   'Demasiados intentos fallidos. Esperá unos minutos y volvé a intentar.';
+
+/** A Google sign-in refused because a password account holds the address (no takeover). */
+export const TEXTO_CUENTA_CON_CLAVE =
+  'Ya existe una cuenta con ese email. Ingresá con tu email y contraseña.';

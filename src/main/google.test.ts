@@ -139,7 +139,12 @@ describe('inicio de sesión con Google', () => {
         headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ code: 'robado', client_id: 'cliente.apps', ...extra }).toString(),
       }).then(async (r) => [r.status, (await r.json()) as Record<string, unknown>] as const);
-    for (const extra of [{}, { code_verifier: 'x'.repeat(43) }, { code_verifier: desafio! }]) {
+    const sinVerificador: Record<string, string>[] = [
+      {},
+      { code_verifier: 'x'.repeat(43) },
+      { code_verifier: desafio! },
+    ];
+    for (const extra of sinVerificador) {
       expect(await canje(extra)).toEqual([400, expect.objectContaining({ error: 'invalid_grant' })]);
     }
     // The app's own exchange carries the verifier of its challenge and gets the token.

@@ -241,6 +241,29 @@ describe('Google sign-in', () => {
     expect(await codigo(cuentas.entrarConGoogle(tokenGoogle({})))).toBe('auth/operation-not-allowed');
   });
 
+  it.each([
+    ['a shop domain', 'dueno@panaderia.com.ar'],
+    ['a Workspace domain', 'ana@empresa.example'],
+    ['another mail provider', 'ana@hotmail.com'],
+  ])('never takes over a password account of %s, even verified', async (_caso, email) => {
+    const p = await g.crear(email, 'secreto1');
+    const r = g.entrarConGoogle(tokenGoogle({ email, sub: 'otro-sub' }));
+    await expect(r).rejects.toMatchObject({
+      code: 'auth/account-exists-with-different-credential',
+      message: expect.stringMatching(/Ingresá con tu email y contraseña/),
+    });
+    // The password account is as it was: still its own, still signed in with its password.
+    expect((await g.entrar(email, 'secreto1')).uid).toBe(p.uid);
+    expect(await codigo(g.entrarConGoogle(tokenGoogle({ email, sub: 'otro-sub' })))).toBe(
+      'auth/account-exists-with-different-credential',
+    );
+  });
+
+  it('links a Googlemail address as it links Gmail', async () => {
+    const p = await g.crear('ana@googlemail.com', 'secreto1');
+    expect((await g.entrarConGoogle(tokenGoogle({ email: 'Ana@GoogleMail.com' }))).uid).toBe(p.uid);
+  });
+
   it('does not link an existing e-mail that Google has not verified', async () => {
     await g.crear('ana@gmail.com', 'secreto1');
     expect(await codigo(g.entrarConGoogle(tokenGoogle({ email_verified: false })))).toBe(

@@ -3,11 +3,18 @@
 // its subject, or by a verified e-mail already registered, or a new account is made.
 import { createPublicKey, verify as verificarFirma, type JsonWebKey, type KeyObject } from 'node:crypto';
 import type { SesionCuenta } from '../contratos';
+import { TEXTO_CUENTA_CON_CLAVE } from '../../compartido/errores';
 import { UNA_HORA, error, normalizarEmail } from './comun';
 import { nuevoUid, type FilaCuenta } from './tabla';
 import { sesion, type FirmaTokens } from './tokens';
 
 const EMISORES_GOOGLE = new Set(['accounts.google.com', 'https://accounts.google.com']);
+/** Addresses whose mailbox Google itself runs. */
+const DOMINIOS_GOOGLE = new Set(['gmail.com', 'googlemail.com']);
+
+function googleAutoritativo(email: string): boolean {
+  return DOMINIOS_GOOGLE.has(email.slice(email.lastIndexOf('@') + 1));
+}
 
 interface ClavesGoogle {
   claves: Map<string, KeyObject>;
@@ -120,8 +127,11 @@ export async function entrarConGoogle(
   if (!cuenta && email) {
     const existente = porEmail.get(email);
     if (existente) {
-      if (!verificado) {
-        throw error('auth/account-exists-with-different-credential', 'Ya existe una cuenta con ese email.');
+      // A password account's address was never verified: linking on Google's word would hand
+      // it to whoever holds the Google account. Only for its own mail (Gmail) does Google speak
+      // with authority, and only there does the hosted sign-in link too.
+      if (!verificado || !googleAutoritativo(email)) {
+        throw error('auth/account-exists-with-different-credential', TEXTO_CUENTA_CON_CLAVE);
       }
       db.prepare('UPDATE cuentas SET google_sub = ? WHERE uid = ?').run(c.sub, existente.uid);
       cuenta = porUid.get(existente.uid);

@@ -28,6 +28,7 @@ import {
   TEXTO_FALTAN_CAMPOS,
   decidirEntradaOffline,
   nombreNegocio,
+  textoErrorCredencialGoogle,
   textoErrorGoogle,
   textoErrorIngreso,
 } from './logica/login-reglas';
@@ -229,7 +230,7 @@ export async function iniciarSesionGoogle(): Promise<void> {
     await signInWithCredential(auth, GoogleAuthProvider.credential(r.id_token));
   } catch (e) {
     registro.error('[GOOGLE-LOGIN] excepción:', e);
-    error.textContent = `Error: ${(e as Error).message}`;
+    error.textContent = textoErrorCredencialGoogle(e);
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decidirEntradaOffline, nombreNegocio } from './login-reglas';
+import { decidirEntradaOffline, nombreNegocio, textoErrorCredencialGoogle } from './login-reglas';
 
 const guardadas = { success: true, email: 'dueno@pan.ar', password: 'secreta1', savedAt: 1 };
 
@@ -56,5 +56,20 @@ describe('nombre del negocio', () => {
     ['101 caracteres', 'a'.repeat(101), { error: 'El nombre del negocio puede tener hasta 100 caracteres' }],
   ])('%s', (_n, texto, esperado) => {
     expect(nombreNegocio(texto)).toEqual(esperado);
+  });
+});
+
+describe('Google token refused by the cloud', () => {
+  it.each([
+    [
+      { code: 'auth/account-exists-with-different-credential', message: 'Firebase: Error (auth/…).' },
+      'Ya existe una cuenta con ese email. Ingresá con tu email y contraseña.',
+    ],
+    [
+      { code: 'auth/invalid-credential', message: 'El token de Google no es válido: firma.' },
+      'Error: El token de Google no es válido: firma.',
+    ],
+  ])('%j → %s', (e, texto) => {
+    expect(textoErrorCredencialGoogle(e)).toBe(texto);
   });
 });

@@ -1,5 +1,5 @@
 // Decisions of the sign-in screens that need no DOM and no network.
-import { TEXTO_DEMASIADOS_INTENTOS } from '../../../compartido/errores';
+import { TEXTO_CUENTA_CON_CLAVE, TEXTO_DEMASIADOS_INTENTOS } from '../../../compartido/errores';
 
 export type EntradaOffline = { tipo: 'intentar' } | { tipo: 'rechazo'; texto: string };
 
@@ -15,6 +15,13 @@ export function decidirEntradaOffline(guardadas: unknown, email: string, passwor
 
 export function textoErrorGoogle(detalle: string): string {
   return `Error al iniciar con Google: ${detalle}`;
+}
+
+/** What the sign-in screen says when the cloud refuses the Google token. */
+export function textoErrorCredencialGoogle(e: unknown): string {
+  if ((e as { code?: unknown } | null)?.code === 'auth/account-exists-with-different-credential')
+    return TEXTO_CUENTA_CON_CLAVE;
+  return `Error: ${(e as Error | null)?.message ?? String(e)}`;
 }
 
 /** What the sign-in screen says when an online e-mail sign-in is refused. */
