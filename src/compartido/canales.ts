@@ -44,6 +44,8 @@ export interface SolicitudPreferenciaMP {
   items: ItemPreferenciaMP[];
   /** Business id, "_" and the time in epoch milliseconds. */
   externalRef: string;
+  /** When the link stops being payable, in epoch milliseconds (the counter's wait ends after). */
+  venceMs?: number;
 }
 
 /** The provider's reply body as parsed JSON, whatever its HTTP status; a link only in `init_point`. */
