@@ -17,7 +17,13 @@ import { puntosActivos } from './estado-venta';
 import { actualizarResumen } from './resumen';
 import { mostrarClienteSinIdentificar } from './cliente-venta';
 import { reiniciarMediosPago } from './pagos';
-import { idVentaEnCurso, initPointDe, pedirPreferenciaMP, refMPEnCurso } from './venta-activa';
+import {
+  idVentaEnCurso,
+  initPointDe,
+  motivoSinLinkMP,
+  pedirPreferenciaMP,
+  refMPEnCurso,
+} from './venta-activa';
 import { avisarCambioVenta } from './cambio-venta';
 import { encolarVentaConfirmada, registrarVenta } from './registro-venta';
 import { avisoVentaSinGuardar, entradaDeVenta, type VentaEncolada } from './logica/salida';
@@ -112,12 +118,17 @@ function mostrarConfirmacion(v: InstantaneaVenta): void {
   requestAnimationFrame(() => (porId('btn-nueva-venta') as HTMLButtonElement).focus());
 }
 
-/** Asks for the sale's own payment link; null (with the reason shown) when there is none. */
-async function linkParaConfirmar(v: InstantaneaVenta): Promise<string | null> {
+/**
+ * Asks for the sale's own payment link; null when there is none, with the reason the cashier
+ * is to be told (none when already told).
+ */
+async function linkParaConfirmar(
+  v: InstantaneaVenta,
+): Promise<{ link: string | null; motivo: string | null }> {
   const negocio = estado.negocioActual as NegocioVenta | null;
   if (!negocio || !negocio.mp_access_token) {
     mostrarToast('⚠ Configurá el access token de MP en Mi cuenta', '#dc2626');
-    return null;
+    return { link: null, motivo: null };
   }
   const boton = porId('btn-confirmar-venta') as HTMLButtonElement;
   const textoBoton = boton.textContent;
@@ -127,10 +138,10 @@ async function linkParaConfirmar(v: InstantaneaVenta): Promise<string | null> {
     const respuesta = await pedirPreferenciaMP(negocio, v.lineas, v.externalRef);
     const link = initPointDe(respuesta);
     if (!link) registro.error('Error generando link MP:', 'respuesta sin init_point');
-    return link;
+    return { link, motivo: link ? null : 'No se pudo generar el link de Mercado Pago' };
   } catch (e) {
     registro.error('Error generando link MP:', mensajeError(e));
-    return null;
+    return { link: null, motivo: motivoSinLinkMP(e) ?? 'No se pudo generar el link de Mercado Pago' };
   } finally {
     boton.disabled = false;
     boton.textContent = textoBoton;
@@ -148,16 +159,15 @@ export async function confirmarVenta(): Promise<void> {
   let link: string | null = null;
   if (v.medioPago === 'mercadopago') {
     confirmando = true;
+    let motivo: string | null = null;
     try {
-      link = await linkParaConfirmar(v);
+      ({ link, motivo } = await linkParaConfirmar(v));
     } finally {
       confirmando = false;
     }
     if (!link) {
       // Showing "¡Venta confirmada!" here would announce a sale that can never be recorded.
-      if (estado.negocioActual?.['mp_access_token']) {
-        mostrarToast('⚠ No se pudo generar el link de Mercado Pago: la venta sigue abierta', '#dc2626');
-      }
+      if (motivo) mostrarToast(`⚠ ${motivo}: la venta sigue abierta`, '#dc2626');
       return;
     }
     if (mostrador.generacionVentaActiva !== generacion) {

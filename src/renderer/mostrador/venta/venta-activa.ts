@@ -10,11 +10,13 @@ import { mostrador } from './estado-venta';
 import { alCambiarVenta } from './cambio-venta';
 import {
   construirVentaActiva,
+  problemaPreferencia,
   referenciaExterna,
   solicitudPreferencia,
   type NegocioVenta,
 } from './logica/documento';
 import { registro } from '../../pagina/registro';
+import { venceLinkMP } from './logica/espera-mp';
 
 /** The `init_point` of a provider reply, or null when it carries none. */
 export function initPointDe(respuesta: unknown): string | null {
@@ -44,12 +46,27 @@ export function ultimaPublicacion(): Promise<void> {
   return publicacion;
 }
 
+/** A sale no link can be made for; the message says why, to the cashier. */
+export class LinkMPImposible extends Error {}
+
+/** The cashier's text for a link that could not be made, when the reason is known. */
+export function motivoSinLinkMP(e: unknown): string | null {
+  if (e instanceof LinkMPImposible) return `No se puede generar el link de Mercado Pago: ${e.message}`;
+  const m = e instanceof Error ? e.message : '';
+  // The shell's own refusals (an item the provider would refuse, a deadline gone) say so.
+  return m.startsWith('No se puede generar el link de Mercado Pago') ? m : null;
+}
+
+/** Asks for a link payable until shortly before the counter's wait for it would end. */
 export async function pedirPreferenciaMP(
   negocio: NegocioVenta,
   items: readonly ItemVenta[],
   ref: string,
 ): Promise<unknown> {
-  return invocarCanal('crear-preferencia-mp', solicitudPreferencia(negocio, items, ref));
+  const solicitud = solicitudPreferencia(negocio, items, ref, venceLinkMP(Date.now()));
+  const problema = problemaPreferencia(items, solicitud.items);
+  if (problema) throw new LinkMPImposible(problema);
+  return invocarCanal('crear-preferencia-mp', solicitud);
 }
 
 export function actualizarVentaActiva(): Promise<void> {
@@ -119,6 +136,8 @@ export async function generarLinkMPParaCliente(): Promise<void> {
     }
   } catch (e) {
     registro.error('[MP] error generando link:', e);
+    const motivo = motivoSinLinkMP(e);
+    if (motivo) mostrarToast(`⚠ ${motivo}`, '#dc2626');
   } finally {
     mostrador.mpLinkGenerando = false;
   }

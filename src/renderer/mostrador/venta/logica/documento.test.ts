@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
-import { construirVentaActiva, itemsPreferencia, solicitudPreferencia } from './documento';
+import {
+  construirVentaActiva,
+  itemsPreferencia,
+  problemaPreferencia,
+  solicitudPreferencia,
+} from './documento';
 import { linea as nuevaLinea } from '../../../../../pruebas/unidad/registros';
 
 const linea = (o: Partial<ItemVenta>): ItemVenta =>
@@ -96,8 +101,8 @@ describe('preference items', () => {
   it.each([
     ['plain line at list price', linea({ cantidad: 3, precio: 100, monto: 300 }), 3, 100],
     ['2x1 of 4 units', linea({ cantidad: 4, precio: 100, monto: 200, esPromo: true }), 4, 50],
-    ['free line', linea({ cantidad: 1, precio: 0, monto: 0 }), 1, 0],
-    ['quantity 0 never divides by 0', linea({ cantidad: 0, monto: 10 }), 0, 0],
+    // A quantity that does not read as whole units asks the line's amount as one item.
+    ['quantity 0 never divides by 0', linea({ cantidad: 0, monto: 10 }), 1, 10],
     // Whole units and cents only: a weight, or an amount that does not split into cents a unit,
     // is one item at the line's amount.
     ['a weighed line', linea({ cantidad: 0.5, precio: 3000, monto: 1500, unidad: 'kg' }), 1, 1500],
@@ -111,6 +116,40 @@ describe('preference items', () => {
   ])('%s', (_n, l, quantity, unit_price) => {
     const [item] = itemsPreferencia([l], 'logo');
     expect(item).toEqual({ title: 'Pan', quantity, unit_price, currency_id: 'ARS', picture_url: 'logo' });
+  });
+
+  it('leaves free lines out and never sends a quantity below 1 or a price of 0', () => {
+    const lineas = [
+      linea({ cantidad: 2, precio: 100, monto: 200 }),
+      linea({ nombre: 'Pan (GRATIS)', cantidad: 1, precio: 0, monto: 0, esPromo: true }),
+      linea({ nombre: 'Roto', cantidad: Number.NaN, monto: 150 }),
+      linea({ nombre: 'Negativa', cantidad: -2, monto: 80 }),
+      linea({ nombre: '', cantidad: 1, precio: 30, monto: 30 }),
+    ];
+    const items = itemsPreferencia(lineas, '');
+    expect(items.map((i) => [i.title, i.quantity, i.unit_price])).toEqual([
+      ['Pan', 2, 100],
+      ['Roto', 1, 150],
+      ['Negativa', 1, 80],
+      ['Producto', 1, 30],
+    ]);
+    for (const i of items) {
+      expect(Number.isInteger(i.quantity) && i.quantity >= 1).toBe(true);
+      expect(i.unit_price).toBeGreaterThan(0);
+    }
+    expect(problemaPreferencia(lineas, items)).toBeNull();
+  });
+
+  it.each([
+    ['only free lines', [linea({ precio: 0, monto: 0 })], /suma \$0\.00 y no hay nada que cobrar/],
+    ['no lines', [], /suma \$0\.00/],
+    [
+      'a line below 0, which the link cannot ask back',
+      [linea({ monto: 300 }), linea({ nombre: 'Descuento', monto: -50 })],
+      /el link pediría \$300\.00 y la venta suma \$250\.00/,
+    ],
+  ])('refuses a link for %s', (_n, lineas, motivo) => {
+    expect(problemaPreferencia(lineas, itemsPreferencia(lineas, ''))).toMatch(motivo);
   });
 
   it('asks for the sale total and carries the business data', () => {

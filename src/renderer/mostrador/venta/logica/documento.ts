@@ -10,6 +10,7 @@ import type {
 import type { SolicitudPreferenciaMP } from '../../../../compartido/canales';
 import { textoDe } from '../../../comun/textos';
 import { redondear } from '../../../comun/numeros';
+import { dosDecimales } from '../../../comun/formato';
 import { montoLinea } from './lineas';
 import { sumaMontos, sumaPuntos } from './resumen';
 
@@ -76,24 +77,49 @@ export function construirVentaActiva(venta: VentaEnCurso, marca: unknown): Venta
 }
 
 /**
- * One preference item per line, asking for exactly the line's amount in cents: whole units at a
- * unit price in cents when the amount splits so, else (a weight, a promotion's odd cent) one item
- * at the whole amount. The provider counts whole units and cents only.
+ * One preference item per paid line, asking for exactly the line's amount in cents: whole units
+ * at a unit price in cents when the amount splits so, else (a weight, a promotion's odd cent, a
+ * quantity that does not read as whole units) one item at the whole amount. The provider takes
+ * whole units of at least 1 at a price above 0 only, so a free line is left out.
  */
 export function itemsPreferencia(items: readonly ItemVenta[], logoUrl: string): ItemPreferenciaMP[] {
-  return items.map((it) => {
-    const cantidad = Number(it.cantidad) || 0;
+  const r: ItemPreferenciaMP[] = [];
+  for (const it of items) {
     const monto = montoLinea(Number(it.monto) || 0);
-    const unit = cantidad > 0 ? redondear(monto / cantidad, 2) : 0;
-    const porUnidad = Number.isInteger(cantidad) && cantidad > 0 && redondear(unit * cantidad, 2) === monto;
-    return {
-      title: it.nombre,
-      quantity: porUnidad || cantidad <= 0 ? cantidad : 1,
-      unit_price: porUnidad ? unit : cantidad > 0 ? monto : 0,
+    if (!(monto > 0)) continue;
+    const cantidad = Number(it.cantidad);
+    const unit = Number.isInteger(cantidad) && cantidad >= 1 ? redondear(monto / cantidad, 2) : 0;
+    const porUnidad = unit > 0 && redondear(unit * cantidad, 2) === monto;
+    r.push({
+      title: textoDe(it.nombre).trim() || 'Producto',
+      quantity: porUnidad ? cantidad : 1,
+      unit_price: porUnidad ? unit : monto,
       currency_id: 'ARS',
       picture_url: logoUrl,
-    };
-  });
+    });
+  }
+  return r;
+}
+
+const centavos = (x: number) => Math.round(redondear(x, 2) * 100);
+
+/**
+ * Why no link may be made for this sale, or null: a link must ask for exactly the sale's total,
+ * and the provider takes only amounts above 0 (a line below 0 would make the link ask more).
+ */
+export function problemaPreferencia(
+  lineas: readonly ItemVenta[],
+  items: readonly ItemPreferenciaMP[],
+): string | null {
+  const total = centavos(sumaMontos(lineas));
+  if (total <= 0 || items.length === 0) {
+    return `la venta suma $${dosDecimales(Math.max(0, total) / 100)} y no hay nada que cobrar por Mercado Pago.`;
+  }
+  const pedido = items.reduce((s, it) => s + centavos(it.unit_price) * it.quantity, 0);
+  if (pedido !== total) {
+    return `el link pediría $${dosDecimales(pedido / 100)} y la venta suma $${dosDecimales(total / 100)}. Revisá las líneas de la venta.`;
+  }
+  return null;
 }
 
 /** The request of `crear-preferencia-mp`, as the shell's channel takes it. */
@@ -107,6 +133,7 @@ export function solicitudPreferencia(
   negocio: NegocioVenta,
   items: readonly ItemVenta[],
   externalRef: string,
+  venceMs?: number,
 ): SolicitudPreferenciaMP {
   const logoUrl = textoDe(negocio.logo_url);
   return {
@@ -115,5 +142,6 @@ export function solicitudPreferencia(
     logoUrl,
     items: itemsPreferencia(items, logoUrl),
     externalRef,
+    ...(venceMs === undefined ? {} : { venceMs }),
   };
 }

@@ -20,6 +20,14 @@ export function finEsperaMP(creadaMs: number, op: OpcionesEsperaMP = ESPERA_MP):
 }
 
 /**
+ * When a link asked for at `ahoraMs` stops being payable: before the counter's wait ends (by a
+ * tenth of it), so that a payment made at the last moment is still seen by the wait's checks.
+ */
+export function venceLinkMP(ahoraMs: number, op: OpcionesEsperaMP = ESPERA_MP): number {
+  return ahoraMs + Math.round(op.intentos * op.intervaloMs * 0.9);
+}
+
+/**
  * The customer app says this sale's payment went through: only a hint of when to look at the
  * provider, and only under the sale's own reference.
  */
