@@ -12,6 +12,7 @@ import { claveConteo } from './logica/grilla';
 import { asegurarBotonPagoMixto } from './pagos';
 import { escucharFila } from './cliente-venta';
 import { recuperarVentaActiva } from './recuperacion';
+import { revisarPagosTardios } from './pagos-tardios';
 import { datosDe } from './datos';
 import { reanudarRegistros } from './registro-venta';
 import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
@@ -88,4 +89,6 @@ export async function cargarProductosCobro(): Promise<void> {
   await insignias;
   escucharFila();
   await recuperarVentaActiva();
+  // After the recovery's question, if any: a payment that came for a sale dropped earlier.
+  void revisarPagosTardios();
 }

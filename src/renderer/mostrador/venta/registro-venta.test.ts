@@ -105,6 +105,9 @@ import {
   type AlmacenSalida,
 } from './salida-ventas';
 import { recuperarVentaActiva } from './recuperacion';
+import { revisarPagosTardios } from './pagos-tardios';
+import { usarAlmacenVencidas, vencidasDe } from './vencidas';
+import { VIGILANCIA_PAGO_TARDIO_MS } from './logica/pagos-tardios';
 import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
 import { ESPERA_MP } from './logica/espera-mp';
@@ -186,6 +189,8 @@ beforeEach(async () => {
   estado.negocioActual = { id: neg, nombre: 'Almacén', mostrar_fiscal: false, mp_access_token: 'T' } as never;
   mostrador.todosLosProductos = [];
   usarAlmacenSalida(almacenSalidaMemoria());
+  usarAlmacenVencidas(almacenSalidaMemoria());
+  document.querySelector('#confirm-modal-custom')?.remove();
   const productos = collection(db, 'negocios', neg, 'productos');
   pan = (await addDoc(productos, { nombre: 'Pan', stock: 10, activo: true })).id;
   queso = (await addDoc(productos, { nombre: 'Queso', stock: 3, activo: true })).id;
@@ -592,6 +597,138 @@ describe('Mercado Pago', () => {
     expect(await transacciones()).toHaveLength(registradas);
     expect(proveedor.consultas).toHaveLength(1);
     expect(await disco.todas()).toEqual([]);
+  });
+});
+
+describe('a Mercado Pago payment that comes after the wait ran out', () => {
+  const mp = (o: Partial<InstantaneaVenta> = {}) =>
+    venta({ medioPago: 'mercadopago', cliente: { id: 'cj', nombre: 'Julia' }, ...o });
+  const pregunta = () => document.querySelector('#confirm-modal-custom');
+  const responder = async (boton: 'si' | 'no') => {
+    await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+    document.querySelector<HTMLButtonElement>(`#confirm-modal-${boton}`)!.click();
+    await vi.waitFor(() => expect(pregunta()).toBeNull());
+    // The answer lands 50 ms after the click; recording starts with its toast.
+    const aviso = boton === 'si' ? 'Se registra la venta' : 'Quedó para devolver';
+    await vi.waitFor(() => expect(document.body.textContent).toContain(aviso));
+  };
+  /** A sale confirmed, never paid within its wait: dropped, and watched from then on. */
+  async function vencida(): Promise<EntradaSalida> {
+    const v = mp();
+    const e = await confirmar(v, { linkPago: 'https://pago/tarde' });
+    await registrosTerminados();
+    expect(await transacciones()).toHaveLength(0);
+    expect(entradaSalida(e.id)).toBeUndefined();
+    expect((await vencidasDe(neg)).map((x) => x.id)).toEqual([e.id]);
+    return e;
+  }
+
+  it('is put to the cashier once, by name and amount, and recorded once', async () => {
+    const e = await vencida();
+    expect(document.body.textContent).toContain('Si el pago llega en las próximas 24 horas, te aviso');
+    // Nothing paid yet: a counter load asks the provider and says nothing.
+    await revisarPagosTardios();
+    await vi.waitFor(() => expect(proveedor.consultas.at(-1)).toBe(e.venta.externalRef));
+    expect(pregunta()).toBeNull();
+
+    proveedor.estados.set(e.venta.externalRef, 'aprobado');
+    await revisarPagosTardios();
+    await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+    expect(pregunta()!.textContent).toContain(
+      'Llegó un pago de Mercado Pago de $700.00 por la venta a Julia de $700.00',
+    );
+    // More counter loads while the question is open ask nothing more.
+    const consultas = proveedor.consultas.length;
+    await revisarPagosTardios();
+    await revisarPagosTardios();
+    expect(proveedor.consultas).toHaveLength(consultas);
+    expect(document.querySelectorAll('#confirm-modal-custom')).toHaveLength(1);
+
+    await responder('si');
+    await registrosTerminados();
+    const ts = await transacciones();
+    expect(ts.map((t) => [t.id, t['medio_pago'], t['monto_cobrado'], t['usuario_id']])).toEqual([
+      [e.id, 'mercadopago', 700, 'cj'],
+    ]);
+    expect(ts[0]!['numero_factura']).toBe(1000);
+    // Never asked again, never recorded again.
+    expect(await vencidasDe(neg)).toEqual([]);
+    await revisarPagosTardios();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pregunta()).toBeNull();
+    await registrosTerminados();
+    expect(await transacciones()).toHaveLength(1);
+  });
+
+  it('left for a refund: nothing recorded, the cashier told what to refund, never asked again', async () => {
+    const e = await vencida();
+    proveedor.estados.set(e.venta.externalRef, 'aprobado');
+    await revisarPagosTardios();
+    await responder('no');
+    await vi.waitFor(() =>
+      expect(document.body.textContent).toContain('Quedó para devolver el pago de $700.00'),
+    );
+    expect(await vencidasDe(neg)).toEqual([]);
+    await revisarPagosTardios();
+    await registrosTerminados();
+    expect(pregunta()).toBeNull();
+    expect(await transacciones()).toHaveLength(0);
+  });
+
+  it('the watch outlasts a restart of the page, and a question replaced by another is asked again', async () => {
+    const disco = almacenSalidaMemoria();
+    usarAlmacenVencidas(disco);
+    const e = await vencida();
+    proveedor.estados.set(e.venta.externalRef, 'aprobado');
+    await revisarPagosTardios();
+    await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+    // The recovery (or any question) takes the overlay's place: this one stays pending.
+    const otra = import('../../pagina/confirmar').then((m) =>
+      m.preguntarConfirmModal('Otra', 'x', 'Sí', 'No'),
+    );
+    await vi.waitFor(() => expect(pregunta()!.textContent).toContain('Otra'));
+    document.querySelector<HTMLButtonElement>('#confirm-modal-no')!.click();
+    await otra;
+    expect((await vencidasDe(neg)).map((x) => x.id)).toEqual([e.id]);
+    // The app restarts: a new page finds the watched sale on disk.
+    usarAlmacenSalida(almacenSalidaMemoria());
+    usarAlmacenVencidas(disco);
+    await revisarPagosTardios();
+    await responder('si');
+    await registrosTerminados();
+    expect((await transacciones()).map((t) => t.id)).toEqual([e.id]);
+  });
+
+  it('a sale recorded meanwhile (another way) is dropped from the watch without asking', async () => {
+    const e = await vencida();
+    proveedor.estados.set(e.venta.externalRef, 'aprobado');
+    await setDoc(doc(db, 'negocios', neg, 'transacciones', e.id), { monto_cobrado: 700 });
+    await revisarPagosTardios();
+    await vi.waitFor(async () => expect(await vencidasDe(neg)).toEqual([]));
+    expect(pregunta()).toBeNull();
+  });
+
+  it('a payment of another amount is told and never recorded', async () => {
+    const e = await vencida();
+    proveedor.estados.set(e.venta.externalRef, 'monto_distinto');
+    await revisarPagosTardios();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('que no coincide con su total'));
+    expect(pregunta()).toBeNull();
+    expect(await vencidasDe(neg)).toEqual([]);
+    expect(await transacciones()).toHaveLength(0);
+  });
+
+  it('after a day the sale is no longer watched: nothing asked of the provider', async () => {
+    const disco = almacenSalidaMemoria();
+    const e = entradaDeVenta(mp(), 'mp-de-ayer', estado.negocioActual!, 'https://pago/ayer', 0);
+    await disco.poner({ ...e, creadaMs: Date.now() - VIGILANCIA_PAGO_TARDIO_MS - 3_600_000 });
+    usarAlmacenVencidas(disco);
+    proveedor.estados.set(e.venta.externalRef, 'aprobado');
+    proveedor.consultas.length = 0;
+    await revisarPagosTardios();
+    expect(await disco.todas()).toEqual([]);
+    expect(proveedor.consultas).toEqual([]);
+    expect(pregunta()).toBeNull();
   });
 });
 

@@ -52,6 +52,7 @@ import {
   seguirEnMemoria,
 } from './salida-ventas';
 import { esperarPagoMP } from './pago-mp';
+import { vigilarVencida } from './vencidas';
 import { numerarVenta } from './facturacion';
 import { refrescarGrillaCobro } from './grilla';
 import { datosDe } from './datos';
@@ -223,13 +224,22 @@ async function despuesDeGuardar(e: EntradaSalida, contarAqui: boolean): Promise<
 }
 
 async function vencerPago(e: EntradaSalida): Promise<void> {
+  // Watched for a day before it leaves the outbox: a payment that comes late is still found.
+  try {
+    await vigilarVencida(e);
+  } catch (err) {
+    console.error('[MP] la venta vencida no quedó vigilada en el equipo:', mensajeError(err));
+  }
   await avanzar(e, null);
   try {
     await cerrarVentaActiva(db, e.negocioId, e.id, 'mp_timeout');
   } catch (err) {
     registro.warn('[VENTA] no se pudo marcar mp_timeout:', mensajeError(err));
   }
-  mostrarToast(`⏱ Mercado Pago no confirmó ${nombreVenta(e.venta)}: la venta no se registró`, '#dc2626');
+  mostrarToast(
+    `⏱ Mercado Pago no confirmó ${nombreVenta(e.venta)}: la venta no se registró. Si el pago llega en las próximas 24 horas, te aviso.`,
+    '#dc2626',
+  );
 }
 
 /** One sale, phase after phase, until it is whole in the store (or its payment never came). */
