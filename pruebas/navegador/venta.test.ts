@@ -372,6 +372,63 @@ test.describe('mostrador', () => {
     expect(await ventas(t.db, t.uid)).toHaveLength(0);
   });
 
+  test('un pago de Mercado Pago que llega después de la espera se avisa en la carga siguiente y se registra una vez', async () => {
+    test.setTimeout(150000);
+    const { page } = app;
+    const t = await prepararTienda(app, { mp_access_token: 'TEST-token-tienda' });
+    await escanear(page, '7790001');
+    await cantidad(page, '1');
+    await page.click('#btn-mp');
+    await page.clock.install();
+    await page.click('#btn-confirmar-venta');
+    await expect(page.locator('#modal-venta-confirmada')).toBeVisible();
+    const pedido = proveedor.pedidos.at(-1)!.cuerpo;
+    const ref = pedido['external_reference'] as string;
+    // The link asks for an instant answer, no cash tickets, and ends before the wait does.
+    expect(pedido).toMatchObject({ binary_mode: true, expires: true });
+    const link = [...proveedor.preferencias.values()].at(-1)!;
+    const vence = Date.parse(link.expiration_date_to!);
+    expect(vence - Date.now()).toBeGreaterThan(200_000);
+    expect(vence - Date.now()).toBeLessThan(300_000);
+    let final: Record<string, unknown> = {};
+    for (let pasos = 0; pasos < 70 && final['estado'] !== 'mp_timeout'; pasos++) {
+      await page.clock.runFor(5000);
+      await page.waitForTimeout(30);
+      final = (await getDoc(doc(t.db, 'ventas_activas', t.uid))).data() ?? {};
+    }
+    expect(final['estado']).toBe('mp_timeout');
+    await expect(page.getByText(/Si el pago llega en las próximas 24 horas, te aviso/)).toBeVisible();
+    // Past its end the link takes no payment; one begun in time and approved late still comes.
+    const reloj = proveedor.ahora;
+    proveedor.ahora = () => vence + 1000;
+    expect(() => proveedor.pagarLink(link.id)).toThrow(/venció/);
+    proveedor.ahora = reloj;
+    proveedor.pagar(ref, 1500);
+    expect(await ventas(t.db, t.uid)).toHaveLength(0);
+
+    // The next counter load (here a restart of the page) asks the provider and tells the cashier.
+    await page.reload();
+    const pregunta = page.locator('#confirm-modal-custom');
+    await expect(pregunta).toBeVisible({ timeout: 30000 });
+    await expect(pregunta).toContainText(
+      'Llegó un pago de Mercado Pago de $1500.00 por la venta sin cliente',
+    );
+    await page.click('#confirm-modal-si');
+    const [venta] = await esperarValor(async () => {
+      const v = await ventas(t.db, t.uid);
+      return v.length === 1 ? v : null;
+    });
+    expect(venta).toMatchObject({ medio_pago: 'mercadopago', monto_cobrado: 1500 });
+    // Another load neither asks again nor records it twice.
+    await page.reload();
+    await expect(page.locator('#lista-productos-cobro .producto-card').first()).toBeVisible({
+      timeout: 30000,
+    });
+    await page.waitForTimeout(2000);
+    await expect(pregunta).toBeHidden();
+    expect(await ventas(t.db, t.uid)).toHaveLength(1);
+  });
+
   test('una venta interrumpida se recupera después de recargar', async () => {
     test.setTimeout(90000);
     const { page } = app;
