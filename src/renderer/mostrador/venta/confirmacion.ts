@@ -167,7 +167,12 @@ export async function confirmarVenta(): Promise<void> {
     }
     if (!link) {
       // Showing "¡Venta confirmada!" here would announce a sale that can never be recorded.
-      if (motivo) mostrarToast(`⚠ ${motivo}: la venta sigue abierta`, '#dc2626');
+      if (motivo) {
+        const aviso = motivo.endsWith('.')
+          ? `${motivo} La venta sigue abierta.`
+          : `${motivo}: la venta sigue abierta`;
+        mostrarToast(`⚠ ${aviso}`, '#dc2626');
+      }
       return;
     }
     if (mostrador.generacionVentaActiva !== generacion) {

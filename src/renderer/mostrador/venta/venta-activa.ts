@@ -54,7 +54,8 @@ export function motivoSinLinkMP(e: unknown): string | null {
   if (e instanceof LinkMPImposible) return `No se puede generar el link de Mercado Pago: ${e.message}`;
   const m = e instanceof Error ? e.message : '';
   // The shell's own refusals (an item the provider would refuse, a deadline gone) say so.
-  return m.startsWith('No se puede generar el link de Mercado Pago') ? m : null;
+  const i = m.indexOf('No se puede generar el link de Mercado Pago');
+  return i >= 0 ? m.slice(i) : null;
 }
 
 /** Asks for a link payable until shortly before the counter's wait for it would end. */
