@@ -29,6 +29,7 @@ import { encolarVentaConfirmada, registrarVenta } from './registro-venta';
 import { avisoVentaSinGuardar, entradaDeVenta, type VentaEncolada } from './logica/salida';
 import { cablearVentasPorRegistrar } from './pendientes';
 import { imprimirTicketVenta } from './ticket';
+import { vigilarLinkSinVenta } from './pagos-tardios';
 import { configPagina } from '../../config';
 import { porId } from '../../pagina/dom';
 import { registro } from '../../pagina/registro';
@@ -196,6 +197,8 @@ export async function confirmarVenta(): Promise<void> {
     alert(avisoVentaSinGuardar(guardada));
     return;
   }
+  // The customer may still pay a link this sale showed earlier: that would be paid twice.
+  if (v.medioPago !== 'mercadopago' && mostrador.linkMPEnCurso) void vigilarLinkSinVenta(v, 'otro-medio');
   mostrador.confirmaciones++;
   mostrarConfirmacion(v);
   prepararBotonesVenta(v);
@@ -224,6 +227,7 @@ export async function cancelarVentaActual(): Promise<void> {
     return;
   }
   if (!confirm('¿Cancelar la venta actual?')) return;
+  if (mostrador.linkMPEnCurso) void vigilarLinkSinVenta(tomarInstantanea(), 'cancelada');
   olvidarVentaEnCurso();
   mostrador.itemsVenta = [];
   mostrador.clienteActual = null;

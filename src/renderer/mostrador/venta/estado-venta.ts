@@ -35,6 +35,8 @@ export interface EstadoMostrador {
   ventaEnCursoId: string | null;
   /** The sale in progress's Mercado Pago reference: every link of one sale shares it. */
   refMPEnCurso: string | null;
+  /** A payment link of the sale in progress was published (the customer may pay it). */
+  linkMPEnCurso: boolean;
 }
 
 export const mostrador: EstadoMostrador = {
@@ -54,12 +56,14 @@ export const mostrador: EstadoMostrador = {
   confirmaciones: 0,
   ventaEnCursoId: null,
   refMPEnCurso: null,
+  linkMPEnCurso: false,
 };
 
 /** The sale in progress is over (confirmed, cancelled, left): the next one gets its own id. */
 export function olvidarVentaEnCurso(): void {
   mostrador.ventaEnCursoId = null;
   mostrador.refMPEnCurso = null;
+  mostrador.linkMPEnCurso = false;
 }
 
 /** Puts a finished recount in place (the products section recounts with the same rule). */

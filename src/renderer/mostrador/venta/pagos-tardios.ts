@@ -9,16 +9,18 @@ import { mostrarToast } from '../../pagina/toast';
 import { mensajeError } from '../../comun/textos';
 import { rutaVenta } from './logica/lote-venta';
 import {
+  avisoLinkSinVenta,
   avisoMontoDistinto,
   avisoParaDevolver,
   preguntaPagoTardio,
   sigueVigilada,
 } from './logica/pagos-tardios';
-import type { EntradaSalida } from './logica/salida';
+import { entradaDeVenta, type EntradaSalida } from './logica/salida';
+import type { InstantaneaVenta } from './logica/lote-venta';
 import { consultarPagoMP } from './pago-mp';
 import { cargarSalida, entradaSalida, guardarEnSalida } from './salida-ventas';
 import { nombreVenta, registrarVenta } from './registro-venta';
-import { dejarDeVigilar, vencidasDe } from './vencidas';
+import { dejarDeVigilar, vencidasDe, vigilarVencida } from './vencidas';
 
 /** Sales being asked about or put to the cashier now: never two questions for one sale. */
 const enCurso = new Set<string>();
@@ -53,6 +55,24 @@ async function revisar(): Promise<void> {
   }
 }
 
+/**
+ * The sale in progress had a published link and ends without being charged through it
+ * (cancelled, or confirmed with another method): its link is watched as long as a dropped sale's.
+ */
+export async function vigilarLinkSinVenta(
+  v: InstantaneaVenta,
+  motivo: 'cancelada' | 'otro-medio',
+): Promise<void> {
+  const negocio = estado.negocioActual;
+  if (!negocio || negocio.id !== v.negocioId || !v.externalRef) return;
+  const e = entradaDeVenta(v, `link-${v.externalRef}`, negocio, null, Date.now());
+  try {
+    await vigilarVencida({ ...e, sinVenta: motivo });
+  } catch (err) {
+    console.warn('[MP] no se pudo vigilar el link de la venta:', mensajeError(err));
+  }
+}
+
 async function olvidar(id: string): Promise<void> {
   try {
     await dejarDeVigilar(id);
@@ -71,6 +91,12 @@ async function revisarUna(e: EntradaSalida): Promise<void> {
   try {
     const r = await consultarPagoMP(e);
     if (!r || (r.estado !== 'aprobado' && r.estado !== 'monto_distinto')) return;
+    if (e.sinVenta) {
+      const a = avisoLinkSinVenta(e, r.montoPagado, r.pagoId);
+      // Asked again at the next counter load until the cashier says it was seen.
+      if ((await preguntarConfirmModal(a.titulo, a.mensaje, a.si, a.no)) === 'si') await olvidar(e.id);
+      return;
+    }
     if (await yaRegistrada(e)) return await olvidar(e.id);
     if (estado.negocioActual?.id !== e.negocioId) return;
     if (r.estado === 'monto_distinto') {

@@ -27,6 +27,7 @@ import { entradaDeVenta } from './logica/salida';
 import { cargarSalida, entradaSalida, guardarEnSalida } from './salida-ventas';
 import { cerrarVentaActiva, nombreVenta, registrarVenta } from './registro-venta';
 import { registro } from '../../pagina/registro';
+import { vigilarLinkSinVenta } from './pagos-tardios';
 
 function ventaEnCurso(): boolean {
   return mostrador.itemsVenta.length > 0 || mostrador.clienteActual !== null;
@@ -100,12 +101,18 @@ export async function recuperarVentaActiva(): Promise<void> {
     if (respuesta === 'reemplazada') return;
     if (respuesta === 'no') {
       await setDoc(ref, { estado: 'cancelada', actualizado_en: serverTimestamp() }, { merge: true });
+      // A link it showed may still be paid: that payment is money to give back.
+      const externa = texto(d['mp_external_ref']);
+      if (texto(d['mp_link_pago']) && externa.startsWith(`${negocio.id}_`)) {
+        await vigilarLinkSinVenta(ventaDeDocumento(d, negocio.id, puntosActivos()), 'cancelada');
+      }
       return;
     }
     // The same sale goes on: its id, and its payment reference (a link already shown still counts).
     mostrador.ventaEnCursoId = ventaId || null;
     const externa = texto(d['mp_external_ref']);
     mostrador.refMPEnCurso = externa.startsWith(`${negocio.id}_`) ? externa : null;
+    mostrador.linkMPEnCurso = !!mostrador.refMPEnCurso && !!texto(d['mp_link_pago']);
     if (clienteId) {
       let cliente: ClienteVenta = { id: clienteId, nombre: clienteNombre || 'Cliente' };
       let saldo = 0;

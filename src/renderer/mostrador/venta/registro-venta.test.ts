@@ -105,7 +105,7 @@ import {
   type AlmacenSalida,
 } from './salida-ventas';
 import { recuperarVentaActiva } from './recuperacion';
-import { revisarPagosTardios } from './pagos-tardios';
+import { revisarPagosTardios, vigilarLinkSinVenta } from './pagos-tardios';
 import { usarAlmacenVencidas, vencidasDe } from './vencidas';
 import { VIGILANCIA_PAGO_TARDIO_MS } from './logica/pagos-tardios';
 import { contarVentasHoy } from './carga';
@@ -718,6 +718,33 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
     expect(await transacciones()).toHaveLength(0);
   });
 
+  it.each([
+    ['cancelled', 'cancelada', 'que se canceló'],
+    ['charged another way', 'otro-medio', 'que se cobró con otro medio'],
+  ] as const)(
+    'a link of a sale %s that gets paid: told until seen, never recorded',
+    async (_n, motivo, texto) => {
+      const v = mp();
+      await vigilarLinkSinVenta(v, motivo);
+      proveedor.estados.set(v.externalRef, 'aprobado');
+      await revisarPagosTardios();
+      await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+      expect(pregunta()!.textContent).toContain(
+        'Llegó un pago de Mercado Pago de $700.00 por el link de la venta a Julia de $700.00',
+      );
+      expect(pregunta()!.textContent).toContain(texto);
+      // "Recordármelo después": asked again at the next counter load.
+      document.querySelector<HTMLButtonElement>('#confirm-modal-no')!.click();
+      await new Promise((r) => setTimeout(r, 100));
+      await revisarPagosTardios();
+      await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+      document.querySelector<HTMLButtonElement>('#confirm-modal-si')!.click();
+      await vi.waitFor(async () => expect(await vencidasDe(neg)).toEqual([]));
+      await registrosTerminados();
+      expect(await transacciones()).toHaveLength(0);
+    },
+  );
+
   it('after a day the sale is no longer watched: nothing asked of the provider', async () => {
     const disco = almacenSalidaMemoria();
     const e = entradaDeVenta(mp(), 'mp-de-ayer', estado.negocioActual!, 'https://pago/ayer', 0);
@@ -786,6 +813,18 @@ describe('what a counter load does with the live sale it finds', () => {
     ]);
     expect(ts[0]!['numero_factura']).toBe(1000);
     expect(document.body.textContent).toContain('pagada por Mercado Pago');
+  });
+
+  it('discarded with a link already shown: the link is watched, for a payment to give back', async () => {
+    const ref = `${neg}_descartada`;
+    await viva({ medio_pago: 'mercadopago', mp_link_pago: 'https://pago/d', mp_external_ref: ref });
+    const p = recuperarVentaActiva();
+    await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+    document.querySelector<HTMLButtonElement>('#confirm-modal-no')!.click();
+    await p;
+    expect((await vencidasDe(neg)).map((e) => [e.id, e.sinVenta, e.venta.totalMonto])).toEqual([
+      [`link-${ref}`, 'cancelada', 200],
+    ]);
   });
 
   it.each([

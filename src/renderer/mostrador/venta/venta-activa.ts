@@ -127,6 +127,7 @@ export async function generarLinkMPParaCliente(): Promise<void> {
     if (link && mostrador.confirmaciones !== confirmacionesAlPedir) {
       // The sale was confirmed meanwhile with a link of its own, which the recorder waits on.
     } else if (link) {
+      mostrador.linkMPEnCurso = true;
       await setDoc(
         doc(db, 'ventas_activas', negocio.id),
         { mp_link_pago: link, mp_external_ref: ref, mp_confirmado: false, actualizado_en: serverTimestamp() },

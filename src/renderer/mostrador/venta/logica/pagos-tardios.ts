@@ -61,3 +61,25 @@ export function avisoMontoDistinto(
   const operacion = pagoId ? ` (operación ${pagoId})` : '';
   return `⚠ Llegó un pago de Mercado Pago de ${pagado}${operacion} por ${descripcion(e)}, que no coincide con su total: la venta no se registró; devolvé el pago desde Mercado Pago`;
 }
+
+/**
+ * A payment through the link of a sale that was then cancelled or charged another way: money
+ * the shop must give back. Put to the cashier until acknowledged.
+ */
+export function avisoLinkSinVenta(
+  e: EntradaSalida,
+  montoPagado: number | undefined,
+  pagoId?: string,
+): { titulo: string; mensaje: string; si: string; no: string } {
+  const monto = typeof montoPagado === 'number' ? montoPagado : e.venta.totalMonto;
+  const operacion = pagoId ? ` (operación ${pagoId})` : '';
+  const que = e.sinVenta === 'cancelada' ? 'que se canceló' : 'que se cobró con otro medio';
+  return {
+    titulo: '💳 Pago de Mercado Pago sin venta',
+    mensaje:
+      `Llegó un pago de Mercado Pago de $${dosDecimales(monto)}${operacion} por el link de ` +
+      `${descripcion(e)}, ${que}.\n\nLa venta no se registra otra vez: devolvé el pago desde Mercado Pago.`,
+    si: 'Entendido',
+    no: 'Recordármelo después',
+  };
+}

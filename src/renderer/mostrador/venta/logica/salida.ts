@@ -19,6 +19,11 @@ export interface EntradaSalida {
   fase: FaseSalida;
   /** The confirmation's time: the Mercado Pago wait runs from it. */
   creadaMs: number;
+  /**
+   * Watched only to tell the cashier: a link of this sale was published, and the sale was then
+   * cancelled or charged another way (a payment through it is money to give back).
+   */
+  sinVenta?: 'cancelada' | 'otro-medio';
 }
 
 const CAMPOS_COMPROBANTE = [
