@@ -88,7 +88,8 @@ import { cablearConfirmacion, confirmarVenta } from './confirmacion';
 import { almacenSalidaMemoria, usarAlmacenSalida } from './salida-ventas';
 import { conexion } from '../../pagina/conexion';
 import { recuperarVentaActiva } from './recuperacion';
-import { cablearVentaActiva } from './venta-activa';
+import { cablearVentaActiva, generarLinkMPParaCliente } from './venta-activa';
+import { usarAlmacenVencidas, vencidasDe } from './vencidas';
 import { producto, promo } from '../../../../pruebas/unidad/registros';
 
 const aqui = __dirname;
@@ -527,6 +528,35 @@ describe('Mercado Pago confirmation and cancelling', () => {
     expect(document.body.textContent).toContain('Mercado Pago no confirmó la venta de $20.00');
     nube.docs.delete('ventas_activas/neg1');
   });
+
+  it.each([
+    ['confirmed in cash', 'otro-medio'],
+    ['cancelled', 'cancelada'],
+  ] as const)(
+    'a sale whose link was shown and that is then %s has that link watched',
+    async (caso, motivo) => {
+      usarAlmacenVencidas(almacenSalidaMemoria());
+      vi.spyOn(window, 'confirm').mockImplementation(() => true);
+      mostrador.itemsVenta = [{ ...linea }];
+      mostrador.medioPagoActual = 'mercadopago';
+      // The link the customer's app shows once Mercado Pago is chosen.
+      await generarLinkMPParaCliente();
+      expect(mostrador.linkMPEnCurso).toBe(true);
+      const ref = mostrador.refMPEnCurso;
+      if (caso === 'cancelled') $('btn-cancelar-venta').click();
+      else {
+        mostrador.medioPagoActual = 'efectivo';
+        await confirmarVenta();
+      }
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await vencidasDe('neg1')).map((e) => [e.id, e.sinVenta, e.venta.totalMonto])).toEqual([
+        [`link-${ref}`, motivo, 20],
+      ]);
+      expect(mostrador.linkMPEnCurso).toBe(false);
+      $('modal-venta-confirmada').style.display = 'none';
+      mostrador.medioPagoActual = 'efectivo';
+    },
+  );
 
   it('a cashier without the permission cannot cancel; the owner can and the method stays', async () => {
     const alerta = vi.spyOn(window, 'alert').mockImplementation(() => {});
