@@ -20,6 +20,7 @@ import { reiniciarMediosPago } from './pagos';
 import {
   idVentaEnCurso,
   initPointDe,
+  motivoDeRespuestaMP,
   motivoSinLinkMP,
   pedirPreferenciaMP,
   refMPEnCurso,
@@ -139,7 +140,7 @@ async function linkParaConfirmar(
     const respuesta = await pedirPreferenciaMP(negocio, v.lineas, v.externalRef);
     const link = initPointDe(respuesta);
     if (!link) registro.error('Error generando link MP:', 'respuesta sin init_point');
-    return { link, motivo: link ? null : 'No se pudo generar el link de Mercado Pago' };
+    return { link, motivo: link ? null : motivoDeRespuestaMP(respuesta) };
   } catch (e) {
     registro.error('Error generando link MP:', mensajeError(e));
     return { link: null, motivo: motivoSinLinkMP(e) ?? 'No se pudo generar el link de Mercado Pago' };

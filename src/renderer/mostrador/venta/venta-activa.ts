@@ -58,6 +58,15 @@ export function motivoSinLinkMP(e: unknown): string | null {
   return i >= 0 ? m.slice(i) : null;
 }
 
+/** What the cashier is told of a provider reply without a link (its error, when it gave one). */
+export function motivoDeRespuestaMP(respuesta: unknown): string {
+  const status = Number((respuesta as { status?: unknown } | null)?.status);
+  const base = 'No se pudo generar el link de Mercado Pago';
+  if (status === 401) return `${base} (Mercado Pago rechazó el access token: revisalo en Mi cuenta)`;
+  if (status === 429) return `${base} (Mercado Pago pide esperar unos segundos antes de otro pedido)`;
+  return base;
+}
+
 /** Asks for a link payable until shortly before the counter's wait for it would end. */
 export async function pedirPreferenciaMP(
   negocio: NegocioVenta,
