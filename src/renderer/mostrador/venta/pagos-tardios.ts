@@ -7,6 +7,7 @@ import { estado } from '../../estado';
 import { preguntarConfirmModal } from '../../pagina/confirmar';
 import { mostrarToast } from '../../pagina/toast';
 import { mensajeError } from '../../comun/textos';
+import { registro } from '../../pagina/registro';
 import { rutaVenta } from './logica/lote-venta';
 import {
   avisoLinkSinVenta,
@@ -40,7 +41,7 @@ async function revisar(): Promise<void> {
     vencidas = await vencidasDe(negocio.id);
     await cargarSalida();
   } catch (err) {
-    console.warn('[MP] no se pudieron leer las ventas vencidas:', mensajeError(err));
+    registro.warn('[MP] no se pudieron leer las ventas vencidas:', mensajeError(err));
     return;
   }
   for (const e of vencidas) {
@@ -69,7 +70,7 @@ export async function vigilarLinkSinVenta(
   try {
     await vigilarVencida({ ...e, sinVenta: motivo });
   } catch (err) {
-    console.warn('[MP] no se pudo vigilar el link de la venta:', mensajeError(err));
+    registro.warn('[MP] no se pudo vigilar el link de la venta:', mensajeError(err));
   }
 }
 
@@ -77,7 +78,7 @@ async function olvidar(id: string): Promise<void> {
   try {
     await dejarDeVigilar(id);
   } catch (err) {
-    console.warn('[MP] no se pudo dejar de vigilar la venta vencida:', mensajeError(err));
+    registro.warn('[MP] no se pudo dejar de vigilar la venta vencida:', mensajeError(err));
   }
 }
 
@@ -118,6 +119,6 @@ async function revisarUna(e: EntradaSalida): Promise<void> {
     mostrarToast(`✓ Se registra ${nombreVenta(e.venta)}, pagada por Mercado Pago`, '#10b981');
     void registrarVenta(e.id);
   } catch (err) {
-    console.warn('[MP] no se pudo revisar el pago de una venta vencida:', mensajeError(err));
+    registro.warn('[MP] no se pudo revisar el pago de una venta vencida:', mensajeError(err));
   }
 }

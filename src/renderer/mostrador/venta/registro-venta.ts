@@ -228,7 +228,7 @@ async function vencerPago(e: EntradaSalida): Promise<void> {
   try {
     await vigilarVencida(e);
   } catch (err) {
-    console.error('[MP] la venta vencida no quedó vigilada en el equipo:', mensajeError(err));
+    registro.error('[MP] la venta vencida no quedó vigilada en el equipo:', mensajeError(err));
   }
   await avanzar(e, null);
   try {
