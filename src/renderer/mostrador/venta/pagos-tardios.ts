@@ -26,6 +26,14 @@ import { dejarDeVigilar, vencidasDe, vigilarVencida } from './vencidas';
 /** Sales being asked about or put to the cashier now: never two questions for one sale. */
 const enCurso = new Set<string>();
 let revision: Promise<void> | null = null;
+/** Questions are put one after the other: a second overlay would replace the first. */
+let preguntas: Promise<unknown> = Promise.resolve();
+
+function preguntarEnOrden(titulo: string, mensaje: string, si: string, no: string) {
+  const r = preguntas.then(() => preguntarConfirmModal(titulo, mensaje, si, no));
+  preguntas = r.catch(() => {});
+  return r;
+}
 
 /** One look at every watched sale of the loaded business; a look already running is joined. */
 export function revisarPagosTardios(): Promise<void> {
@@ -95,7 +103,7 @@ async function revisarUna(e: EntradaSalida): Promise<void> {
     if (e.sinVenta) {
       const a = avisoLinkSinVenta(e, r.montoPagado, r.pagoId);
       // Asked again at the next counter load until the cashier says it was seen.
-      if ((await preguntarConfirmModal(a.titulo, a.mensaje, a.si, a.no)) === 'si') await olvidar(e.id);
+      if ((await preguntarEnOrden(a.titulo, a.mensaje, a.si, a.no)) === 'si') await olvidar(e.id);
       return;
     }
     if (await yaRegistrada(e)) return await olvidar(e.id);
@@ -105,7 +113,7 @@ async function revisarUna(e: EntradaSalida): Promise<void> {
       return await olvidar(e.id);
     }
     const p = preguntaPagoTardio(e, r.montoPagado);
-    const respuesta = await preguntarConfirmModal(p.titulo, p.mensaje, p.si, p.no);
+    const respuesta = await preguntarEnOrden(p.titulo, p.mensaje, p.si, p.no);
     // Another question took its place: it is asked again at the next counter load.
     if (respuesta === 'reemplazada') return;
     if (respuesta === 'no') {

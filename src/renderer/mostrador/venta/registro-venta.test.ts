@@ -606,11 +606,13 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
   const pregunta = () => document.querySelector('#confirm-modal-custom');
   const responder = async (boton: 'si' | 'no') => {
     await vi.waitFor(() => expect(pregunta()).not.toBeNull());
-    document.querySelector<HTMLButtonElement>(`#confirm-modal-${boton}`)!.click();
-    await vi.waitFor(() => expect(pregunta()).toBeNull());
     // The answer lands 50 ms after the click; recording starts with its toast.
     const aviso = boton === 'si' ? 'Se registra la venta' : 'Quedó para devolver';
-    await vi.waitFor(() => expect(document.body.textContent).toContain(aviso));
+    const avisos = () =>
+      [...document.querySelectorAll('.toast')].filter((t) => t.textContent?.includes(aviso));
+    const antes = avisos().length;
+    document.querySelector<HTMLButtonElement>(`#confirm-modal-${boton}`)!.click();
+    await vi.waitFor(() => expect(avisos().length).toBe(antes + 1));
   };
   /** A sale confirmed, never paid within its wait: dropped, and watched from then on. */
   async function vencida(): Promise<EntradaSalida> {
@@ -619,7 +621,7 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
     await registrosTerminados();
     expect(await transacciones()).toHaveLength(0);
     expect(entradaSalida(e.id)).toBeUndefined();
-    expect((await vencidasDe(neg)).map((x) => x.id)).toEqual([e.id]);
+    expect((await vencidasDe(neg)).map((x) => x.id)).toContain(e.id);
     return e;
   }
 
@@ -697,6 +699,20 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
     await responder('si');
     await registrosTerminados();
     expect((await transacciones()).map((t) => t.id)).toEqual([e.id]);
+  });
+
+  it('two late payments are put one after the other, and each sale recorded once', async () => {
+    const a = await vencida();
+    const b = await vencida();
+    proveedor.estados.set(a.venta.externalRef, 'aprobado');
+    proveedor.estados.set(b.venta.externalRef, 'aprobado');
+    await revisarPagosTardios();
+    await responder('si');
+    // The second question comes once the first is answered, not over it.
+    await vi.waitFor(() => expect(pregunta()).not.toBeNull());
+    await responder('si');
+    await registrosTerminados();
+    expect((await transacciones()).map((t) => t.id).sort()).toEqual([a.id, b.id].sort());
   });
 
   it('a sale recorded meanwhile (another way) is dropped from the watch without asking', async () => {
