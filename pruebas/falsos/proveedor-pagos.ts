@@ -3,7 +3,7 @@
 // link (refused once it expired, or for an excluded payment type; binary mode answers at once),
 // and the payment search by external reference, with paging. Errors carry the provider's shape
 // `{message, error, status, cause[]}`; an unknown token gets 401, and a test can ask for 429.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export type ModoPreferencias = 'ok' | 'sin-link' | 'error';
@@ -301,7 +301,7 @@ export async function proveedorPagosFalso(): Promise<ProveedorPagosFalso> {
   const tokenConocido = (auth: string) => auth.startsWith('Bearer ') && p.tokens.has(auth.slice(7));
   const sinToken = errorProveedor(401, 'unauthorized', 'invalid access token');
 
-  function buscar(req: IncomingMessage, res: ServerResponse, url: URL, auth: string) {
+  function buscar(res: ServerResponse, url: URL, auth: string) {
     const ref = url.searchParams.get('external_reference') ?? '';
     p.busquedas.push({ auth, ref });
     if (p.fallarBusquedas > 0) {
@@ -338,7 +338,6 @@ export async function proveedorPagosFalso(): Promise<ProveedorPagosFalso> {
           criterio * (String(a.x[orden as 'id']).localeCompare(String(b.x[orden as 'id'])) || a.i - b.i),
       )
       .map(({ x }) => x);
-    void req;
     responder(res, 200, {
       paging: { total: todos.length, limit: limite, offset: desde },
       results: todos.slice(desde, desde + limite),
@@ -395,7 +394,7 @@ export async function proveedorPagosFalso(): Promise<ProveedorPagosFalso> {
         p.limitar -= 1;
         return responder(res, 429, errorProveedor(429, 'too_many_requests', 'Too many requests'));
       }
-      if (req.method === 'GET' && url.pathname === '/v1/payments/search') return buscar(req, res, url, auth);
+      if (req.method === 'GET' && url.pathname === '/v1/payments/search') return buscar(res, url, auth);
       if (req.method === 'POST' && url.pathname === '/checkout/preferences')
         return preferencia(res, auth, cuerpo);
       responder(res, 404, errorProveedor(404, 'not_found', 'resource not found'));
