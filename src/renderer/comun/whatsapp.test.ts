@@ -35,9 +35,10 @@ describe('numeroWhatsApp', () => {
 
 describe('linkWhatsApp', () => {
   it('encodes the text and joins base and number with one slash', () => {
-    expect(linkWhatsApp('https://wa.me/', '351 444 3332', 'Hola & chau\n*Total*')).toBe(
-      'https://wa.me/5493514443332?text=Hola%20%26%20chau%0A*Total*',
+    expect(linkWhatsApp('https://wa.me/', '351 444', 'Hola & chau\n*Total*')).toBe(
+      'https://wa.me/54351444?text=Hola%20%26%20chau%0A*Total*',
     );
+    expect(linkWhatsApp('https://wa.me', '351 444 3332', 'x')).toBe('https://wa.me/5493514443332?text=x');
   });
 
   it('gives a link without a number when the phone has no digits, and falls back to the default base', () => {
