@@ -1,6 +1,6 @@
 // The closing record (automatic and manual), its sixteen rows, and the money fields of the till's
 // modals as a shop types them.
-import { numeroO0 } from '../../comun/numeros';
+import { leerNumeroTecleado, MAXIMO_TECLEADO, numeroO0 } from '../../comun/numeros';
 import { textoDe, textoO } from '../../comun/textos';
 import { unDecimal } from '../../comun/formato';
 import { numeroPlano } from '../../comun/formato';
@@ -12,16 +12,11 @@ import { totalesCaja } from './totales';
  * "1e20", two decimal marks) is unreadable: NaN.
  */
 export function leerMonto(texto: unknown): number {
-  const s = String(texto ?? '').replace(/\s+/g, '');
-  if (s === '') return 0;
-  const m = /^([+-]?)(\d+|\d{1,3}(?:\.\d{3})+)(?:,(\d+))?$/.exec(s) ?? /^([+-]?)(\d+)(?:\.(\d+))?$/.exec(s);
-  if (!m) return NaN;
-  const n = Number(`${m[1]}${m[2]!.replace(/\./g, '')}.${m[3] ?? '0'}`);
-  return Number.isFinite(n) ? n : NaN;
+  return String(texto ?? '').trim() === '' ? 0 : leerNumeroTecleado(texto);
 }
 
 /** The largest opening float taken as typed: beyond it, a scanned code or a slip of the finger. */
-export const FONDO_MAXIMO = 100_000_000;
+export const FONDO_MAXIMO = MAXIMO_TECLEADO;
 
 /** The opening float typed, or why it cannot be stored (in the modal's own words). */
 export function leerFondoApertura(texto: unknown): { fondo: number } | { error: string } {

@@ -3,7 +3,8 @@
 // #rrggbb, the photo and logo only as image sources.
 import { escaparHtml } from '../../comun/escapar';
 import { textoDe } from '../../comun/textos';
-import { cifra, enteroInicial, precioConDescuento } from './precios';
+import { cifra, precioConDescuento } from './precios';
+import { MAXIMO_TECLEADO, parseNumeroFlexible } from '../../comun/numeros';
 import { precioOferta, promoActiva, textoOferta, type ProductoCenefa } from './ofertas';
 
 export type TipoCenefa = 'precio_normal' | 'oferta' | 'promo' | 'descuento' | 'lleva_gratis' | 'combo';
@@ -63,17 +64,17 @@ export function direccionImagen(v: unknown): string {
 
 // ——— option fields ———
 
-/** The typed percentage: leading whole number, 10 when empty, unreadable or 0; kept within 1–99. */
+/** The typed percentage: whole number (decimals cut), 10 when empty, unreadable or 0; kept within 1–99. */
 export function pctOpcion(texto: unknown): number {
-  const n = enteroInicial(texto);
+  const n = Math.trunc(parseNumeroFlexible(texto));
   if (!Number.isFinite(n) || n === 0) return 10;
   return Math.min(99, Math.max(1, n));
 }
 
-/** The typed combo price: leading whole number (decimals dropped), 0 when empty; never below 0. */
+/** The typed combo price as a shop writes it ("1.500" is 1500), decimals dropped, 0 when empty; never below 0. */
 export function precioComboOpcion(texto: unknown): number {
-  const n = enteroInicial(texto);
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = Math.trunc(Math.min(parseNumeroFlexible(texto), MAXIMO_TECLEADO));
+  return n > 0 ? n : 0;
 }
 
 // ——— fitting ———

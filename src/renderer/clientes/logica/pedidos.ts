@@ -3,7 +3,7 @@
 import type { ItemPedido, Pedido } from '../../../compartido/modelos/pedidos';
 import { comoFecha } from '../../comun/fechas';
 import { dosDecimales, numeroPlano } from '../../comun/formato';
-import { comoNumero, numeroO0, redondear } from '../../comun/numeros';
+import { comoNumero, leerNumeroTecleado, MAXIMO_TECLEADO, numeroO0, redondear } from '../../comun/numeros';
 import { escaparHtml } from '../../comun/escapar';
 import { textoDe } from '../../comun/textos';
 import { documentoHtml, type FuentesDocumento } from './documento';
@@ -280,7 +280,7 @@ ${total !== 0 ? `<div class="total">Total: $${dosDecimales(total)}</div>` : ''}`
 /** Longest text a message (or a quote's comment) may carry. */
 export const MAXIMO_TEXTO_MENSAJE = 4000;
 /** Highest unit price a quote takes: more is a typing slip (or a scanned code in the field). */
-export const PRECIO_MAXIMO = 100_000_000;
+export const PRECIO_MAXIMO = MAXIMO_TECLEADO;
 
 export function saludoPresupuesto(p: Pedido): string {
   return `Hola ${textoDe(p.cliente_nombre)}, te paso la cotización de tu pedido.`;
@@ -288,24 +288,12 @@ export function saludoPresupuesto(p: Pedido): string {
 
 export type LecturaPrecio = { valor: number } | { problema: 'ilegible' | 'negativo' | 'alto' };
 
-// "1500", "12,5", "12.50", "1.500,50", "1 500": digits with at most one decimal comma or point,
-// or es-AR thousands groups with a decimal comma.
-const PRECIO_SIMPLE = /^\d+(?:[.,]\d+)?$/;
-const PRECIO_AGRUPADO = /^\d{1,3}(?:\.\d{3})+(?:,\d+)?$/;
-
 /** A typed unit price: empty is 0; anything but a plain amount of pesos is refused. */
 export function leerPrecio(texto: string): LecturaPrecio {
-  let t = texto.replace(/\s+/g, '');
-  if (t === '') return { valor: 0 };
-  const negativo = t.startsWith('-');
-  if (negativo || t.startsWith('+')) t = t.slice(1);
-  let normal: string;
-  if (PRECIO_AGRUPADO.test(t)) normal = t.replace(/\./g, '').replace(',', '.');
-  else if (PRECIO_SIMPLE.test(t)) normal = t.replace(',', '.');
-  else return { problema: 'ilegible' };
-  const n = Number(normal);
+  if (texto.trim() === '') return { valor: 0 };
+  const n = leerNumeroTecleado(texto);
   if (!Number.isFinite(n)) return { problema: 'ilegible' };
-  if (negativo && n !== 0) return { problema: 'negativo' };
+  if (n < 0) return { problema: 'negativo' };
   if (n > PRECIO_MAXIMO) return { problema: 'alto' };
   return { valor: n };
 }

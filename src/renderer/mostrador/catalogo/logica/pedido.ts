@@ -2,6 +2,7 @@
 import type { ItemCarritoProveedor } from '../../../../compartido/modelos/catalogo';
 import { linkWhatsApp } from '../../../comun/whatsapp';
 import { dosDecimales, numeroPlano } from '../../../comun/formato';
+import { leerNumeroTecleado } from '../../../comun/numeros';
 
 /** Same name adds to the existing line (its price and unit stay); otherwise a new line. */
 export function agregarAlCarrito(
@@ -29,7 +30,7 @@ export function totalCarrito(carrito: readonly ItemCarritoProveedor[]): number {
 export function cantidadTarjeta(valor: string): number | null {
   const t = valor.trim();
   if (t === '') return 1;
-  const n = Number(t.replace(',', '.'));
+  const n = leerNumeroTecleado(t);
   if (!Number.isFinite(n)) return 1;
   return n > 0 ? n : null;
 }

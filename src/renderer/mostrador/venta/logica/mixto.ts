@@ -1,6 +1,6 @@
 // Mixed payment: balancing the split after an amount is entered, and the remainder text.
 import type { PagoMixto } from '../../../../compartido/modelos/venta';
-import { comoNumero } from '../../../comun/numeros';
+import { leerNumeroTecleado } from '../../../comun/numeros';
 import { dosDecimales } from '../../../comun/formato';
 
 export type CampoMixto = 'efectivo' | 'mp' | 'electronico';
@@ -8,7 +8,7 @@ export const CAMPOS_MIXTO: readonly CampoMixto[] = ['efectivo', 'mp', 'electroni
 
 /** A typed amount: 0 when empty, unreadable or negative. */
 export function leerMontoMixto(texto: string): number {
-  const n = comoNumero(texto);
+  const n = leerNumeroTecleado(texto);
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
