@@ -23,6 +23,7 @@ import { dosDecimales } from '../comun/formato';
 import {
   cierreManual,
   generarContenidoCierre,
+  errorEfectivoContado,
   leerEfectivoContado,
   type Cierre,
   type DatosCierreManual,
@@ -107,6 +108,12 @@ export function actualizarCierreDiferencia(): void {
     bloque.style.display = 'none';
     return;
   }
+  const fuera = errorEfectivoContado(porId<HTMLInputElement>('cierre-efectivo-real').value);
+  if (fuera) {
+    bloque.replaceChildren(el('div', 'cierre-aviso', `⚠ ${fuera}`));
+    bloque.style.display = 'block';
+    return;
+  }
   const esperado = totalesCaja(modal.ventas).efectivo + modal.fondo;
   const diferencia = leido.contado - esperado;
   const v = VEREDICTOS[veredictoDiferencia(diferencia)];
@@ -150,6 +157,14 @@ export async function guardarCierre(): Promise<void> {
   const negocio = estado.negocioActual;
   const abierto = modal;
   if (!negocio || !abierto || guardando || abierto.negocioId !== negocio.id) return;
+  const contado = porId<HTMLInputElement>('cierre-efectivo-real').value;
+  const fuera = errorEfectivoContado(contado);
+  if (fuera) {
+    actualizarCierreDiferencia();
+    window.alert(fuera);
+    porId<HTMLInputElement>('cierre-efectivo-real').focus();
+    return;
+  }
   const b = porId<HTMLButtonElement>('btn-guardar-cierre');
   guardando = true;
   b.textContent = 'Guardando...';
@@ -157,7 +172,7 @@ export async function guardarCierre(): Promise<void> {
   try {
     await escribirCierre(db, negocio.id, abierto.cierreId, {
       ventas: abierto.ventas,
-      contado: leerEfectivoContado(porId<HTMLInputElement>('cierre-efectivo-real').value).contado,
+      contado: leerEfectivoContado(contado).contado,
       observaciones: porId<HTMLTextAreaElement>('cierre-observaciones').value,
       cajeroNombre: textoDe(estado.cajeroActual?.nombre),
     });

@@ -3,6 +3,7 @@ import {
   cierreAutomatico,
   cierreManual,
   generarContenidoCierre,
+  errorEfectivoContado,
   leerEfectivoContado,
   leerFondoApertura,
   leerMonto,
@@ -39,6 +40,19 @@ describe('typed amounts', () => {
     expect(leerEfectivoContado('')).toEqual({ contado: 0, vacio: true, legible: true });
     expect(leerEfectivoContado('abc')).toEqual({ contado: 0, vacio: false, legible: false });
     expect(leerEfectivoContado('1000,50')).toEqual({ contado: 1000.5, vacio: false, legible: true });
+  });
+
+  it.each<[string, string | null]>([
+    ['-100', 'El efectivo contado no puede ser negativo: escribí 0 o más.'],
+    ['99999999999999999999', 'Revisá el efectivo contado: es demasiado grande para una caja.'],
+    ['100.000.001', 'Revisá el efectivo contado: es demasiado grande para una caja.'],
+    ['100.000.000', null],
+    ['0', null],
+    ['6200,50', null],
+    ['', null],
+    ['abc', null],
+  ])("the counted cash %j is refused with the float's bounds: %s", (texto, error) => {
+    expect(errorEfectivoContado(texto)).toBe(error);
   });
 });
 

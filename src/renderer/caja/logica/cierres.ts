@@ -35,6 +35,18 @@ export function leerEfectivoContado(texto: unknown): { contado: number; vacio: b
   return { contado: legible ? n : 0, vacio, legible };
 }
 
+/**
+ * Why the counted cash cannot be stored, or null: the opening float's own bounds, since a drawer
+ * never holds less than nothing nor more than a float may.
+ */
+export function errorEfectivoContado(texto: unknown): string | null {
+  const n = leerMonto(texto);
+  if (Number.isNaN(n)) return null;
+  if (n < 0) return 'El efectivo contado no puede ser negativo: escribí 0 o más.';
+  if (n > FONDO_MAXIMO) return 'Revisá el efectivo contado: es demasiado grande para una caja.';
+  return null;
+}
+
 /** A closing as stored in `negocios/{id}/cierres`. */
 export interface Cierre {
   fecha: unknown;

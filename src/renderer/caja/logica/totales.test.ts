@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { dosDecimales } from '../../comun/formato';
 import {
   costoDeLineas,
   mapaCostos,
@@ -104,16 +105,21 @@ describe('the till counts by payment method', () => {
 });
 
 describe('the closing verdict', () => {
-  it('squares below a cent either way; a cent computed in floating point is a cent', () => {
+  it('is decided on the difference rounded to cents, as the modal shows it', () => {
     const casos: [number, string][] = [
       [-0.01, 'falta'],
-      [-0.005, 'cuadra'],
+      [-0.005, 'falta'],
+      [-0.0049, 'cuadra'],
       [0, 'cuadra'],
-      [0.005, 'cuadra'],
+      [0.0049, 'cuadra'],
+      [0.005, 'sobra'],
+      [6200.505 - 6200.5, 'sobra'],
       [1000.01 - 1000, 'sobra'],
       [1, 'sobra'],
       [-6000, 'falta'],
     ];
     for (const [d, v] of casos) expect(veredictoDiferencia(d), String(d)).toBe(v);
+    // The figure beside the verdict is the same rounding.
+    expect(dosDecimales(6200.505 - 6200.5)).toBe('0.01');
   });
 });

@@ -2,7 +2,7 @@
 // split by payment method goes through `partesPorMedio`, so a mixed sale counts each part under
 // its own method everywhere.
 import { partesPorMedio, type PagoDeVenta } from '../../comun/medios-pago';
-import { numeroO0 } from '../../comun/numeros';
+import { numeroO0, redondear } from '../../comun/numeros';
 import { tiempoMs } from '../../comun/fechas';
 import { textoDe } from '../../comun/textos';
 
@@ -144,13 +144,12 @@ export function sumaVentas(ventas: readonly Record<string, unknown>[]): number {
 
 export type Veredicto = 'cuadra' | 'sobra' | 'falta';
 
-// Less than a cent either way squares; the margin keeps a cent computed in floating point (a
-// difference of 0.00999…) from passing for nothing.
-const MEDIO_CENTAVO_FLOTANTE = 1e-9;
-
+// Decided on the difference as the modal shows it, in cents: "$+0.01" beside "cuadra" would
+// contradict itself.
 export function veredictoDiferencia(diferencia: number): Veredicto {
-  if (Math.abs(diferencia) < 0.01 - MEDIO_CENTAVO_FLOTANTE) return 'cuadra';
-  return diferencia > 0 ? 'sobra' : 'falta';
+  const centavos = redondear(diferencia, 2);
+  if (centavos === 0) return 'cuadra';
+  return centavos > 0 ? 'sobra' : 'falta';
 }
 
 export const VEREDICTOS: Record<Veredicto, { color: string; texto: string }> = {
