@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dosDecimales } from './formato';
+import { dosDecimales, numeroPlano, sinDecimales, unDecimal } from './formato';
 import { redondear } from './numeros';
 
 describe('rounding of money and quantities', () => {
@@ -26,5 +26,22 @@ describe('rounding of money and quantities', () => {
   it('writes two decimals with a point and no grouping', () => {
     expect(dosDecimales(1234.5)).toBe('1234.50');
     expect(dosDecimales(NaN)).toBe('0.00');
+  });
+});
+
+describe('number texts never in exponent form', () => {
+  it.each<[string, (v: unknown) => string, unknown, string]>([
+    ['numeroPlano', numeroPlano, 1e23, '100000000000000000000000'],
+    ['numeroPlano', numeroPlano, -1e21, '-1000000000000000000000'],
+    ['numeroPlano', numeroPlano, 1e-7, '0.0000001'],
+    ['numeroPlano', numeroPlano, 1e-25, '0'],
+    ['numeroPlano', numeroPlano, 1500, '1500'],
+    ['dosDecimales', dosDecimales, 1e21, '1000000000000000000000.00'],
+    ['dosDecimales', dosDecimales, 1e20, '100000000000000000000.00'],
+    ['sinDecimales', sinDecimales, 1e23, '100000000000000000000000'],
+    ['unDecimal', unDecimal, 2e22, '20000000000000000000000.0'],
+  ])('%s(%d) → %s', (_nombre, f, v, texto) => {
+    expect(f(v)).toBe(texto);
+    expect(f(v)).not.toMatch(/e/i);
   });
 });

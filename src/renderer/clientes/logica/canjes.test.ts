@@ -54,6 +54,7 @@ describe('a reward as saved', () => {
     ['an empty cost', { puntos: '' }, 'Completá nombre y puntos'],
     ['a cost that is no number', { puntos: 'mucho' }, 'Completá nombre y puntos'],
     ['a negative cost', { puntos: '-5' }, 'Los puntos necesarios tienen que ser más que 0'],
+    ['a cost past the bound', { puntos: '1e23' }, 'Revisá los puntos necesarios: el máximo es 100000000'],
   ])('refuses %s', (_n, o, error) => {
     expect(validarCanje(f(o))).toEqual({ error });
   });

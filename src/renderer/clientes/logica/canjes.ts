@@ -2,7 +2,7 @@
 // one redemption writes (the balance decrease and the customer's receipt, in one batch).
 import type { Canje } from '../../../compartido/modelos/clientes';
 import type { ComprobanteCanje } from '../../../compartido/modelos/venta';
-import { parseNumeroFlexible } from '../../comun/numeros';
+import { MAXIMO_TECLEADO, parseNumeroFlexible } from '../../comun/numeros';
 import { numeroPlano, sinDecimales } from '../../comun/formato';
 import { idSaldoPuntos } from '../../../compartido/rutas';
 
@@ -26,6 +26,8 @@ export function validarCanje(f: FormularioCanje): { datos: DatosCanje } | { erro
   if (!nombre || puntos === 0) return { error: 'Completá nombre y puntos' };
   // A reward that costs nothing, or less, would give points away at every redemption.
   if (puntos < 0) return { error: 'Los puntos necesarios tienen que ser más que 0' };
+  if (puntos > MAXIMO_TECLEADO)
+    return { error: `Revisá los puntos necesarios: el máximo es ${MAXIMO_TECLEADO}` };
   return {
     datos: {
       nombre,

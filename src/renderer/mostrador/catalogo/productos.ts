@@ -28,6 +28,7 @@ import {
   campoNumero,
   detalleProducto,
   filtrarPorTexto,
+  leerNumerosProducto,
   lineaCosto,
   precioDesdeCostoYGanancia,
   textoVendidoHoy,
@@ -301,6 +302,19 @@ export async function guardarProducto(ev?: Event): Promise<void> {
   btn.textContent = 'Guardando...';
   btn.disabled = true;
 
+  const numeros = leerNumerosProducto({
+    precio: valor('prod-precio'),
+    precio_costo: valor('prod-costo'),
+    ganancia: valor('prod-ganancia'),
+    stock: valor('prod-stock'),
+    elaborado_hoy: valor('prod-elaborado-hoy'),
+    puntos_por_unidad: valor('prod-puntos'),
+  });
+  if ('error' in numeros) {
+    window.alert(numeros.error);
+    liberarBoton();
+    return;
+  }
   const id = valor('prod-id-edit').trim();
   const nombre = valor('prod-nombre');
   const codigo = valor('prod-codigo');
@@ -336,14 +350,9 @@ export async function guardarProducto(ev?: Event): Promise<void> {
     const datos: ProductoEditado = {
       nombre,
       codigo: codigo || '',
-      precio: parseNumeroFlexible(valor('prod-precio')),
-      precio_costo: parseNumeroFlexible(valor('prod-costo')),
-      ganancia: parseNumeroFlexible(valor('prod-ganancia')),
-      stock: parseNumeroFlexible(valor('prod-stock')),
-      elaborado_hoy: parseNumeroFlexible(valor('prod-elaborado-hoy')),
+      ...numeros.valores,
       unidad_control: valor('prod-unidad-control') || '',
       unidad: valor('prod-unidad') || 'unidad',
-      puntos_por_unidad: parseNumeroFlexible(valor('prod-puntos')),
       sector: valor('prod-sector') || '',
       promos: catalogo.promosDelProducto.map((p) => ({ ...p })),
       foto_url: fotoUrl,

@@ -2,7 +2,7 @@
 import { getDoc, updateDoc } from '../../nube';
 import { estado } from '../../estado';
 import type { Producto, ProductoProveedor, Proveedor } from '../../../compartido/modelos/catalogo';
-import { parseNumeroFlexible } from '../../comun/numeros';
+import { MAXIMO_TECLEADO, parseNumeroFlexible } from '../../comun/numeros';
 import { numeroPlano } from '../../comun/formato';
 import { textoO } from '../../comun/textos';
 import { leerProductosActivos, type Registro } from './lectura';
@@ -157,6 +157,10 @@ export async function agregarProductoManualProveedor(): Promise<void> {
     return;
   }
   const precio = parseNumeroFlexible(valor('prov-prod-precio'));
+  if (precio < 0 || precio > MAXIMO_TECLEADO) {
+    window.alert(`Revisá el precio de compra: tiene que ir de 0 a ${MAXIMO_TECLEADO}.`);
+    return;
+  }
   const ref = refProveedor(negocio.id, provId);
   try {
     const snap = await getDoc(ref);

@@ -3,6 +3,7 @@ import {
   campoNumero,
   detalleProducto,
   filtrarPorTexto,
+  leerNumerosProducto,
   lineaCosto,
   precioDesdeCostoYGanancia,
   textoVendidoHoy,
@@ -94,5 +95,57 @@ describe('filtrarPorTexto', () => {
     ['zzz', []],
   ])('%j', (q, ids) => {
     expect(filtrarPorTexto(lista, q, (x) => x.data).map((x) => x.id)).toEqual(ids);
+  });
+});
+
+describe('leerNumerosProducto', () => {
+  const vacio = {
+    precio: '',
+    precio_costo: '',
+    ganancia: '',
+    stock: '',
+    elaborado_hoy: '',
+    puntos_por_unidad: '',
+  };
+  it('reads every field as a shop types it', () => {
+    expect(
+      leerNumerosProducto({
+        precio: '1.500',
+        precio_costo: '1.000,50',
+        ganancia: '50',
+        stock: '-3',
+        elaborado_hoy: '12,5',
+        puntos_por_unidad: '10',
+      }),
+    ).toEqual({
+      valores: {
+        precio: 1500,
+        precio_costo: 1000.5,
+        ganancia: 50,
+        stock: -3,
+        elaborado_hoy: 12.5,
+        puntos_por_unidad: 10,
+      },
+    });
+  });
+
+  it.each<[string, string, string]>([
+    ['precio', '1e20', 'Revisá el precio de venta: es demasiado grande (el máximo es 100000000).'],
+    ['precio', '-1', 'Revisá el precio de venta: no puede ser negativo.'],
+    [
+      'precio_costo',
+      '7790001234567',
+      'Revisá el precio de costo: es demasiado grande (el máximo es 100000000).',
+    ],
+    ['ganancia', '-10', 'Revisá el % de ganancia: no puede ser negativo.'],
+    ['stock', '-1e20', 'Revisá el stock: es demasiado grande (el máximo es 100000000).'],
+    ['elaborado_hoy', '-2', 'Revisá lo elaborado hoy: no puede ser negativo.'],
+    [
+      'puntos_por_unidad',
+      '1e23',
+      'Revisá los puntos por unidad: es demasiado grande (el máximo es 100000000).',
+    ],
+  ])('refuses %s = %j', (campo, texto, error) => {
+    expect(leerNumerosProducto({ ...vacio, [campo]: texto })).toEqual({ error });
   });
 });

@@ -2,7 +2,7 @@
 // the texts of a products-list row.
 import type { Producto, PromoProducto } from '../../../../compartido/modelos/catalogo';
 import { cantidadTexto, numeroPlano } from '../../../comun/formato';
-import { numeroO0, redondear } from '../../../comun/numeros';
+import { MAXIMO_TECLEADO, numeroO0, parseNumeroFlexible, redondear } from '../../../comun/numeros';
 import { textoO } from '../../../comun/textos';
 
 /** Sale price from cost and margin, two decimals; null when either is 0 or less (field untouched). */
@@ -10,6 +10,39 @@ export function precioDesdeCostoYGanancia(costo: number, ganancia: number): stri
   if (!(costo > 0 && ganancia > 0)) return null;
   // Multiplying by (100 + margin) first keeps the float error below the rounding step.
   return redondear((costo * (100 + ganancia)) / 100, 2).toFixed(2);
+}
+
+/** The editor's number fields, as stored. */
+export type CampoNumeroProducto =
+  'precio' | 'precio_costo' | 'ganancia' | 'stock' | 'elaborado_hoy' | 'puntos_por_unidad';
+
+const NOMBRE_CAMPO: Record<CampoNumeroProducto, string> = {
+  precio: 'el precio de venta',
+  precio_costo: 'el precio de costo',
+  ganancia: 'el % de ganancia',
+  stock: 'el stock',
+  elaborado_hoy: 'lo elaborado hoy',
+  puntos_por_unidad: 'los puntos por unidad',
+};
+
+/**
+ * The editor's numbers as a shop types them, or the words that refuse one: only the stock may
+ * go below 0 (sales take it), and nothing past the typed-number bound, which keeps a scanned
+ * code or a slip out of every screen and label that shows the product.
+ */
+export function leerNumerosProducto(
+  textos: Record<CampoNumeroProducto, string>,
+): { valores: Record<CampoNumeroProducto, number> } | { error: string } {
+  const valores = {} as Record<CampoNumeroProducto, number>;
+  for (const campo of Object.keys(NOMBRE_CAMPO) as CampoNumeroProducto[]) {
+    const n = parseNumeroFlexible(textos[campo]);
+    const nombre = NOMBRE_CAMPO[campo];
+    if (n < 0 && campo !== 'stock') return { error: `Revisá ${nombre}: no puede ser negativo.` };
+    if (Math.abs(n) > MAXIMO_TECLEADO)
+      return { error: `Revisá ${nombre}: es demasiado grande (el máximo es ${MAXIMO_TECLEADO}).` };
+    valores[campo] = n;
+  }
+  return { valores };
 }
 
 export interface ProductoListado {
