@@ -121,8 +121,8 @@ export function actualizarPreviewBanner(): void {
   porId('banner-preview').replaceChildren(card);
 }
 
-export function elegirImagenBanner(): void {
-  const archivo = tomarImagenElegida(campo('banner-imagen-file'));
+export async function elegirImagenBanner(): Promise<void> {
+  const archivo = await tomarImagenElegida(campo('banner-imagen-file'));
   if (!archivo) return;
   bannerImagenArchivo = archivo;
   previsualizar(archivo, () => bannerImagenArchivo === archivo, mostrarImagen);

@@ -1,7 +1,7 @@
 // Page pieces the customers subsystem's screens share: a row's name and detail, and a picked
 // picture with its preview.
 import { el } from '../pagina/dom';
-import { problemaImagen } from '../comun/archivos';
+import { problemaImagenElegida } from '../pagina/imagenes';
 
 /** A row's middle: its name over its detail, both as text. */
 export function infoFila(nombre: string, detalle: string): HTMLElement {
@@ -24,14 +24,14 @@ export function mostrarImagenCon(img: HTMLImageElement, placeholder: HTMLElement
 }
 
 /**
- * The picture just picked, when it may be uploaded; otherwise says why and gives null. The picker
+ * The picture just picked, once it decodes as one; otherwise says why and gives null. The picker
  * is emptied, so picking the same file again is a change too.
  */
-export function tomarImagenElegida(picker: HTMLInputElement): File | null {
+export async function tomarImagenElegida(picker: HTMLInputElement): Promise<File | null> {
   const archivo = picker.files?.[0];
   if (!archivo) return null;
   picker.value = '';
-  const problema = problemaImagen(archivo);
+  const problema = await problemaImagenElegida(archivo);
   if (problema) {
     window.alert(problema);
     return null;

@@ -107,8 +107,8 @@ export async function cargarPerfil(): Promise<void> {
   await actualizarFlyerPreview();
 }
 
-export function elegirLogoPerfil(): void {
-  const archivo = tomarImagenElegida(input('perfil-logo-file'));
+export async function elegirLogoPerfil(): Promise<void> {
+  const archivo = await tomarImagenElegida(input('perfil-logo-file'));
   if (!archivo) return;
   perfilLogoArchivo = archivo;
   previsualizar(archivo, () => perfilLogoArchivo === archivo, mostrarLogo);

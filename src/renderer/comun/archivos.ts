@@ -21,11 +21,17 @@ function megas(bytes: number): string {
   return (Math.round((bytes / (1024 * 1024)) * 10) / 10).toString().replace('.', ',');
 }
 
-/** Why a picked file cannot be uploaded as a picture, or null when it can. */
+/** The refusal of a file that is not a picture, whatever its name says. */
+export function textoNoEsImagen(nombre: string): string {
+  return `"${nombre}" no es una imagen: elegí un archivo PNG, JPG, WEBP o GIF.`;
+}
+
+/**
+ * Why a picked file cannot be uploaded as a picture, or null when it may be: by its declared
+ * type and size only. The type comes from the file's name, so the page also decodes it.
+ */
 export function problemaImagen(a: ArchivoElegido, maximo = MAXIMO_IMAGEN_BYTES): string | null {
-  if (!/^image\/[\w.+-]+$/i.test(a.type)) {
-    return `"${a.name}" no es una imagen: elegí un archivo PNG, JPG, WEBP o GIF.`;
-  }
+  if (!/^image\/[\w.+-]+$/i.test(a.type)) return textoNoEsImagen(a.name);
   if (a.size > maximo) {
     return `La imagen pesa ${megas(a.size)} MB y el máximo es ${megas(maximo)} MB: elegí una más liviana.`;
   }

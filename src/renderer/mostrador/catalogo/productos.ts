@@ -22,6 +22,7 @@ import { mostrador, reemplazarVentasHoyConteo } from '../venta/estado-venta';
 import { refrescarCacheProductosCenefas, generarCenefaPreview, cargarOfertasActivas } from '../../cenefas';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { nombreArchivoSeguro } from '../../comun/archivos';
+import { problemaImagenElegida } from '../../pagina/imagenes';
 import {
   TEXTO_CODIGO_DUPLICADO,
   TEXTO_NOMBRE_DUPLICADO,
@@ -257,10 +258,20 @@ export async function abrirEditarProducto(id: string): Promise<void> {
   forzarFocoModal('modal-producto', 'prod-nombre');
 }
 
-export function elegirFotoProducto(): void {
+let fotoElegida = 0;
+
+export async function elegirFotoProducto(): Promise<void> {
   const input = porId<HTMLInputElement>('prod-foto');
   const archivo = input.files?.[0];
   if (!archivo) return;
+  const mia = ++fotoElegida;
+  const problema = await problemaImagenElegida(archivo);
+  if (mia !== fotoElegida) return;
+  if (problema) {
+    input.value = '';
+    window.alert(problema);
+    return;
+  }
   catalogo.fotoArchivoActual = archivo;
   const lector = new FileReader();
   lector.onload = () => {
@@ -274,6 +285,7 @@ export function elegirFotoProducto(): void {
 }
 
 export function quitarFotoProducto(): void {
+  fotoElegida++;
   catalogo.fotoArchivoActual = null;
   mostrarFoto(null);
   ponerValor('prod-foto', '');
