@@ -2,6 +2,7 @@ import './firebase-config';
 import { prepararRenderer } from './estado';
 import { cablearPantallas, registrarEntradasSecciones } from './pagina/pantallas';
 import { cablearConexion } from './pagina/conexion';
+import { cablearValidacionEnCastellano } from './pagina/validacion';
 import { filtrarErroresConsola } from './pagina/filtro-consola';
 import {
   cablearEnlacesLogin,
@@ -150,6 +151,7 @@ paso('pantallas', () => {
 });
 paso('enlaces de login', cablearEnlacesLogin);
 paso('conexión', cablearConexion);
+paso('validación en castellano', cablearValidacionEnCastellano);
 paso('filtro de consola', filtrarErroresConsola);
 paso('login', cablearLogin);
 // The till-opening button now; its confirmation once the page has loaded.

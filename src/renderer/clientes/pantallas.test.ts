@@ -62,14 +62,27 @@ let alertas: string[] = [];
 let respuestaConfirm = true;
 let flyersAbiertos: string[] = [];
 
-function elegirArchivo(id: string, archivo: File): void {
+/** Picks a file; the page decodes it before taking it. */
+async function elegirArchivo(id: string, archivo: File): Promise<void> {
   Object.defineProperty($(id), 'files', { value: [archivo], configurable: true });
   $(id).dispatchEvent(new Event('change'));
+  await drenar();
 }
-const png = (nombre = 'logo.png', bytes = 100) =>
-  new File([new Uint8Array(bytes)], nombre, { type: 'image/png' });
+const FIRMA_PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const png = (nombre = 'logo.png', bytes = 100) => {
+  const contenido = new Uint8Array(bytes);
+  contenido.set(FIRMA_PNG);
+  return new File([contenido], nombre, { type: 'image/png' });
+};
 
 beforeAll(() => {
+  // The page has no picture decoder here: this one knows a PNG by its signature, as a real one would refuse anything else.
+  (globalThis as Record<string, unknown>)['createImageBitmap'] = async (b: Blob) => {
+    const inicio = new Uint8Array(await b.slice(0, 8).arrayBuffer());
+    if (!FIRMA_PNG.every((x, i) => inicio[i] === x))
+      throw new DOMException('no se pudo decodificar', 'InvalidStateError');
+    return { close: () => {} };
+  };
   document.body.innerHTML = `
     <div id="nombre-negocio-sidebar"></div><div id="badge-cajero-activo"></div>
     <section id="seccion-cajeros"><div id="lista-cajeros"></div></section>
@@ -134,7 +147,7 @@ describe('Mi cuenta', () => {
 
   it('uploads a pending logo, writes the twelve fields and updates the sidebar, badge and memory', async () => {
     await perfil.cargarPerfil();
-    elegirArchivo('perfil-logo-file', png('mi logo.png'));
+    await elegirArchivo('perfil-logo-file', png('mi logo.png'));
     $('perfil-nombre').value = '  Sol & Luna  ';
     $('perfil-nombre-dueno').value = '';
     $('perfil-mp-token').value = '  APP_USR-1  ';
@@ -178,7 +191,7 @@ describe('Mi cuenta', () => {
     '%s changes nothing in memory, keeps the logo pending and gives the button back',
     async (_n, romper, aviso) => {
       await perfil.cargarPerfil();
-      elegirArchivo('perfil-logo-file', png());
+      await elegirArchivo('perfil-logo-file', png());
       $('perfil-nombre').value = 'Otro nombre';
       romper();
       await perfil.guardarPerfil();
@@ -199,7 +212,7 @@ describe('Mi cuenta', () => {
 
   it('refuses a form it cannot store before uploading anything', async () => {
     await perfil.cargarPerfil();
-    elegirArchivo('perfil-logo-file', png());
+    await elegirArchivo('perfil-logo-file', png());
     $('perfil-nombre').value = 'x'.repeat(500);
     await perfil.guardarPerfil();
     expect(alertas[0]).toContain('hasta 80 caracteres');
@@ -210,9 +223,14 @@ describe('Mi cuenta', () => {
   it.each<[string, File, string]>([
     ['not an image', new File(['%PDF'], 'lista.pdf', { type: 'application/pdf' }), 'no es una imagen'],
     ['larger than 5 MB', png('enorme.png', 6 * 1024 * 1024), 'el máximo es 5 MB'],
+    [
+      'that is text named like a picture',
+      new File(['esto no es una imagen'], 'logo.png', { type: 'image/png' }),
+      '"logo.png" no es una imagen: elegí un archivo PNG, JPG, WEBP o GIF.',
+    ],
   ])('a logo %s is refused in words and never uploaded', async (_n, archivo, aviso) => {
     await perfil.cargarPerfil();
-    elegirArchivo('perfil-logo-file', archivo);
+    await elegirArchivo('perfil-logo-file', archivo);
     expect(alertas[0]).toContain(aviso);
     await perfil.guardarPerfil();
     expect(db().archivos.size).toBe(0);
@@ -221,7 +239,7 @@ describe('Mi cuenta', () => {
 
   it('a logo picked for one business is not uploaded for the next', async () => {
     await perfil.cargarPerfil();
-    elegirArchivo('perfil-logo-file', png());
+    await elegirArchivo('perfil-logo-file', png());
     limpiarEstadoNegocio();
     db().poner('negocios/n2', { nombre: 'Otro' });
     estado.negocioActual = { id: 'n2', nombre: 'Otro' } as never;
@@ -474,7 +492,7 @@ describe('banners', () => {
     banners.abrirNuevoBanner();
     $<HTMLSelectElement>('banner-tipo').value = 'imagen';
     banners.toggleTipoBanner();
-    elegirArchivo('banner-imagen-file', png('promo.png'));
+    await elegirArchivo('banner-imagen-file', png('promo.png'));
     db().fallarEn('upload', new Error('sin red'));
     await banners.guardarBanner();
     expect(alertas).toEqual(['Error: sin red']);

@@ -210,4 +210,21 @@ describe('forzarFocoModal', () => {
     vi.advanceTimersByTime(10000);
     expect(focus).toHaveBeenCalledTimes(5);
   });
+
+  it.each([
+    ['before the first try', 20],
+    ['between two tries', 60],
+  ])('never takes the focus from a field of the modal the user chose %s', (_cuando, ms) => {
+    vi.useFakeTimers();
+    const campo = document.getElementById('segundo')!;
+    const focus = vi.spyOn(campo, 'focus').mockImplementation(() => {});
+    const elegido = document.getElementById('primero')!;
+    forzarFocoModal('modal-x', 'segundo');
+    vi.advanceTimersByTime(ms);
+    elegido.focus();
+    const antes = focus.mock.calls.length;
+    vi.advanceTimersByTime(1000);
+    expect(document.activeElement).toBe(elegido);
+    expect(focus).toHaveBeenCalledTimes(antes);
+  });
 });

@@ -106,6 +106,9 @@ export function forzarFocoModal(modalId: string, inputId: string): void {
         : (modal.querySelector<HTMLElement>('input:not([type="hidden"]):not([type="checkbox"])') ??
           modal.querySelector<HTMLElement>('textarea'));
       if (!objetivo) return;
+      // The tries win against a focus that did not take; a field of this modal the user chose meanwhile is never taken from.
+      const activo = document.activeElement;
+      if (activo && activo !== modal && modal.contains(activo)) return;
       objetivo.blur();
       window.focus();
       objetivo.focus();
