@@ -15,7 +15,7 @@ import { recuperarVentaActiva } from './recuperacion';
 import { revisarPagosTardios } from './pagos-tardios';
 import { datosDe } from './datos';
 import { reanudarRegistros } from './registro-venta';
-import { esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
+import { catalogoLeido, esperarCatalogo, redibujarGrillaCobro, renderizarProductosCobro } from './grilla';
 import { registro } from '../../pagina/registro';
 
 /** After the next frame has been painted. */
@@ -83,9 +83,11 @@ export async function cargarProductosCobro(): Promise<void> {
   } catch (e) {
     registro.error('[COBRAR] error al cargar productos:', e);
     // The grid keeps what it shows (a first screenful, if this load drew one).
+    if (estado.negocioActual?.id === negocio.id) catalogoLeido(negocio.id);
     return;
   }
   renderizarProductosCobro(mostrador.todosLosProductos);
+  if (estado.negocioActual?.id === negocio.id) catalogoLeido(negocio.id);
   await insignias;
   escucharFila();
   await recuperarVentaActiva();

@@ -2,6 +2,7 @@
 // page (recycled as it scrolls), the typed or scanned search, and the grid's clicks into the
 // quantity dialog.
 import type { Producto } from '../../../compartido/modelos/catalogo';
+import { estado } from '../../estado';
 import { porId, porIdSiHay } from '../../pagina/dom';
 import { numeroPlano } from '../../comun/formato';
 import { mostrador, puntosActivos } from './estado-venta';
@@ -204,8 +205,24 @@ export function esperarCatalogo(p: Promise<unknown>): void {
   });
 }
 
+/** The business whose whole catalogue has been read (or failed to be) at least once. */
+let catalogoLeidoDe: string | null = null;
+let esperandoPrimeraCarga: (() => void)[] = [];
+
+/** The counter's load is over for this business: what was typed before it is searched now. */
+export function catalogoLeido(negocioId: string): void {
+  catalogoLeidoDe = negocioId;
+  const pendientes = esperandoPrimeraCarga;
+  esperandoPrimeraCarga = [];
+  for (const f of pendientes) f();
+}
+
 function trasCatalogo(f: () => void): void {
-  if (catalogoEnCamino) void catalogoEnCamino.then(f);
+  if (catalogoEnCamino) void catalogoEnCamino.then(() => trasCatalogo(f));
+  // A scan before the load has even begun (the counter shows as the business is read) waits
+  // for it too, rather than finding an empty catalogue.
+  else if (mostrador.todosLosProductos.length === 0 && catalogoLeidoDe !== (estado.negocioActual?.id ?? null))
+    esperandoPrimeraCarga.push(f);
   else f();
 }
 

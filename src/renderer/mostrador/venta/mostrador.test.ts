@@ -717,4 +717,29 @@ describe('the first counter load', () => {
       nube.modulo.getDocs.mockImplementation((async () => ({ docs: [], empty: true })) as never);
     }
   });
+  it('a scan typed before the load has begun waits for it, never dropped', async () => {
+    const { cargarProductosCobro } = await import('./carga');
+    const lista = [producto({ id: 'p1', nombre: 'Alfajor', codigo: '7790123' })];
+    nube.modulo.getDocs.mockImplementation((async (q: { ruta?: string }) =>
+      q.ruta?.endsWith('/productos')
+        ? { docs: lista.map(({ id, ...d }) => ({ id, data: () => d })) }
+        : { docs: [], empty: true }) as never);
+    try {
+      mostrador.todosLosProductos = [];
+      estado.negocioActual = { ...estado.negocioActual!, id: 'otro-negocio' };
+      renderizarProductosCobro([]);
+      teclear('input-busqueda-codigo', '7790123');
+      $('input-busqueda-codigo').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+      await vi.advanceTimersByTimeAsync(0);
+      expect($('modal-cantidad').style.display).toBe('none');
+      void cargarProductosCobro();
+      await vi.waitFor(async () => {
+        await vi.advanceTimersByTimeAsync(20);
+        expect($('modal-cantidad-titulo').textContent).toBe('Alfajor');
+      });
+      expect($('modal-cantidad').style.display).toBe('flex');
+    } finally {
+      nube.modulo.getDocs.mockImplementation((async () => ({ docs: [], empty: true })) as never);
+    }
+  });
 });
