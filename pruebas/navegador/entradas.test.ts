@@ -2,9 +2,9 @@
 // is a picture only when it decodes as one, and the closing refuses a count no drawer can hold.
 import { expect, test } from '@playwright/test';
 import QRCode from 'qrcode';
-import { collection, doc, getDoc, getDocs } from '../../src/renderer/nube';
+import { collection, doc, getDoc, getDocs, updateDoc } from '../../src/renderer/nube';
 import { abrirApp, type AppAbierta } from './arnes';
-import { prepararTienda, type Tienda } from './ayuda-tienda';
+import { prepararTienda, recargar, type Tienda } from './ayuda-tienda';
 import { anotarDialogos, capturar, esperarDialogo, seccion } from './ayuda-pantallas';
 
 let app: AppAbierta;
@@ -76,6 +76,19 @@ test('números tecleados, imágenes de verdad y un cierre que no acepta lo impos
   const logo = await QRCode.toBuffer('logo', { width: 120 });
   await page.setInputFiles('#perfil-logo-file', { name: 'logo.png', mimeType: 'image/png', buffer: logo });
   await expect(page.locator('#perfil-logo-preview')).toHaveAttribute('src', /^data:image\/png/);
+  dialogos.length = 0;
+  await page.click('#btn-guardar-perfil');
+  await esperarDialogo(dialogos, '✓ Perfil guardado correctamente');
+
+  // Stored under another port of the local cloud (a changed "puertoNube"): it still loads.
+  const guardado = String((await negocio(t))['logo_url']);
+  const viejo = guardado.replace(/^http:\/\/127\.0\.0\.1:\d+/, 'http://127.0.0.1:9');
+  expect(viejo).not.toBe(guardado);
+  await updateDoc(doc(t.db, 'negocios', t.uid), { logo_url: viejo });
+  await recargar(page);
+  await seccion(page, 'cuenta');
+  await expect(page.locator('#perfil-logo-preview')).toHaveAttribute('src', guardado);
+  await expect(page.locator('#perfil-logo-preview')).toHaveJSProperty('naturalWidth', 120);
 
   dialogos.length = 0;
   await seccion(page, 'banners');

@@ -3,6 +3,7 @@ import { prepararRenderer } from './estado';
 import { cablearPantallas, registrarEntradasSecciones } from './pagina/pantallas';
 import { cablearConexion } from './pagina/conexion';
 import { cablearValidacionEnCastellano } from './pagina/validacion';
+import { vigilarDireccionesArchivo } from './pagina/direcciones';
 import { filtrarErroresConsola } from './pagina/filtro-consola';
 import {
   cablearEnlacesLogin,
@@ -152,6 +153,7 @@ paso('pantallas', () => {
 paso('enlaces de login', cablearEnlacesLogin);
 paso('conexión', cablearConexion);
 paso('validación en castellano', cablearValidacionEnCastellano);
+paso('direcciones de archivos', vigilarDireccionesArchivo);
 paso('filtro de consola', filtrarErroresConsola);
 paso('login', cablearLogin);
 // The till-opening button now; its confirmation once the page has loaded.

@@ -1,6 +1,7 @@
 // Labels into the page and into windows of their own.
 import { estado } from '../estado';
 import { mostrarToast } from '../pagina/toast';
+import { direccionesArchivo } from '../pagina/direcciones';
 import { fragmentoCenefa, ANCHO_CENEFA, tamanoCenefa, type OpcionesCenefa } from './logica/generador';
 import type { ProductoCenefa } from './logica/ofertas';
 import type { RecursosPagina } from './logica/paginas';
@@ -81,7 +82,9 @@ const VIDA_DIRECCION_MS = 60_000;
  * window, so its faces and photos load like any page's.
  */
 export function abrirPaginaCenefas(html: string, ancho: number, alto: number): Window | null {
-  const direccion = URL.createObjectURL(new Blob([html], { type: 'text/html;charset=utf-8' }));
+  const direccion = URL.createObjectURL(
+    new Blob([direccionesArchivo(html)], { type: 'text/html;charset=utf-8' }),
+  );
   const ventana = window.open(direccion, '_blank', `width=${ancho},height=${alto}`);
   setTimeout(() => URL.revokeObjectURL(direccion), VIDA_DIRECCION_MS);
   if (!ventana) {

@@ -4,6 +4,7 @@
 import { configPagina } from '../config';
 import { estado } from '../estado';
 import { porId } from '../pagina/dom';
+import { direccionArchivo } from '../pagina/direcciones';
 import { mensajeError } from '../comun/textos';
 import { HOJA_FUENTES_CENEFAS } from './dibujo';
 import { datosPaginaTv, paginaTv, type ConexionTv } from './logica/pagina-tv';
@@ -111,7 +112,7 @@ export async function descargarHTMLTV(): Promise<void> {
     const [script, fuentesCss, logo] = await Promise.all([
       leer(new URL(`tv/${firebase ? 'firebase' : 'local'}.js`, location.href).href).then((r) => r.text()),
       fuentesEnLinea(),
-      logoEnLinea(direccionImagen(negocio.logo_url)),
+      logoEnLinea(direccionArchivo(direccionImagen(negocio.logo_url))),
     ]);
     const html = paginaTv({
       datos: datosPaginaTv(negocio, conexion, config.urlDescargaApp ?? '', logo),
