@@ -149,6 +149,83 @@ interface Contexto {
   /** Width of the text column, px. */
   columna: number;
   extra: string;
+  /** Lines the name may take on the small cards. */
+  lineasNombre: number;
+  /** Lines the free item may take on the small cards. */
+  lineasGratis: number;
+  /** Lines the extra description may take on the small cards. */
+  lineasExtra: number;
+}
+
+// ——— fitting the small cards' column ———
+
+/** Room for the text column of a small card: its body less the padding. */
+function altoDisponible(m: Metricas): number {
+  return m.hb - 24;
+}
+
+/** Lines a text takes in the column at `px`, by its measured width (a tenth to spare for wrapping). */
+function lineasDe(texto: string, px: number, ancho: number): number {
+  return Math.max(1, Math.ceil((anchoEm(texto) * px * 1.1) / Math.max(1, ancho)));
+}
+
+/**
+ * The column's height as drawn: every block has its own line height and a fixed line count, so
+ * its height is known before it is drawn.
+ */
+function altoColumna(tipo: TipoCenefa, c: Contexto): number {
+  const { fp, fpr, fu } = c.m;
+  const gap = c.m.hb <= METRICAS.chico.hb ? 1 : 2;
+  const tag = fu * 1.2 + 4;
+  const nombre = c.lineasNombre * fp * 1.15;
+  const precio = fpr * 1.05;
+  const chica = fu * 1.2;
+  const bloques: number[] = [];
+  if (tipo === 'precio_normal') bloques.push(nombre, precio, chica);
+  else if (tipo === 'descuento') bloques.push(tag, nombre, (fu - 1) * 1.2, precio);
+  else if (tipo === 'lleva_gratis') bloques.push(tag, nombre, c.lineasGratis * (fpr - 8) * 1.1);
+  else if (tipo === 'combo') bloques.push(tag, 2 * (fp - 1) * 1.15, precio);
+  else if (tipo === 'promo') bloques.push(tag, nombre, precio, chica);
+  if (c.extra.trim() && c.lineasExtra > 0) bloques.push(c.lineasExtra * (fu - 1) * 1.2);
+  return bloques.reduce((s, h) => s + h, 0) + gap * (bloques.length - 1);
+}
+
+/**
+ * A small card never grows: a long name and an extra description give up lines first (two, then
+ * one each), then every face shrinks together, so each text is whole or cut at a line's end with
+ * an ellipsis, never cut across a line by the card's edge.
+ */
+function ajustarColumna(tipo: TipoCenefa, c: Contexto, opciones: OpcionesCenefa): Contexto {
+  const disponible = altoDisponible(c.m);
+  const con = (m: Metricas, n: number, x: number): Contexto => ({
+    ...c,
+    m,
+    lineasNombre: Math.min(n, lineasDe(textoDe(c.p.nombre), m.fp, c.columna)),
+    lineasGratis: Math.min(
+      n,
+      lineasDe(textoDe(opciones.gratis_nombre) || '1 unidad gratis', m.fpr - 8, c.columna),
+    ),
+    lineasExtra: Math.min(x, lineasDe(c.extra, m.fu - 1, c.columna)),
+  });
+  for (const [n, x] of [
+    [2, 2],
+    [2, 1],
+    [1, 1],
+  ] as const) {
+    const prueba = con(c.m, n, x);
+    if (altoColumna(tipo, prueba) <= disponible) return prueba;
+  }
+  for (let escala = 0.95; escala > 0.4; escala -= 0.05) {
+    const m = {
+      ...c.m,
+      fp: Math.max(8, Math.floor(c.m.fp * escala)),
+      fpr: Math.max(10, Math.floor(c.m.fpr * escala)),
+      fu: Math.max(8, Math.floor(c.m.fu * escala)),
+    };
+    const prueba = con(m, 1, 1);
+    if (altoColumna(tipo, prueba) <= disponible) return prueba;
+  }
+  return con(c.m, 1, 0);
 }
 
 function etiqueta(
@@ -163,7 +240,7 @@ function etiqueta(
   const px = ajustar(texto, base, c.columna - (g ? 36 : 16));
   return bloque(
     `cenefa-tag ${clase}`,
-    `${g ? 'align-self:center;' : 'align-self:flex-start;'}display:inline-block;max-width:100%;background:${fondo};color:${color};font-size:${px}px;font-weight:800;padding:${g ? '6px 18px' : '2px 8px'};border-radius:999px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;box-sizing:border-box`,
+    `${g ? 'align-self:center;' : 'align-self:flex-start;'}display:inline-block;max-width:100%;background:${fondo};color:${color};font-size:${px}px;line-height:1.2;font-weight:800;padding:${g ? '6px 18px' : '2px 8px'};border-radius:999px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;box-sizing:border-box;flex-shrink:0`,
     e(texto),
   );
 }
@@ -171,7 +248,7 @@ function etiqueta(
 function nombre(c: Contexto, px: number, color: string, estiloExtra = ''): string {
   return bloque(
     'cenefa-nombre',
-    `font-size:${px}px;font-weight:700;color:${color};line-height:1.15;${lineas(c.grande ? 3 : 2)}${estiloExtra}`,
+    `font-size:${px}px;font-weight:700;color:${color};line-height:1.15;flex-shrink:0;${lineas(c.grande ? 3 : c.lineasNombre)}${estiloExtra}`,
     e(textoDe(c.p.nombre)),
   );
 }
@@ -191,7 +268,7 @@ function precioGrande(clase: string, texto: string, base: number, color: string,
   const px = ajustar(texto, base, c.columna);
   return bloque(
     clase,
-    `font-size:${px}px;font-weight:900;color:${color};line-height:1.05;white-space:nowrap`,
+    `font-size:${px}px;font-weight:900;color:${color};line-height:1.05;white-space:nowrap;flex-shrink:0`,
     e(texto),
   );
 }
@@ -200,7 +277,7 @@ function extra(c: Contexto, color: string): string {
   if (!c.extra.trim()) return '';
   return bloque(
     'cenefa-extra',
-    `font-size:${c.grande ? 17 : c.m.fu - 1}px;color:${color};line-height:1.2;${lineas(2)}`,
+    `font-size:${c.grande ? 17 : c.m.fu - 1}px;color:${color};line-height:1.2;flex-shrink:0;${lineas(c.grande ? 2 : c.lineasExtra)}`,
     e(c.extra),
   );
 }
@@ -208,7 +285,7 @@ function extra(c: Contexto, color: string): string {
 function pequeno(clase: string, texto: string, px: number, color: string, estilo = ''): string {
   return bloque(
     clase,
-    `font-size:${px}px;color:${color};white-space:nowrap;overflow:hidden;text-overflow:ellipsis;${estilo}`,
+    `font-size:${px}px;line-height:1.2;color:${color};white-space:nowrap;overflow:hidden;text-overflow:ellipsis;flex-shrink:0;${estilo}`,
     e(texto),
   );
 }
@@ -323,7 +400,7 @@ function cuerpoLlevaGratis(c: Contexto, opciones: OpcionesCenefa): Cuerpo {
       nombre(c, g ? 34 : c.m.fp, '#fff') +
       bloque(
         'cenefa-gratis',
-        `font-size:${g ? 48 : c.m.fpr - 8}px;font-weight:800;color:#fff;line-height:1.1;${lineas(2)}`,
+        `font-size:${g ? 48 : c.m.fpr - 8}px;font-weight:800;color:#fff;line-height:1.1;flex-shrink:0;${lineas(g ? 2 : c.lineasGratis)}`,
         e(gratis),
       ) +
       extra(c, 'rgba(255,255,255,.92)'),
@@ -340,7 +417,7 @@ function cuerpoCombo(c: Contexto, opciones: OpcionesCenefa): Cuerpo {
       etiqueta('cenefa-tag-combo', '🤝 COMBO', '#fff', '#b45309', g ? 24 : c.m.fu, c) +
       bloque(
         'cenefa-combo-nombres',
-        `font-size:${g ? 34 : c.m.fp - 1}px;font-weight:700;color:#451a03;line-height:1.15;${g ? lineas(4) : ''}`,
+        `font-size:${g ? 34 : c.m.fp - 1}px;font-weight:700;color:#451a03;line-height:1.15;flex-shrink:0;${g ? lineas(4) : ''}`,
         // On the small cards each name keeps its own line, so a long first name never hides the second.
         g
           ? `${e(textoDe(c.p.nombre))}<br>${e(`+ ${segundo}`)}`
@@ -399,7 +476,19 @@ export function fragmentoCenefa(
   const columna = grande
     ? ancho - 2 * inset - 2 * borde
     : ancho - 2 * inset - 2 * borde - (foto ? fotoPx + 12 : 0);
-  const c: Contexto = { p: producto, grande, m, color, columna, extra: textoDe(op.descripcion_extra) };
+  const base: Contexto = {
+    p: producto,
+    grande,
+    m,
+    color,
+    columna,
+    extra: textoDe(op.descripcion_extra),
+    lineasNombre: 2,
+    lineasGratis: 2,
+    lineasExtra: 2,
+  };
+  // The offer card grows with its content; the other small cards keep their height.
+  const c = grande || dibujado === 'oferta' ? base : ajustarColumna(dibujado, base, op);
 
   const cuerpo =
     dibujado === 'oferta'
@@ -432,7 +521,7 @@ export function fragmentoCenefa(
       : '';
     const columnaHtml = bloque(
       'cenefa-texto',
-      `flex:1;min-width:0;display:flex;flex-direction:column;justify-content:center;gap:${tam === 'chico' ? 1 : 2}px;overflow:hidden`,
+      `flex:1;min-width:0;align-self:stretch;display:flex;flex-direction:column;justify-content:safe center;gap:${tam === 'chico' ? 1 : 2}px;overflow:hidden`,
       cuerpo.contenido,
     );
     cuerpoHtml = bloque(
