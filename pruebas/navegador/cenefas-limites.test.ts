@@ -53,7 +53,14 @@ async function fueraDeLugar(hoja: Page): Promise<string[]> {
       for (const e of card.querySelectorAll<HTMLElement>('.cenefa-cuerpo [class^="cenefa-"]')) {
         if (!e.textContent?.trim()) continue;
         const r = e.getBoundingClientRect();
-        const marco = e.closest('.cenefa-texto') ? columna : cuerpo;
+        // What shows of the column is what both it and the body (which clips) leave.
+        const marco = e.closest('.cenefa-texto')
+          ? {
+              top: Math.max(columna.top, cuerpo.top),
+              bottom: Math.min(columna.bottom, cuerpo.bottom),
+              right: Math.min(columna.right, cuerpo.right),
+            }
+          : cuerpo;
         if (r.top < marco.top - 0.5 || r.bottom > marco.bottom + 0.5 || r.right > marco.right + 0.5)
           fuera.push(
             `${card.dataset.tipo} ${card.dataset.tamano}: ${e.className} (${Math.round(r.top - marco.top)}…${Math.round(r.bottom - marco.bottom)})`,
