@@ -356,3 +356,13 @@ describe('outside text and addresses', () => {
     expect(c.querySelector('.cenefa-logo')).toBeNull();
   });
 });
+
+describe('units in words', () => {
+  it.each<[string, string, string]>([
+    ['precio_normal', 'cenefa-unidad', 'por media docena'],
+    ['promo', 'cenefa-unidad', '/ media docena'],
+  ])('%s shows "media_docena" as words', (tipo, clase, esperado) => {
+    const c = dibujar({ ...PAN, unidad: 'media_docena' }, tipo, 'mediano', {});
+    expect(texto(c, clase)).toBe(esperado);
+  });
+});

@@ -62,6 +62,11 @@ export function direccionImagen(v: unknown): string {
   return /^(https?:|blob:|data:image\/)/i.test(t) ? t : '';
 }
 
+/** A stored unit in words for a label: "media_docena" reads "media docena". */
+export function palabrasUnidad(v: unknown): string {
+  return textoDe(v).replace(/_+/g, ' ').trim();
+}
+
 // ——— option fields ———
 
 /** The typed percentage: whole number (decimals cut), 10 when empty, unreadable or 0; kept within 1–99. */
@@ -304,7 +309,7 @@ interface Cuerpo {
 }
 
 function cuerpoPrecioNormal(c: Contexto): Cuerpo {
-  const unidad = textoDe(c.p.unidad) || 'unidad';
+  const unidad = palabrasUnidad(c.p.unidad) || 'unidad';
   const g = c.grande;
   return {
     fondo: '#fff',
@@ -321,7 +326,7 @@ function cuerpoOferta(c: Contexto): Cuerpo {
   const promo = promoActiva(c.p)!;
   const { titular, condicion } = textoOferta(promo);
   const reducido = precioOferta(c.p, promo);
-  const unidad = textoDe(c.p.unidad) || 'u';
+  const unidad = palabrasUnidad(c.p.unidad) || 'u';
   const g = c.grande;
   const fu = c.m.fu;
   const precio = cifra(c.p.precio);
@@ -429,7 +434,7 @@ function cuerpoCombo(c: Contexto, opciones: OpcionesCenefa): Cuerpo {
 }
 
 function cuerpoPromo(c: Contexto): Cuerpo {
-  const unidad = textoDe(c.p.unidad) || 'unidad';
+  const unidad = palabrasUnidad(c.p.unidad) || 'unidad';
   const g = c.grande;
   return {
     fondo: 'linear-gradient(135deg,#fbbf24,#f59e0b)',

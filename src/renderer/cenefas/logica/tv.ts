@@ -4,7 +4,7 @@
 import type { TvConfig } from '../../../compartido/modelos/tv';
 import { numeroO0 } from '../../comun/numeros';
 import { textoDe } from '../../comun/textos';
-import { pctOpcion, precioComboOpcion, tipoDibujado, type OpcionesCenefa } from './generador';
+import { palabrasUnidad, pctOpcion, precioComboOpcion, tipoDibujado, type OpcionesCenefa } from './generador';
 import { precioOferta, promoActiva, textoOferta, type ProductoCenefa } from './ofertas';
 import { cifra, precioConDescuento } from './precios';
 
@@ -160,7 +160,7 @@ export function tarjetaSimplePreview(slide: Record<string, unknown>): {
     foto: textoDe(slide.foto_url),
     nombre: textoDe(slide.nombre) || textoDe(slide.producto_nombre) || 'Producto',
     precio: `$${ES_AR.format(numeroO0(precio))}`,
-    unidad: `/ ${textoDe(slide.unidad) || 'u'}`,
+    unidad: `/ ${palabrasUnidad(slide.unidad) || 'u'}`,
   };
 }
 
