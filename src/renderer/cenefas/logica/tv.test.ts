@@ -346,11 +346,11 @@ describe('los campos de una cenefa enviada al TV', () => {
   // A kind chosen in the editor: the fields carry what its label shows.
   it.each([
     [
-      'oferta elegida con un descuento activo: el precio rebajado, como la cenefa',
+      'oferta elegida con un descuento activo: precio normal, sin precio anterior ni texto',
       'oferta',
       { promos: [promo({ tipo: 'descuento', descuento_porcentaje: 15, cantidad_minima: 3 })] },
       {},
-      { cenefa_tipo: 'oferta', precio: 850, precio_anterior: 1000, texto_extra: 'Llevando 3 o más unidades' },
+      { cenefa_tipo: 'oferta', precio: 1000, precio_anterior: null, texto_extra: '' },
     ],
     [
       'oferta elegida sin promoción: precio normal',

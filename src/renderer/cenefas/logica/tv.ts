@@ -5,7 +5,7 @@ import type { TvConfig } from '../../../compartido/modelos/tv';
 import { numeroO0 } from '../../comun/numeros';
 import { textoDe } from '../../comun/textos';
 import { palabrasUnidad, pctOpcion, precioComboOpcion, tipoDibujado, type OpcionesCenefa } from './generador';
-import { precioOferta, promoActiva, textoOferta, type ProductoCenefa } from './ofertas';
+import { promoActiva, type ProductoCenefa } from './ofertas';
 import { cifra, precioConDescuento } from './precios';
 
 /** A slide as read: its id and whatever stored fields it has. */
@@ -464,16 +464,10 @@ function tipoElegido(p: ProductoCenefa, tipo: TipoTarjetaTv, op: OpcionesCenefa)
       const combo = precioComboOpcion(op.combo_precio);
       return { ...base, precio: combo > 0 ? combo : precio, texto_extra: segundo ? `+ ${segundo}` : '' };
     }
-    case 'oferta': {
-      const promo = promoActiva(p)!;
-      const reducido = precioOferta(p, promo);
-      return {
-        ...base,
-        precio: reducido ?? precio,
-        precio_anterior: reducido !== null ? precio : null,
-        texto_extra: textoOferta(promo).condicion ?? '',
-      };
-    }
+    // An offer chosen in the editor goes as a plain price: the TV draws no Antes/Ahora for it
+    // (its label, reduced price and condition included, travels in the fragment).
+    case 'oferta':
+      return base;
     default:
       return base;
   }
