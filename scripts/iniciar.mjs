@@ -4,6 +4,19 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { asegurarDependencias, raiz } from './dependencias.mjs';
 
+// Without a display the shell would refuse anyway: say so before a minute of installing.
+if (
+  process.platform === 'linux' &&
+  !process.argv.includes('--headless') &&
+  !process.env.DISPLAY &&
+  !process.env.WAYLAND_DISPLAY
+) {
+  console.error(
+    'Brelvia necesita una pantalla: no hay ninguna disponible (DISPLAY y WAYLAND_DISPLAY están vacías). Abrila desde el escritorio, o usá --headless.',
+  );
+  process.exit(1);
+}
+
 asegurarDependencias();
 const { construir } = await import('./construir.mjs');
 await construir({ silencioso: true, soloSiCambio: true });

@@ -4,11 +4,11 @@
 // browser profile; the next ones are measured. Without a display it runs its own Xvfb.
 // Run by `npm run bench` (scripts/bench.mjs); not a test.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
 const VECES = 5;
@@ -102,6 +102,21 @@ async function unArranque(datos: string, base: NodeJS.ProcessEnv): Promise<numbe
   }
 }
 
+/** Whether a program is found on PATH, as the shell would find it. */
+function enElPath(programa: string): boolean {
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .filter(Boolean)
+    .some((d) => {
+      try {
+        accessSync(join(d, programa), constants.X_OK);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+}
+
 async function principal(): Promise<void> {
   const sonda = createServer((_q, r) => {
     r.statusCode = 204;
@@ -111,8 +126,16 @@ async function principal(): Promise<void> {
   let xvfb: ChildProcess | null = null;
   let display = process.env.DISPLAY;
   if (!display) {
+    if (!enElPath('Xvfb')) {
+      sonda.close();
+      console.error(
+        'Sin pantalla, el bench de arranque necesita Xvfb y no está instalado. En Debian o Ubuntu: sudo apt-get install -y xvfb (o corré "npm run bench" desde el escritorio).',
+      );
+      process.exit(1);
+    }
     display = `:${90 + Math.floor(Math.random() * 9)}`;
     xvfb = spawn('Xvfb', [display, '-screen', '0', '1366x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' });
+    xvfb.on('error', (e) => console.error(`No se pudo iniciar Xvfb: ${e.message}`));
     await dormir(500);
   }
   const entorno: NodeJS.ProcessEnv = {
