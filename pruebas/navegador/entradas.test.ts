@@ -67,12 +67,16 @@ test('números tecleados, imágenes de verdad y un cierre que no acepta lo impos
   const falso = { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('esto no es una imagen\n') };
   const rechazo = '"logo.png" no es una imagen: elegí un archivo PNG, JPG, WEBP o GIF.';
   await seccion(page, 'cuenta');
+  // The CUIT's limit applies to what is kept, not to the blanks around it.
+  await page.locator('#perfil-cuit').fill('');
+  await page.locator('#perfil-cuit').pressSequentially(' 20-12345678-9 ');
   await page.setInputFiles('#perfil-logo-file', falso);
   await esperarDialogo(dialogos, rechazo);
   await expect(page.locator('#perfil-logo-placeholder')).toBeVisible();
   await page.click('#btn-guardar-perfil');
   await esperarDialogo(dialogos, '✓ Perfil guardado correctamente');
   expect((await negocio(t))['logo_url'] ?? '').toBe('');
+  expect((await negocio(t))['cuit']).toBe('20-12345678-9');
   const logo = await QRCode.toBuffer('logo', { width: 120 });
   await page.setInputFiles('#perfil-logo-file', { name: 'logo.png', mimeType: 'image/png', buffer: logo });
   await expect(page.locator('#perfil-logo-preview')).toHaveAttribute('src', /^data:image\/png/);

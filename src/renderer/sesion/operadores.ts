@@ -7,7 +7,7 @@ import { configPagina } from '../config';
 import type { Cajero, CajeroActual } from '../../compartido/modelos/sesion';
 import { mostrarPantalla, mostrarSeccion } from '../pagina/pantallas';
 import { cargarProductosCobro } from '../mostrador';
-import { comprobarPinCajero, comprobarPinDueno } from './logica/pin';
+import { cajeroSinPin, comprobarPinCajero, comprobarPinDueno, TEXTO_CAJERO_SIN_PIN } from './logica/pin';
 import { leerPines } from './pines';
 import { leerCajerosEnLista } from './lectura-cajeros';
 import {
@@ -127,6 +127,7 @@ export async function ingresarCajero(): Promise<void> {
       const snap = await getDoc(doc(db, 'negocios', negocio.id, 'cajeros', id));
       const cajero = snap.exists() ? ({ ...(snap.data() as Omit<Cajero, 'id'>), id } as Cajero) : null;
       const hash = pines.cajeros?.[id] ?? cajero?.pin;
+      if (cajeroSinPin(cajero && { ...cajero, pin: hash })) return ponerError(TEXTO_CAJERO_SIN_PIN);
       const r = await comprobarPinCajero(cajero && { ...cajero, pin: hash }, pin);
       if (r === 'no-encontrado') return ponerError('Cajero no encontrado');
       if (r === 'inactivo') return ponerError('Tu usuario fue desactivado. Contactá al dueño del negocio.');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  cajeroSinPin,
   comprobarPinCajero,
   comprobarPinDueno,
   hashearPin,
@@ -123,5 +124,16 @@ describe('mudanza de los hashes al documento del dueño', () => {
     ],
   ] as const)('%s', (_caso, pinDueno, cajeros, actuales, esperado) => {
     expect(mudanzaPines(pinDueno, cajeros, actuales)).toEqual(esperado);
+  });
+});
+
+describe('un cajero guardado sin PIN', () => {
+  it.each<[string, Partial<Cajero>, boolean]>([
+    ['sin pin', { pin: undefined }, true],
+    ['con pin vacío', { pin: '' }, true],
+    ['con hash', { pin: 'pbkdf2$1$aa$bb' }, false],
+    ['inactivo sin pin', { pin: undefined, activo: false }, false],
+  ])('%s', (_n, cambios, esperado) => {
+    expect(cajeroSinPin({ id: 'c1', nombre: 'Ana', activo: true, ...cambios } as Cajero)).toBe(esperado);
   });
 });

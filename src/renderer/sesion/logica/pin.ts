@@ -96,6 +96,15 @@ export async function comprobarPinCajero(cajero: Cajero | null, pin: string): Pr
 
 const esHash = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** What the operator screen says to an active cashier saved without a PIN: no PIN can match yet. */
+export const TEXTO_CAJERO_SIN_PIN =
+  'Este cajero todavía no tiene PIN. El dueño se lo pone en Cajeros → Editar; hasta entonces no puede entrar.';
+
+/** An active cashier saved without a PIN (every try would read "PIN incorrecto"). */
+export function cajeroSinPin(cajero: Cajero | null): boolean {
+  return !!cajero && cajero.activo === true && !esHash(cajero.pin);
+}
+
 export interface MudanzaPines {
   /** Merged into the owner-only document. */
   pines: PinesNegocio;
