@@ -80,7 +80,15 @@ export function mostrarDireccionTV(): void {
     nota.textContent = SIN_ACCESO;
     return;
   }
-  // A page served from an https host could not read an http address: it is opened as a file.
+  // A page served from an https host could not read an http address: in local mode it is opened
+  // as a file, so the steps say only that.
+  const publicar = document.getElementById('tv-paso-publicar');
+  const abrir = document.getElementById('tv-paso-abrir');
+  if (publicar)
+    publicar.textContent = local
+      ? 'Dejala en esta computadora: lee los slides de ella, así que se ve en la pantalla conectada a esta PC.'
+      : 'Copiala a la pantalla (un pendrive alcanza).';
+  if (abrir) abrir.textContent = 'Abrila como archivo en el navegador de la pantalla.';
   nota.textContent = local
     ? `La página lee los slides de esta computadora (${url}): abrila como archivo en su navegador, o encendé el acceso por red ("direccionTvRed" en los ajustes) para otra pantalla.`
     : `La página lee los slides de ${url}, en la red del local: copiala a la pantalla y abrila como archivo en su navegador.`;
