@@ -111,6 +111,22 @@ test('números tecleados, imágenes de verdad y un cierre que no acepta lo impos
   await expect(page.locator('#foto-placeholder')).toBeVisible();
   await page.click('#btn-cancelar-producto');
 
+  // Analytics: the month and year selectors belong to the month range only; the chosen period
+  // stays readable under the mouse.
+  await seccion(page, 'analytics');
+  await expect(page.locator('#analytics-selector-mes')).toBeVisible();
+  await page.click('#periodo-semestre');
+  await expect(page.locator('#analytics-selector-mes')).toBeHidden();
+  await page.hover('#periodo-semestre');
+  const colores = await page
+    .locator('#periodo-semestre')
+    .evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+  expect(colores[0]).toBe('rgb(255, 255, 255)');
+  expect(colores[1]).not.toMatch(/^rgb\((2[0-9]{2}), (2[0-9]{2}), (2[0-9]{2})\)$/);
+  await capturar(page, 'analytics-semestre');
+  await page.click('#periodo-mes');
+  await expect(page.locator('#analytics-selector-mes')).toBeVisible();
+
   // The closing: a negative or impossible count is refused as the float is; the verdict follows
   // the difference shown in cents.
   await seccion(page, 'caja');

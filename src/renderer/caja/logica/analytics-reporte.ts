@@ -100,7 +100,9 @@ h1{margin:0 0 4px;font-size:22px}
 .sub{color:#6b7280;margin-bottom:18px}
 .bloque{break-inside:avoid;page-break-inside:avoid;margin-bottom:22px}
 .bloque h2{font-size:16px;margin:0 0 8px}
-.bloque img{max-width:100%;height:auto;display:block}
+.bloque img{width:100%;height:auto;max-height:70vh;object-fit:contain;display:block}
+@page{size:A4;margin:12mm}
+@media print{body{margin:0}.bloque img{max-height:125mm}}
 #btn-imprimir{position:fixed;bottom:16px;right:16px;padding:10px 18px;border:0;border-radius:8px;background:#6366f1;color:#fff;font-weight:700;cursor:pointer}
 @media print{#btn-imprimir{display:none}}
 </style></head><body>

@@ -42,7 +42,7 @@ html,body{margin:0;padding:0;}
 body{background:#e5e7eb;font-family:'Poppins',Arial,sans-serif;color:#1f2937;padding:92px 12px 80px;}
 .aviso{position:fixed;top:0;left:0;right:0;z-index:10;background:#1a1a2e;color:#fff;text-align:center;padding:10px 12px;font-size:14px;font-weight:700;}
 .aviso small{display:block;color:#fbbf24;font-size:12px;font-weight:600;margin-top:3px;}
-.imprimir{position:fixed;right:18px;bottom:18px;z-index:10;border:0;border-radius:999px;padding:12px 22px;background:${o.colorBoton};color:#fff;font:700 15px 'Poppins',Arial,sans-serif;cursor:pointer;box-shadow:0 6px 18px rgba(0,0,0,.3);}
+.imprimir{position:static;display:block;margin:16px auto 0;border:0;border-radius:999px;padding:12px 22px;background:${o.colorBoton};color:#fff;font:700 15px 'Poppins',Arial,sans-serif;cursor:pointer;box-shadow:0 6px 18px rgba(0,0,0,.3);}
 .tarjeta{width:${o.ancho};max-width:100%;margin:0 auto;background:#fff;border-radius:22px;overflow:hidden;box-shadow:0 16px 44px rgba(0,0,0,.18);}
 .cabecera{color:#fff;text-align:center;padding:26px 22px 46px;border-radius:0 0 50% 50% / 0 0 38px 38px;}
 .estrella{font-size:38px;line-height:1;}

@@ -37,7 +37,7 @@ const ESTILOS_HOJA = `
 *{box-sizing:border-box;}
 html,body{margin:0;padding:0;}
 body{background:#eef1f5;font-family:'Poppins',Arial,sans-serif;color:#0d1f35;padding:28px 12px;}
-.imprimir{position:fixed;top:14px;right:14px;z-index:10;border:0;border-radius:10px;padding:10px 18px;background:#0d1f35;color:#fff;font:700 14px 'Poppins',Arial,sans-serif;cursor:pointer;box-shadow:0 4px 14px rgba(0,0,0,.25);}
+.imprimir{position:static;display:block;margin:0 auto 16px;border:0;border-radius:10px;padding:10px 18px;background:#0d1f35;color:#fff;font:700 14px 'Poppins',Arial,sans-serif;cursor:pointer;box-shadow:0 4px 14px rgba(0,0,0,.25);}
 .hoja{width:480px;max-width:100%;margin:0 auto;background:#fff;border-radius:18px;overflow:hidden;box-shadow:0 12px 40px rgba(13,31,53,.18);}
 .cabecera{background:linear-gradient(135deg,#0d1f35 0%,#16325c 55%,#1e4a85 100%);color:#fff;text-align:center;padding:26px 20px 22px;}
 .icono{font-size:40px;line-height:1;}
