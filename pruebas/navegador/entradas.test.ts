@@ -118,11 +118,12 @@ test('números tecleados, imágenes de verdad y un cierre que no acepta lo impos
   await page.click('#periodo-semestre');
   await expect(page.locator('#analytics-selector-mes')).toBeHidden();
   await page.hover('#periodo-semestre');
-  const colores = await page
-    .locator('#periodo-semestre')
-    .evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
-  expect(colores[0]).toBe('rgb(255, 255, 255)');
-  expect(colores[1]).not.toMatch(/^rgb\((2[0-9]{2}), (2[0-9]{2}), (2[0-9]{2})\)$/);
+  // The button eases into its hover colours: the settled ones are white on dark indigo.
+  const colores = () =>
+    page
+      .locator('#periodo-semestre')
+      .evaluate((b) => [getComputedStyle(b).color, getComputedStyle(b).backgroundColor]);
+  await expect.poll(colores).toEqual(['rgb(255, 255, 255)', 'rgb(79, 70, 229)']);
   await capturar(page, 'analytics-semestre');
   await page.click('#periodo-mes');
   await expect(page.locator('#analytics-selector-mes')).toBeVisible();

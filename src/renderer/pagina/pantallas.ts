@@ -96,6 +96,7 @@ export function forzarFocoModal(modalId: string, inputId: string): void {
   const modal = document.getElementById(modalId);
   if (!modal) return;
   modal.style.display = 'flex';
+  const antes = document.activeElement;
   let intentos = 0;
   const intentar = (): void => {
     intentos++;
@@ -106,9 +107,10 @@ export function forzarFocoModal(modalId: string, inputId: string): void {
         : (modal.querySelector<HTMLElement>('input:not([type="hidden"]):not([type="checkbox"])') ??
           modal.querySelector<HTMLElement>('textarea'));
       if (!objetivo) return;
-      // The tries win against a focus that did not take; a field of this modal the user chose meanwhile is never taken from.
+      // The tries win against a focus that did not take; a field of this modal the user chose
+      // meanwhile is never taken from (a focus left in it from its last opening does not count).
       const activo = document.activeElement;
-      if (activo && activo !== modal && modal.contains(activo)) return;
+      if (activo && activo !== antes && activo !== modal && modal.contains(activo)) return;
       objetivo.blur();
       window.focus();
       objetivo.focus();
