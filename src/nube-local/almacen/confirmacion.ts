@@ -9,7 +9,7 @@ import { type EscrituraPreparada, aplicar, prepararEscritura } from './escritura
 import { type Avisos, publicar } from './eventos';
 import { type IndiceCampo, entradasIndice, grupoDe } from './indice';
 import { indexar } from './indexado';
-import { Mapa, codificarMapa, decodificarMapa, invalido, validarRuta } from './valores';
+import { Mapa, clave, codificarMapa, decodificarMapa, invalido, validarRuta } from './valores';
 import { registro } from '../../main/registro';
 
 /** Largest document, in bytes of its encoded JSON. */
@@ -63,6 +63,7 @@ interface Estado {
   doc: DocGuardado | null;
   mapa: Mapa | null;
   texto: string | null;
+  textoOriginal: string | null;
 }
 
 export function confirmar(
@@ -149,6 +150,7 @@ function aplicarEscrituras(
         doc: original,
         mapa: mapaOriginal,
         texto: f ? f[3] : null,
+        textoOriginal: f ? f[3] : null,
       };
       estados.set(p.ruta, e);
     }
@@ -196,6 +198,20 @@ function aplicarEscrituras(
   return estados;
 }
 
+/**
+ * Whether the commit leaves a stored document as it was: then, as on the hosted service, it keeps
+ * its version and update time and no listener hears of it. The stored text decides at once; the
+ * same fields in another order give a text of the same length, and only then are the values compared.
+ */
+function sinCambios(e: Estado): boolean {
+  const o = e.original;
+  const d = e.doc;
+  if (!o || !d || e.texto === null || e.textoOriginal === null) return false;
+  if (o.creadoEn.s !== d.creadoEn.s || o.creadoEn.n !== d.creadoEn.n) return false;
+  if (e.texto === e.textoOriginal) return true;
+  return e.texto.length === e.textoOriginal.length && clave(e.mapa!).equals(clave(e.mapaOriginal!));
+}
+
 /** Writes the touched documents and their index rows; returns what changed. */
 function guardar(ctx: ContextoAlmacen, estados: Map<string, Estado>): CambioDoc[] {
   const { cat, st } = ctx;
@@ -203,6 +219,7 @@ function guardar(ctx: ContextoAlmacen, estados: Map<string, Estado>): CambioDoc[
   const indices = new Map<string, IndiceCampo[]>();
   for (const e of estados.values()) {
     if (!e.original && !e.doc) continue;
+    if (sinCambios(e)) continue;
     const c = cat.coleccion(e.col, true)!;
     const grupo = grupoDe(e.col);
     let ix = indices.get(grupo);
