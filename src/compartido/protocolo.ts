@@ -159,15 +159,19 @@ function entero(v: unknown, que: string): number {
   return v;
 }
 
-/** Document or collection path: non-empty segments, none "." or "..", of the right parity. */
-export function validarRuta(ruta: unknown, tipo: 'doc' | 'col', que = 'Ruta'): string[] {
+/**
+ * Document or collection path: non-empty segments, none "." or "..", of the right parity. Ids of
+ * the form `__…__` are reserved; the server refuses them, the client leaves that to the server
+ * (`reservados` false), as the hosted SDK does.
+ */
+export function validarRuta(ruta: unknown, tipo: 'doc' | 'col', que = 'Ruta', reservados = true): string[] {
   if (typeof ruta !== 'string' || ruta === '') throw invalido(`${que} vacía o no es un texto.`);
   if (ruta.length > 1500) throw invalido(`${que} demasiado larga.`);
   const seg = ruta.split('/');
   for (const s of seg) {
     if (s === '') throw invalido(`${que} con un segmento vacío: "${ruta}".`);
     if (s === '.' || s === '..') throw invalido(`${que} con un segmento "${s}": "${ruta}".`);
-    if (/^__.*__$/.test(s)) throw invalido(`${que} con un id reservado: "${s}".`);
+    if (reservados && /^__.*__$/.test(s)) throw invalido(`${que} con un id reservado: "${s}".`);
   }
   if (tipo === 'doc' && seg.length % 2 !== 0)
     throw invalido(`${que} "${ruta}" no es la de un documento (número impar de segmentos).`);
@@ -175,6 +179,54 @@ export function validarRuta(ruta: unknown, tipo: 'doc' | 'col', que = 'Ruta'): s
     throw invalido(`${que} "${ruta}" no es la de una colección (número par de segmentos).`);
   return seg;
 }
+
+// ---------------------------------------------------------------- field paths
+
+/**
+ * A field path as it travels: segments joined by ".", a segment holding ".", "`" or "\\" written
+ * between backticks with "`" and "\\" escaped, so that a field may be named "a.b".
+ */
+export function textoDeSegmentos(seg: readonly string[]): string {
+  return seg.map((s) => (/[.`\\]/.test(s) ? '`' + s.replace(/[`\\]/g, (c) => '\\' + c) + '`' : s)).join('.');
+}
+
+/** The segments of a field path's text; null when it is malformed (an empty segment, an open quote). */
+export function segmentosDeTexto(t: string): string[] | null {
+  if (!t.includes('`')) {
+    const seg = t.split('.');
+    return seg.some((s) => s === '') ? null : seg;
+  }
+  const seg: string[] = [];
+  let i = 0;
+  while (i <= t.length) {
+    let s = '';
+    if (t[i] === '`') {
+      i++;
+      while (i < t.length && t[i] !== '`') {
+        if (t[i] === '\\') i++;
+        if (i >= t.length) return null;
+        s += t[i++];
+      }
+      if (t[i] !== '`') return null;
+      i++;
+      if (i < t.length && t[i] !== '.') return null;
+    } else {
+      const fin = t.indexOf('.', i);
+      s = t.slice(i, fin < 0 ? t.length : fin);
+      if (s.includes('`')) return null;
+      i += s.length;
+    }
+    if (s === '') return null;
+    seg.push(s);
+    if (i >= t.length) break;
+    i++; // the "."
+    if (i >= t.length) return null;
+  }
+  return seg;
+}
+
+/** Field names of the form `__…__` are the service's own: no write may use them. */
+export const CAMPO_RESERVADO = /^__.*__$/;
 
 /** Keys that make a one-key object an encoded tag rather than a map. */
 export const ETIQUETAS: ReadonlySet<string> = new Set([
@@ -510,6 +562,8 @@ export interface ContextoCodificar {
   borrarPermitido: boolean;
   /** Path of a facade document reference, or undefined when the value is none. */
   rutaDeReferencia(v: object): string | undefined;
+  /** Document data (not a query value): field names `__…__` are refused. */
+  escritura?: boolean;
 }
 
 function esPlano(v: object): boolean {
@@ -538,9 +592,11 @@ export function codificarValor(
     throw fallo(ctx, `Unsupported field value: ${typeof v}.`, campo);
   if (Array.isArray(v)) {
     if (enArreglo) throw fallo(ctx, 'Nested arrays are not supported.', campo);
-    return v.map((x, i) =>
-      codificarValor(x, { ...ctx, borrarPermitido: false }, `${campo}[${i}]`, true, nivel + 1),
-    );
+    // By index: a hole of a sparse array is an undefined element, refused like any other.
+    const r: ValorCodificado[] = [];
+    const hijo = { ...ctx, borrarPermitido: false };
+    for (let i = 0; i < v.length; i++) r.push(codificarValor(v[i], hijo, `${campo}[${i}]`, true, nivel + 1));
+    return r;
   }
   const o = v as object;
   if (o instanceof FieldValue) {
@@ -567,7 +623,9 @@ export function codificarValor(
       }
     }
   }
-  if (o instanceof Timestamp) return { $ts: { s: o.seconds, n: o.nanoseconds } };
+  // The hosted service keeps microseconds: finer digits are dropped on the way in, in data and
+  // in query values alike.
+  if (o instanceof Timestamp) return { $ts: { s: o.seconds, n: o.nanoseconds - (o.nanoseconds % 1000) } };
   if (o instanceof Date) {
     if (Number.isNaN(o.getTime())) throw fallo(ctx, 'Invalid Date.', campo);
     const t = Timestamp.fromDate(o);
@@ -585,6 +643,8 @@ export function codificarValor(
   const hijo = { ...ctx, borrarPermitido: ctx.borrarPermitido };
   for (const [k, x] of Object.entries(o)) {
     if (k === '') throw fallo(ctx, 'Field names must not be empty.', campo);
+    if (ctx.escritura && CAMPO_RESERVADO.test(k))
+      throw fallo(ctx, `Document fields cannot begin and end with "__" (found in field ${k}).`, campo);
     ponerCampo(m, k, codificarValor(x, hijo, campo ? `${campo}.${k}` : k, false, nivel + 1));
   }
   const claves = Object.keys(m);

@@ -92,7 +92,12 @@ function normalizarFiltro(c: Consulta, f: Filtro): FiltroN {
     const max = op === 'not-in' ? 10 : 30;
     if (f.valor.length > max) throw invalido(`Un filtro '${op}' admite a lo sumo ${max} valores.`);
     if (seg === null && op === 'array-contains-any') throw invalido(`'${op}' no se admite sobre __name__.`);
-    const claves = f.valor.map((v) => clave(decod(v)));
+    // As on the hosted service, a null among the values of 'array-contains-any' matches nothing:
+    // it stands for the key of an empty array, which no element can be.
+    const claves = f.valor.map((v) => {
+      const d = decod(v);
+      return op === 'array-contains-any' && d === null ? clave([]) : clave(d);
+    });
     return { seg, campo, op, clave: claves[0]!, claves };
   }
   if (seg === null && op === 'array-contains') throw invalido(`'${op}' no se admite sobre __name__.`);

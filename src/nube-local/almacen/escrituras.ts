@@ -78,14 +78,8 @@ export function prepararEscritura(w: Escritura): EscrituraPreparada {
       if (leerEn(datos, seg) === undefined)
         throw invalido(`El campo "${seg.join('.')}" está en la máscara pero no en los datos.`);
     }
-    // $borrar only where the mask points at it.
-    const enMascara = (v: Valor, seg: string[]): boolean => {
-      if (v instanceof Etiq && v.e.$ === 'borrar')
-        return p.mascara!.some((m) => m.join('\0') === seg.join('\0'));
-      if (v instanceof Mapa) for (const [k, x] of v.campos) if (!enMascara(x, [...seg, k])) return false;
-      return true;
-    };
-    for (const [k, v] of datos.campos) if (!enMascara(v, [k])) throw invalido('$borrar fuera de la máscara.');
+    // A deleteField() under a masked field is left out of the value written there, and one
+    // outside the mask is ignored, as the hosted service does.
   } else if (w.combinar === true) {
     p.combinar = true;
   } else {
@@ -125,7 +119,7 @@ function reemplazo(v: Valor, t: Ts): Valor {
 function conPrevio(v: Valor, previo: Valor | undefined, t: Ts): Valor {
   if (v instanceof Mapa) {
     const c = new Map<string, Valor>();
-    for (const [k, x] of v.campos) c.set(k, reemplazo(x, t));
+    for (const [k, x] of v.campos) if (!esBorrar(x)) c.set(k, reemplazo(x, t));
     return new Mapa(c);
   }
   if (!(v instanceof Etiq) || !esCentinela(v)) return v;

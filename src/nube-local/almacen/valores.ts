@@ -2,7 +2,13 @@
 // and every value has a byte key whose plain byte order is Firestore's value order. The same
 // key serves the SQLite index and the in-memory filters, so both always agree.
 import { ErrorNube } from '../../compartido/errores';
-import { ETIQUETAS, campoCodificado, codificarNumero, ponerCampo } from '../../compartido/protocolo';
+import {
+  ETIQUETAS,
+  campoCodificado,
+  codificarNumero,
+  ponerCampo,
+  segmentosDeTexto,
+} from '../../compartido/protocolo';
 import type { ValorCodificado, MapaCodificado } from '../contratos';
 
 export class Mapa {
@@ -189,11 +195,11 @@ export function validarRuta(ruta: string, tipo: 'doc' | 'col' | 'cualquiera'): s
   return seg;
 }
 
-/** Dotted field path → segments. */
+/** Dotted field path (a segment with a dot between backticks) → segments. */
 export function rutaCampo(campo: string): string[] {
   if (typeof campo !== 'string' || campo === '') throw invalido('Ruta de campo vacía.');
-  const seg = campo.split('.');
-  if (seg.some((s) => s === '')) throw invalido(`Ruta de campo inválida: "${campo}"`);
+  const seg = segmentosDeTexto(campo);
+  if (!seg) throw invalido(`Ruta de campo inválida: "${campo}"`);
   return seg;
 }
 

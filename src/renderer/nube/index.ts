@@ -428,8 +428,13 @@ function camposDeUpdate(args: unknown[], funcion: string): [string, unknown][] {
       pares.push([textoCampo(resto[i] as string | FieldPath, funcion), resto[i + 1]]);
     return pares;
   }
-  if (primero === null || typeof primero !== 'object' || Array.isArray(primero))
-    throw invalido(`Function ${funcion} called with invalid data. Data must be an object.`);
+  const proto = primero !== null && typeof primero === 'object' ? Object.getPrototypeOf(primero) : undefined;
+  if (Array.isArray(primero) || (proto !== Object.prototype && proto !== null))
+    throw invalido(
+      `Function ${funcion} called with invalid data. Data must be an object, but it was: ${
+        primero instanceof Date ? 'a custom Date object' : String(primero)
+      }`,
+    );
   return Object.entries(primero as Record<string, unknown>);
 }
 
@@ -462,15 +467,14 @@ export function deleteDoc(ref: DocumentReference<any>): Promise<void> {
   return r.firestore._motor.confirmar([{ tipo: 'delete', ref: r }]);
 }
 
-export async function addDoc<T = DocumentData>(
+export function addDoc<T = DocumentData>(
   col: CollectionReference<T>,
   datos: T | DocumentData,
 ): Promise<DocumentReference<T>> {
   if (!(col instanceof CollectionReference))
     throw invalido('Function addDoc() requires a CollectionReference.');
   const ref = doc<T>(col);
-  await ref.firestore._motor.confirmar([opSet(ref as DocumentReference, datos)]);
-  return ref;
+  return ref.firestore._motor.confirmar([opSet(ref as DocumentReference, datos)]).then(() => ref);
 }
 
 export class WriteBatch {
@@ -485,6 +489,7 @@ export class WriteBatch {
       );
     if (op.ref.firestore !== this.db)
       throw invalido('Provided document reference is from a different Firestore instance.');
+    this.db._motor.comprobar?.(op);
     this.ops.push(op);
     return this;
   }

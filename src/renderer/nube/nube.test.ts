@@ -204,7 +204,6 @@ describe('writes', () => {
   it.each([
     ['a known tag', { $ts: { s: 1, n: 0 } }],
     ['an unknown tag', { $precio: 5 }],
-    ['__proto__ (parsed from outside)', JSON.parse('{"m":{"__proto__":{"a":1}},"n":1}')],
   ])('a document with a field named like %s keeps it as a field', async (_caso, datos) => {
     const r = doc(db, col(), 'solo');
     await setDoc(r, datos);
@@ -220,8 +219,13 @@ describe('writes', () => {
     ['deleteField in a plain set', () => setDoc(doc(db, 'u/1'), { a: deleteField() })],
     ['a class instance', () => setDoc(doc(db, 'u/1'), { a: new (class Cosa {})() })],
     ['a function', () => setDoc(doc(db, 'u/1'), { a: () => 1 })],
-  ])('refuses %s with invalid-argument', async (_caso, hacer) => {
-    await expect(hacer()).rejects.toMatchObject({ code: 'invalid-argument' });
+    // A name the service keeps for itself, even parsed from outside.
+    [
+      '__proto__ (parsed from outside)',
+      () => setDoc(doc(db, 'u/1'), JSON.parse('{"m":{"__proto__":{"a":1}},"n":1}')),
+    ],
+  ])('refuses %s with invalid-argument at the call', async (_caso, hacer) => {
+    expect(hacer).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
     expect((await getDoc(doc(db, 'u/1'))).exists()).toBe(false);
   });
 
@@ -330,12 +334,13 @@ describe('queries', () => {
     expect(s.docs.map((d) => d.ref.path)).toEqual([`ventas/v2/${id}/b`, `otras/x/${id}/c`]);
   });
 
+  it('refuses limitToLast without orderBy at the call', () => {
+    expect(() => getDocs(query(collection(db, 'q'), limitToLast(1)))).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  });
+
   it.each([
-    [
-      'limitToLast without orderBy',
-      () => getDocs(query(collection(db, 'q'), limitToLast(1))),
-      'invalid-argument',
-    ],
     [
       'a query the rules refuse, whatever it would find',
       () => getDocs(query(collection(db, 'secreto'), where('a', '==', 'nada'))),

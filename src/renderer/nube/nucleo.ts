@@ -2,7 +2,13 @@
 // and the engine interface each backend implements. Feature code sees only these classes, so the
 // same code runs over the local cloud and over the hosted SDK.
 import { ErrorNube } from '../../compartido/errores';
-import { OPERADORES, validarRuta, type OperadorConsulta } from '../../compartido/protocolo';
+import {
+  CAMPO_RESERVADO,
+  OPERADORES,
+  textoDeSegmentos,
+  validarRuta,
+  type OperadorConsulta,
+} from '../../compartido/protocolo';
 
 export type DocumentData = { [campo: string]: any };
 export type WhereFilterOp = OperadorConsulta;
@@ -46,6 +52,8 @@ export interface MotorFirestore {
   /** `opciones` only matter where a backend has a cache (metadata-only snapshots). */
   escucharConsulta(q: Query, o: Observador<QuerySnapshot>, opciones?: SnapshotListenOptions): () => void;
   confirmar(ops: OperacionEscritura[]): Promise<void>;
+  /** Checks a batch's write when it is added (bad data throws there), where the backend can. */
+  comprobar?(op: OperacionEscritura): void;
   transaccion<T>(
     fn: (leer: LecturaTransaccion, escribir: (op: OperacionEscritura) => void) => Promise<T>,
     intentos: number,
@@ -68,17 +76,19 @@ export class Firestore {
 
 export class FieldPath {
   readonly _segmentos: string[];
+  /** Each segment is one field name, dots included: `new FieldPath('a.b')` names the field "a.b". */
   constructor(...segmentos: string[]) {
-    if (!segmentos.length) throw invalido('FieldPath vacío.');
+    if (!segmentos.length)
+      throw invalido('Function FieldPath() called with invalid data. Field path must not be empty.');
     for (const s of segmentos) {
-      if (typeof s !== 'string' || s === '') throw invalido('FieldPath con un segmento vacío.');
-      if (s.includes('.') && s !== '__name__')
-        throw invalido(`Nombre de campo con punto no admitido: "${s}".`);
+      if (typeof s !== 'string' || s === '')
+        throw invalido('Function FieldPath() called with invalid data. Field names must not be empty.');
     }
     this._segmentos = segmentos;
   }
+  /** The path as it travels (a segment with a dot between backticks). */
   toString(): string {
-    return this._segmentos.join('.');
+    return textoDeSegmentos(this._segmentos);
   }
   isEqual(o: FieldPath): boolean {
     return o instanceof FieldPath && o.toString() === this.toString();
@@ -89,14 +99,32 @@ export function documentId(): FieldPath {
   return new FieldPath('__name__');
 }
 
-/** A field path given as text or FieldPath → its dotted text. */
-export function textoCampo(campo: string | FieldPath, funcion: string): string {
-  if (campo instanceof FieldPath) return campo.toString();
+/** The segments of a field path given as dotted text or as a FieldPath. */
+export function segmentosCampo(campo: string | FieldPath, funcion: string): string[] {
+  if (campo instanceof FieldPath) return campo._segmentos;
   if (typeof campo !== 'string' || campo === '' || campo.split('.').some((s) => s === ''))
     throw invalido(`Function ${funcion} called with an invalid field path: "${String(campo)}".`);
   if (/[~*/[\]]/.test(campo))
     throw invalido(`Function ${funcion} called with an invalid field path: "${campo}" (~*/[] not allowed).`);
-  return campo;
+  return campo.split('.');
+}
+
+/** A field path given as text or FieldPath → its text as it travels. */
+export function textoCampo(campo: string | FieldPath, funcion: string): string {
+  if (typeof campo === 'string' && !/[`\\]/.test(campo)) {
+    segmentosCampo(campo, funcion);
+    return campo;
+  }
+  return textoDeSegmentos(segmentosCampo(campo, funcion));
+}
+
+/** A write must not name a field `__…__`. */
+export function comprobarCampoEscrito(seg: readonly string[], funcion: string): void {
+  for (const s of seg)
+    if (CAMPO_RESERVADO.test(s))
+      throw invalido(
+        `Function ${funcion} called with invalid data. Document fields cannot begin and end with "__" (found in field ${textoDeSegmentos(seg)}).`,
+      );
 }
 
 // ---------------------------------------------------------------- references and queries
@@ -209,7 +237,7 @@ export class DocumentSnapshot<T = DocumentData> {
     const datos = this.data(opciones) as DocumentData | undefined;
     if (!datos) return undefined;
     let v: any = datos;
-    for (const s of textoCampo(campo, 'DocumentSnapshot.get()').split('.')) {
+    for (const s of segmentosCampo(campo, 'DocumentSnapshot.get()')) {
       if (v === null || typeof v !== 'object') return undefined;
       v = v[s];
     }
@@ -290,18 +318,22 @@ export function idAutomatico(): string {
   return s;
 }
 
+/** Joins path arguments as the SDK does: a leading or trailing "/" is dropped, "//" refused. */
 export function unirRuta(base: string, segmentos: string[], funcion: string): string {
+  const partes = base ? [base] : [];
   for (const s of segmentos) {
     if (typeof s !== 'string')
       throw invalido(`Function ${funcion} called with a path segment that is not a string.`);
+    if (s.includes('//')) throw invalido(`Invalid segment (${s}). Paths must not contain // in them.`);
+    partes.push(...s.split('/').filter((x) => x !== ''));
   }
-  const extra = segmentos.join('/');
-  return base ? (extra ? `${base}/${extra}` : base) : extra;
+  return partes.join('/');
 }
 
 export function comprobarRuta(ruta: string, tipo: 'doc' | 'col', funcion: string): string {
   try {
-    validarRuta(ruta, tipo);
+    // Reserved ids (`__…__`) are the server's to refuse, as with the hosted service.
+    validarRuta(ruta, tipo, 'Ruta', false);
   } catch (e) {
     throw invalido(`Function ${funcion}: ${(e as Error).message}`);
   }

@@ -83,7 +83,8 @@ export class Canal {
   private token: string | null = null;
   private intentos = 0;
   private temporizador: ReturnType<typeof setTimeout> | null = null;
-  private terminado = false;
+  /** Set by `terminar()`: nothing more is sent or heard. */
+  terminado = false;
   /** Called when the server says the connection's token ran out. */
   alCaducar: (() => void) | null = null;
 

@@ -8,6 +8,8 @@ import {
   codificarValor,
   decodificarValor,
   ponerCampo,
+  segmentosDeTexto,
+  textoDeSegmentos,
   type CambioWire,
   type ConsultaWire,
   type DocTextoWire,
@@ -19,14 +21,16 @@ import {
 import {
   DocumentReference,
   DocumentSnapshot,
+  FieldPath,
   METADATOS_SERVIDOR,
   Query,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
   cambiosIniciales,
+  comprobarCampoEscrito,
   invalido,
-  textoCampo,
+  segmentosCampo,
   type DocumentChange,
   type DocumentData,
   type Firestore,
@@ -41,12 +45,46 @@ const MAXIMO_CACHE = 20_000;
 const MAXIMO_CACHE_CONSULTAS = 200;
 const METADATOS_CACHE = new SnapshotMetadata(false, true);
 
-function ctxCodificar(funcion: string, borrarPermitido: boolean) {
+function ctxCodificar(funcion: string, borrarPermitido: boolean, escritura = false) {
   return {
     funcion,
     borrarPermitido,
+    escritura,
     rutaDeReferencia: (v: object) => (v instanceof DocumentReference ? v.path : undefined),
   };
+}
+
+function esObjetoPlano(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const p = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+}
+
+/** How the SDK names a value that is not plain data, in its messages. */
+function describir(v: unknown): string {
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'an array';
+  if (typeof v !== 'object') return typeof v === 'string' ? `"${v}"` : String(v);
+  const nombre = (v as { constructor?: { name?: string } }).constructor?.name;
+  return nombre ? `a custom ${nombre} object` : 'an object';
+}
+
+function datosDeEscritura(datos: unknown, funcion: string): Record<string, unknown> {
+  if (!esObjetoPlano(datos))
+    throw invalido(
+      `Function ${funcion} called with invalid data. Data must be an object, but it was: ${describir(datos)}`,
+    );
+  return datos;
+}
+
+/** Whether plain data holds a value at a field path (a mask's field must be in the data). */
+function hayEn(datos: Record<string, unknown>, seg: readonly string[]): boolean {
+  let v: unknown = datos;
+  for (const s of seg) {
+    if (!esObjetoPlano(v) || !Object.prototype.hasOwnProperty.call(v, s)) return false;
+    v = v[s];
+  }
+  return true;
 }
 
 /** A document of a one-time answer; its data is parsed the first time something reads it. */
@@ -143,7 +181,11 @@ export class MotorLocal implements MotorFirestore {
       filtros: def.filtros.map((f) => ({
         campo: f.campo,
         op: f.op,
-        valor: codificarValor(f.valor, ctxCodificar('where()', false)),
+        // 'in' and 'not-in' compare whole values, arrays among them.
+        valor:
+          (f.op === 'in' || f.op === 'not-in') && Array.isArray(f.valor)
+            ? f.valor.map((x) => codificarValor(x, ctxCodificar('where()', false)))
+            : codificarValor(f.valor, ctxCodificar('where()', false)),
       })),
       orden: def.orden.map((o) => ({ ...o })),
     };
@@ -168,7 +210,7 @@ export class MotorLocal implements MotorFirestore {
         for (const f of desig) if (!campos.includes(f) && f !== '__name__') campos.push(f);
         valores = campos.map((campo) => {
           if (campo === '__name__') return snap.ref;
-          const v = snap.get(campo);
+          const v = snap.get(new FieldPath(...(segmentosDeTexto(campo) ?? [campo])));
           if (v === undefined)
             throw invalido(
               `Invalid query. The document used as a cursor has no value for the field '${campo}'.`,
@@ -189,7 +231,16 @@ export class MotorLocal implements MotorFirestore {
     return c;
   }
 
+  /** A batch's writes, encoded when added (the data as it was then, as the SDK keeps it). */
+  private readonly codificadas = new WeakMap<OperacionEscritura, EscrituraWire>();
+
+  comprobar(op: OperacionEscritura): void {
+    this.codificadas.set(op, this.escritura(op));
+  }
+
   escritura(op: OperacionEscritura): EscrituraWire {
+    const hecha = this.codificadas.get(op);
+    if (hecha) return hecha;
     if (op.ref.firestore !== this.db)
       throw invalido('Provided document reference is from a different Firestore instance.');
     const ruta = op.ref.path;
@@ -199,12 +250,20 @@ export class MotorLocal implements MotorFirestore {
       case 'set': {
         const funcion = 'setDoc()';
         const conMerge = !!op.opciones?.merge || !!op.opciones?.mergeFields;
-        if (op.datos === null || typeof op.datos !== 'object' || Array.isArray(op.datos))
-          throw invalido(`Function ${funcion} called with invalid data. Data must be an object.`);
-        const datos = codificarValor(op.datos, ctxCodificar(funcion, conMerge)) as MapaCodificado;
+        const plano = datosDeEscritura(op.datos, funcion);
+        const datos = codificarValor(plano, ctxCodificar(funcion, conMerge, true)) as MapaCodificado;
         const w: EscrituraWire = { tipo: 'set', ruta, datos };
-        if (op.opciones?.mergeFields) w.combinar = op.opciones.mergeFields.map((f) => textoCampo(f, funcion));
-        else if (op.opciones?.merge) w.combinar = true;
+        if (op.opciones?.mergeFields) {
+          w.combinar = op.opciones.mergeFields.map((f) => {
+            const seg = segmentosCampo(f, funcion);
+            comprobarCampoEscrito(seg, funcion);
+            if (!hayEn(plano, seg))
+              throw invalido(
+                `Function ${funcion} called with invalid data. Field '${textoDeSegmentos(seg)}' is specified in your field mask but missing from your input data.`,
+              );
+            return textoDeSegmentos(seg);
+          });
+        } else if (op.opciones?.merge) w.combinar = true;
         if ('$map' in datos && Object.keys(datos).length === 1)
           w.datos = (datos as { $map: MapaCodificado }).$map;
         return w;
@@ -212,16 +271,18 @@ export class MotorLocal implements MotorFirestore {
       case 'update': {
         const datos: MapaCodificado = {};
         for (const [campo, v] of op.campos) {
-          const c = textoCampo(campo, 'updateDoc()');
-          if (Object.prototype.hasOwnProperty.call(datos, c))
-            throw invalido(`Function updateDoc() called with a field given twice: ${c}.`);
+          const seg = segmentosCampo(campo, 'updateDoc()');
+          comprobarCampoEscrito(seg, 'updateDoc()');
+          const c = textoDeSegmentos(seg);
+          // A field named twice: the last value wins, as with the SDK.
+          delete datos[c];
           // deleteField() is allowed at the top level of an update only.
           ponerCampo(
             datos,
             c,
             v instanceof FieldValue && v._tipo === 'borrar'
               ? { $borrar: true }
-              : codificarValor(v, ctxCodificar('updateDoc()', false), c, false),
+              : codificarValor(v, ctxCodificar('updateDoc()', false, true), c, false),
           );
         }
         return { tipo: 'update', ruta, datos };
@@ -242,8 +303,13 @@ export class MotorLocal implements MotorFirestore {
     return this.docDe(ref, d);
   }
 
-  async consultar(q: Query): Promise<QuerySnapshot> {
+  /** Checks the query at the call, as the SDK does; the answer comes later. */
+  consultar(q: Query): Promise<QuerySnapshot> {
     const consulta = this.consultaWire(q);
+    return this.consultarWire(q, consulta);
+  }
+
+  private async consultarWire(q: Query, consulta: ConsultaWire): Promise<QuerySnapshot> {
     const clave = JSON.stringify(consulta);
     let docs: DocWire[];
     let meta = METADATOS_SERVIDOR;
@@ -262,7 +328,13 @@ export class MotorLocal implements MotorFirestore {
     return new QuerySnapshot(q, snaps, cambiosIniciales(snaps), meta);
   }
 
+  private vivo(): void {
+    if (this.canal.terminado)
+      throw new ErrorNube('failed-precondition', 'The client has already been terminated.');
+  }
+
   escucharDoc(ref: DocumentReference, o: Observador<DocumentSnapshot>): () => void {
+    this.vivo();
     let ultima: DocWire | null | undefined;
     return this.canal.suscribir((oyente) => ({
       pedido: { t: 'escuchar', oyente, ruta: ref.path },
@@ -279,6 +351,7 @@ export class MotorLocal implements MotorFirestore {
   }
 
   escucharConsulta(q: Query, o: Observador<QuerySnapshot>): () => void {
+    this.vivo();
     const consulta = this.consultaWire(q);
     const clave = JSON.stringify(consulta);
     const pedido: PedidoCliente = { t: 'escuchar', oyente: 0, consulta };
@@ -325,55 +398,89 @@ export class MotorLocal implements MotorFirestore {
     }));
   }
 
-  async confirmar(ops: OperacionEscritura[]): Promise<void> {
+  /** Writes are checked and encoded at the call: bad data throws there, as with the SDK. */
+  confirmar(ops: OperacionEscritura[]): Promise<void> {
     const escrituras = ops.map((op) => this.escritura(op));
-    if (!escrituras.length) return;
+    if (!escrituras.length) return Promise.resolve();
     this.olvidar(escrituras);
-    await this.canal.pedir({ t: 'confirmar', escrituras }, true);
+    return this.canal.pedir({ t: 'confirmar', escrituras }, true).then(() => undefined);
   }
 
+  /**
+   * Optimistic, as the hosted SDK runs it: reads record each document's version, writes wait
+   * for the end, and the commit is refused if anything read has changed since (then the whole
+   * callback runs again). A misuse (a read after a write, an update of a document read as
+   * missing) fails the whole transaction at its end with invalid-argument and writes nothing.
+   */
   async transaccion<T>(
     fn: (leer: LecturaTransaccion, escribir: (op: OperacionEscritura) => void) => Promise<T>,
     intentos: number,
   ): Promise<T> {
-    let ultimo: unknown;
-    for (let intento = 0; intento < intentos; intento++) {
+    for (let intento = 1; ; intento++) {
       const leidos = new Map<string, number>();
+      const escritos = new Set<string>();
       const escrituras: EscrituraWire[] = [];
+      let mal: ErrorNube | null = null;
       const leer: LecturaTransaccion = {
         get: async (ref) => {
-          if (escrituras.length)
-            throw invalido('Firestore transactions require all reads to be executed before all writes.');
+          if (escrituras.length) {
+            mal = invalido('Firestore transactions require all reads to be executed before all writes.');
+            throw mal;
+          }
           const snap = await this.leer(ref, false);
           const previa = leidos.get(ref.path);
           if (previa !== undefined && previa !== snap._version)
-            throw new ErrorNube('aborted', `El documento ${ref.path} cambió durante la transacción.`);
+            throw new ErrorNube('aborted', 'Document version changed between two reads.');
           leidos.set(ref.path, snap._version);
           return snap;
         },
       };
+      const escribir = (op: OperacionEscritura) => {
+        const w = this.escritura(op);
+        if (op.tipo === 'update' && !escritos.has(w.ruta) && leidos.get(w.ruta) === 0)
+          mal ??= invalido("Can't update a document that doesn't exist.");
+        escritos.add(w.ruta);
+        escrituras.push(w);
+      };
+      // What the callback throws at once is its own failure: never retried.
+      const promesa: unknown = fn(leer, escribir);
+      if (!promesa || typeof (promesa as Promise<T>).then !== 'function')
+        throw new Error('Transaction callback must return a Promise');
+      let r: T;
       try {
-        const r = await fn(leer, (op) => escrituras.push(this.escritura(op)));
+        r = await (promesa as Promise<T>);
+        if (mal) throw mal;
+        // Documents read and not written are checked too: a transaction of reads alone still
+        // fails when one of them changed before its end.
         const verificaciones = [...leidos].map(([ruta, version]) => ({ ruta, version }));
-        if (escrituras.length) {
-          this.olvidar(escrituras);
+        if (escrituras.length) this.olvidar(escrituras);
+        if (escrituras.length || verificaciones.length)
           await this.canal.pedir({ t: 'confirmar', escrituras, verificaciones });
-        }
         return r;
       } catch (e) {
-        ultimo = e;
-        const code = (e as ErrorNube).code;
-        if (code !== 'aborted' && code !== 'failed-precondition') throw e;
-        // Someone else wrote what we read: wait a little, with jitter, and run again.
-        await new Promise((r) => setTimeout(r, Math.random() * 10 * 2 ** intento));
+        if (intento >= intentos || !reintentable(e)) throw e;
       }
+      // Someone else wrote what we read: wait a little, with jitter, and run again.
+      await new Promise((res) => setTimeout(res, Math.random() * 10 * 2 ** intento));
     }
-    throw ultimo;
   }
 
   async terminar(): Promise<void> {
     this.canal.terminar();
   }
+}
+
+/** The failures after which the SDK runs a transaction again: conflicts and passing faults. */
+function reintentable(e: unknown): boolean {
+  if (!(e instanceof ErrorNube)) return false;
+  return ![
+    'invalid-argument',
+    'not-found',
+    'permission-denied',
+    'out-of-range',
+    'unimplemented',
+    'data-loss',
+  ].includes(e.code);
 }
 
 /**
