@@ -63,7 +63,9 @@ export function crearDiferidos(
     escucharDoc: (r, o) => diferirOyente((m, r2, o2) => m.escucharDoc(r2, o2), o.error, r, o),
     escucharConsulta: (q, o, op) =>
       diferirOyente((m, q2, o2) => m.escucharConsulta(q2, o2, op), o.error, q, o),
-    confirmar: async (ops) => (await promesa).firestore.confirmar(ops),
+    // Once the SDK is there, a write goes to it at the call, so that bad data throws there.
+    confirmar: (ops) =>
+      cargados ? cargados.firestore.confirmar(ops) : promesa.then((m) => m.firestore.confirmar(ops)),
     transaccion: async (fn, n) => (await promesa).firestore.transaccion(fn, n),
     terminar: async () => (await promesa).firestore.terminar(),
   };

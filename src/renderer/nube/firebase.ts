@@ -6,11 +6,12 @@ import * as fa from 'firebase/auth';
 import * as st from 'firebase/storage';
 import type { ConfigFirebaseWeb } from '../../compartido/config-pagina';
 import { ErrorNube } from '../../compartido/errores';
-import { Bytes, FieldValue, GeoPoint, Timestamp } from '../../compartido/protocolo';
+import { Bytes, FieldValue, GeoPoint, Timestamp, segmentosDeTexto } from '../../compartido/protocolo';
 import type { MotoresCargados } from './diferido';
 import {
   DocumentReference,
   DocumentSnapshot,
+  FieldPath,
   QueryDocumentSnapshot,
   QuerySnapshot,
   SnapshotMetadata,
@@ -34,6 +35,11 @@ import {
   type UserCredential,
   type UsuarioInterno,
 } from './servicios';
+
+/** A field path's text as it travels → the SDK's FieldPath. */
+function campoSdk(c: string): fs.FieldPath {
+  return new fs.FieldPath(...(segmentosDeTexto(c) ?? [c]));
+}
 
 /** SDK errors keep their code; the facade's callers tell failures apart by it. */
 function traducir(e: unknown): unknown {
@@ -154,7 +160,7 @@ class MotorFirestoreSdk implements MotorFirestore {
     const base = d.grupo
       ? fs.collectionGroup(this.sdb, d.coleccion)
       : fs.collection(this.sdb, d.padre ? `${d.padre}/${d.coleccion}` : d.coleccion);
-    const campo = (c: string) => (c === '__name__' ? fs.documentId() : c);
+    const campo = (c: string) => (c === '__name__' ? fs.documentId() : campoSdk(c));
     const r: fs.QueryConstraint[] = [];
     for (const f of d.filtros) r.push(fs.where(campo(f.campo), f.op, this.aSdk(f.valor)));
     for (const o of d.orden) r.push(fs.orderBy(campo(o.campo), o.dir));
@@ -232,26 +238,35 @@ class MotorFirestoreSdk implements MotorFirestore {
       case 'set': {
         const datos = this.aSdk(op.datos) as fs.DocumentData;
         const o = op.opciones;
-        if (o?.mergeFields) destino.set(ref, datos, { mergeFields: o.mergeFields.map((f) => String(f)) });
+        if (o?.mergeFields)
+          destino.set(ref, datos, {
+            mergeFields: o.mergeFields.map((f) =>
+              f instanceof FieldPath ? new fs.FieldPath(...f._segmentos) : f,
+            ),
+          });
         else if (o?.merge) destino.set(ref, datos, { merge: true });
         else destino.set(ref, datos);
         return;
       }
       case 'update': {
-        const datos: Record<string, unknown> = {};
-        for (const [c, v] of op.campos) datos[c] = this.aSdk(v, c);
-        destino.update(ref, datos);
+        // Field by field, each a FieldPath: a field whose name holds a dot stays one field.
+        const pares = op.campos.flatMap(([c, v]) => [campoSdk(c), this.aSdk(v, c)]);
+        if (!pares.length) destino.update(ref, {});
+        else destino.update(ref, pares[0] as fs.FieldPath, pares[1], ...pares.slice(2));
         return;
       }
     }
   }
 
+  /** The SDK checks the data as the batch is built: a fault throws at the call. */
   confirmar(ops: OperacionEscritura[]): Promise<void> {
-    return envolver(async () => {
-      const b = fs.writeBatch(this.sdb);
+    const b = fs.writeBatch(this.sdb);
+    try {
       for (const op of ops) this.aplicar(b, op);
-      await b.commit();
-    });
+    } catch (e) {
+      throw traducir(e);
+    }
+    return envolver(() => b.commit());
   }
 
   transaccion<T>(

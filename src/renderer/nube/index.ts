@@ -418,6 +418,7 @@ export function onSnapshot(objetivo: DocumentReference | Query, ...args: unknown
 
 // ---------------------------------------------------------------- writes
 
+/** An update's fields and values, each field as the text it travels as. */
 function camposDeUpdate(args: unknown[], funcion: string): [string, unknown][] {
   const [primero, ...resto] = args;
   if (typeof primero === 'string' || primero instanceof FieldPath) {
@@ -435,7 +436,7 @@ function camposDeUpdate(args: unknown[], funcion: string): [string, unknown][] {
         primero instanceof Date ? 'a custom Date object' : String(primero)
       }`,
     );
-  return Object.entries(primero as Record<string, unknown>);
+  return Object.entries(primero as Record<string, unknown>).map(([k, v]) => [textoCampo(k, funcion), v]);
 }
 
 function opSet(ref: DocumentReference, datos: unknown, opciones?: SetOptions): OperacionEscritura {

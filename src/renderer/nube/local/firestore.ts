@@ -271,7 +271,8 @@ export class MotorLocal implements MotorFirestore {
       case 'update': {
         const datos: MapaCodificado = {};
         for (const [campo, v] of op.campos) {
-          const seg = segmentosCampo(campo, 'updateDoc()');
+          const seg = segmentosDeTexto(campo);
+          if (!seg) throw invalido(`Function updateDoc() called with an invalid field path: "${campo}".`);
           comprobarCampoEscrito(seg, 'updateDoc()');
           const c = textoDeSegmentos(seg);
           // A field named twice: the last value wins, as with the SDK.
