@@ -564,6 +564,8 @@ export interface ContextoCodificar {
   rutaDeReferencia(v: object): string | undefined;
   /** Document data (not a query value): field names `__…__` are refused. */
   escritura?: boolean;
+  /** Timestamps cut to microseconds, as the hosted service keeps them (data and query values). */
+  microsegundos?: boolean;
 }
 
 function esPlano(v: object): boolean {
@@ -623,9 +625,10 @@ export function codificarValor(
       }
     }
   }
-  // The hosted service keeps microseconds: finer digits are dropped on the way in, in data and
-  // in query values alike.
-  if (o instanceof Timestamp) return { $ts: { s: o.seconds, n: o.nanoseconds - (o.nanoseconds % 1000) } };
+  if (o instanceof Timestamp)
+    return {
+      $ts: { s: o.seconds, n: ctx.microsegundos ? o.nanoseconds - (o.nanoseconds % 1000) : o.nanoseconds },
+    };
   if (o instanceof Date) {
     if (Number.isNaN(o.getTime())) throw fallo(ctx, 'Invalid Date.', campo);
     const t = Timestamp.fromDate(o);

@@ -50,6 +50,7 @@ function ctxCodificar(funcion: string, borrarPermitido: boolean, escritura = fal
     funcion,
     borrarPermitido,
     escritura,
+    microsegundos: true,
     rutaDeReferencia: (v: object) => (v instanceof DocumentReference ? v.path : undefined),
   };
 }
