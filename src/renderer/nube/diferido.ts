@@ -66,6 +66,7 @@ export function crearDiferidos(
     // Once the SDK is there, a write goes to it at the call, so that bad data throws there.
     confirmar: (ops) =>
       cargados ? cargados.firestore.confirmar(ops) : promesa.then((m) => m.firestore.confirmar(ops)),
+    comprobar: (op) => cargados?.firestore.comprobar?.(op),
     transaccion: async (fn, n) => (await promesa).firestore.transaccion(fn, n),
     terminar: async () => (await promesa).firestore.terminar(),
   };

@@ -258,6 +258,15 @@ class MotorFirestoreSdk implements MotorFirestore {
     }
   }
 
+  /** A batch's write checked when added: the SDK parses it into a batch of its own. */
+  comprobar(op: OperacionEscritura): void {
+    try {
+      this.aplicar(fs.writeBatch(this.sdb), op);
+    } catch (e) {
+      throw traducir(e);
+    }
+  }
+
   /** The SDK checks the data as the batch is built: a fault throws at the call. */
   confirmar(ops: OperacionEscritura[]): Promise<void> {
     const b = fs.writeBatch(this.sdb);
