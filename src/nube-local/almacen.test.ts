@@ -302,14 +302,14 @@ describe('la hora del servidor con un reloj que salta', () => {
     return a.confirmar([{ tipo: 'set', ruta, datos: { t: { $servidor: 'timestamp' } } }]).tiempo;
   };
 
-  it('sigue al reloj: apenas empuja unos ns si el reloj repite o atrasa unos ms, y un salto atrás se anota y se respeta', () => {
+  it('sigue al reloj: apenas empuja unos µs si el reloj repite o atrasa unos ms, y un salto atrás se anota y se respeta', () => {
     const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t0 = Date.UTC(2027, 0, 2, 15, 0, 0, 500);
     const DIA = 86_400_000;
     // The PC ran a day ahead…
     expect(hora(t0 + DIA)).toEqual(aTs(t0 + DIA));
-    expect(hora(t0 + DIA)).toEqual({ ...aTs(t0 + DIA), n: aTs(t0 + DIA).n + 1 });
-    expect(hora(t0 + DIA - 3)).toEqual({ ...aTs(t0 + DIA), n: aTs(t0 + DIA).n + 2 });
+    expect(hora(t0 + DIA)).toEqual({ ...aTs(t0 + DIA), n: aTs(t0 + DIA).n + 1000 });
+    expect(hora(t0 + DIA - 3)).toEqual({ ...aTs(t0 + DIA), n: aTs(t0 + DIA).n + 2000 });
     expect(aviso).not.toHaveBeenCalled();
     // …and was set right: the next sale carries today's time, not tomorrow's.
     expect(hora(t0, 'c/hoy')).toEqual(aTs(t0));

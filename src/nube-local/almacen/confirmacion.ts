@@ -20,7 +20,7 @@ const TOLERANCIA_RELOJ_MS = 5;
 
 /**
  * A commit's server time: the clock's. Commits in the same instant, or with the clock a few ms
- * behind the last one, get a nanosecond past it so their order shows; a larger step back (a clock
+ * behind the last one, get a microsecond past it so their order shows; a larger step back (a clock
  * set right after running ahead) is logged and followed, never papered over with times ahead of
  * the clock for days.
  */
@@ -35,7 +35,8 @@ function siguienteTs(ultimo: Ts, ms: number = Date.now()): Ts {
     );
     return { s, n };
   }
-  return ultimo.n + 1 >= 1_000_000_000 ? { s: ultimo.s + 1, n: 0 } : { s: ultimo.s, n: ultimo.n + 1 };
+  // A microsecond, the hosted service's precision: two commits never share a time there either.
+  return ultimo.n + 1000 >= 1_000_000_000 ? { s: ultimo.s + 1, n: 0 } : { s: ultimo.s, n: ultimo.n + 1000 };
 }
 
 /** The failure of a write's precondition against the stored document, or null. */
