@@ -64,7 +64,8 @@ export function almacenEnMemoria(inicial: Record<string, MapaCodificado> = {}): 
           const datos = resolver(e.datos ?? {}, tiempo) as MapaCodificado;
           despues = e.tipo === 'update' || e.combinar ? { ...(antes?.datos ?? {}), ...datos } : datos;
         }
-        if (op?.autorizar && !op.autorizar(e.ruta, antes?.datos ?? null, despues)) {
+        const metodo = e.tipo === 'delete' ? 'delete' : antes ? 'update' : 'create';
+        if (op?.autorizar && !op.autorizar(e.ruta, antes?.datos ?? null, despues, metodo)) {
           throw new ErrorNube('permission-denied', `Sin permiso para ${e.ruta}`);
         }
         const doc: DocGuardado | null = despues

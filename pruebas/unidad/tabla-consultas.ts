@@ -189,10 +189,24 @@ export const consultas: Fila[] = [
     ['dueno', 'cajero', 'dueno2', 'cajeroAjeno'],
   ),
   ...forma('customer by code, no limit', q('usuarios', { filtros: [f('qr_codigo', '==', 'ABC123')] }), []),
+  // Two, so that the counter sees a code two customers hold (and identifies nobody).
   ...forma(
     'customer by code, limit 2',
     q('usuarios', { filtros: [f('qr_codigo', '==', 'ABC123')], limite: 2 }),
+    ['dueno', 'cajero', 'dueno2', 'cajeroAjeno'],
+  ),
+  ...forma(
+    'customer by code, limit 3',
+    q('usuarios', { filtros: [f('qr_codigo', '==', 'ABC123')], limite: 3 }),
     [],
+  ),
+  ...forma(
+    'balance by short code, two',
+    q('puntos_por_negocio', {
+      filtros: [...porNegocio('dueno1'), f('codigo_corto', '==', 'LI1')],
+      limite: 2,
+    }),
+    DEL_NEGOCIO,
   ),
   ...forma('customers by code range', q('usuarios', { filtros: [f('qr_codigo', '>=', 'A')], limite: 1 }), []),
   ...forma('customers by name', q('usuarios', { filtros: [f('nombre', '==', 'Ana')], limite: 1 }), []),

@@ -20,6 +20,10 @@ export const DOCUMENTOS: Record<string, MapaCodificado> = {
   'chats/cli4_dueno1': { negocio_id: 'dueno1', usuario_id: 'cli4' },
   'ventas_activas/dueno1': { cliente_id: 'cli5', estado: 'activa' },
   'puntos_por_negocio/cli2_dueno2': { usuario_id: 'cli2', negocio_id: 'dueno2', total_puntos: 1 },
+  // The customer's code, which a new balance must carry; orders a conversation may answer.
+  'usuarios/cli1': { nombre: 'Ana', qr_codigo: 'ABC123' },
+  'pedidos/p1': { negocio_id: 'dueno1', usuario_id: 'cli1', estado: 'nuevo' },
+  'negocios/dueno1/pedidos/o3': { usuario_id: 'cli1', estado: 'nuevo' },
 };
 
 export const VENTA: MapaCodificado = {
@@ -33,6 +37,21 @@ export const SLIDE_ON: MapaCodificado = { activo: true, tipo: 'imagen' };
 export const SLIDE_OFF: MapaCodificado = { activo: false, tipo: 'imagen' };
 export const PUNTOS: MapaCodificado = { usuario_id: 'cli1', negocio_id: 'dueno1', total_puntos: 10 };
 export const RECIBO: MapaCodificado = { negocio_id: 'dueno1', tipo: 'compra', total_monto: 700 };
+export const COTIZADO: MapaCodificado = {
+  ...PEDIDO,
+  tipo: 'presupuesto',
+  estado: 'cotizado',
+  total: 500,
+  items: [{ nombre: 'Torta', cantidad: 1, precio: 500 }],
+};
+/** A conversation whose last message is the shop's answer. */
+export const CHAT_RESPONDIDO: MapaCodificado = {
+  negocio_id: 'dueno1',
+  usuario_id: 'cli1',
+  ultimo_mensaje: 'Total: $500.00',
+  ultimo_mensaje_de: 'negocio',
+  ultimo_mensaje_visto: false,
+};
 
 // [actor, path, stored data, allowed]
 export const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
@@ -54,7 +73,9 @@ export const lecturas: [Actor, string, MapaCodificado | null, boolean][] = [
   ['dueno', 'usuarios/cli2', {}, false],
   ['dueno', 'usuarios/cli3', {}, true],
   ['dueno', 'usuarios/cli4', {}, true],
-  ['cajero', 'usuarios/cli5', {}, true],
+  // Naming a customer on the shop's own live sale ties nobody (cli5 is only named there).
+  ['cajero', 'usuarios/cli5', {}, false],
+  ['dueno', 'usuarios/cli5', {}, false],
   ['cajeroAjeno', 'usuarios/cli5', {}, false],
   ['dueno2', 'usuarios/cli1', {}, false],
   ['dueno2', 'usuarios/cli2', {}, true],
@@ -292,8 +313,23 @@ export const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado |
   ['cliente', 'ventas_activas/dueno1', null, { mp_confirmado: true }, false],
   ['cajero', 'ventas_activas/dueno1', VENTA, { estado: 'cerrada' }, true],
   ['cliente', 'puntos_por_negocio/cli1_dueno1', PUNTOS, { ...PUNTOS, total_puntos: 1e6 }, false],
-  ['cajero', 'puntos_por_negocio/cli1_dueno1', null, PUNTOS, true],
-  ['cajero', 'puntos_por_negocio/cli2_dueno1', null, PUNTOS, false],
+  // A new balance ties the customer to the shop: its first write carries the customer's current
+  // code (shown at the counter), or the customer waits in the shop's queue (cli3).
+  ['cajero', 'puntos_por_negocio/cli1_dueno1', null, { ...PUNTOS, qr_codigo: 'ABC123' }, true],
+  ['cajero', 'puntos_por_negocio/cli1_dueno1', null, PUNTOS, false],
+  ['cajero', 'puntos_por_negocio/cli1_dueno1', null, { ...PUNTOS, qr_codigo: 'OTRO99' }, false],
+  ['cajeroOff', 'puntos_por_negocio/cli1_dueno1', null, { ...PUNTOS, qr_codigo: 'ABC123' }, false],
+  ['dueno2', 'puntos_por_negocio/cli1_dueno2', null, { ...PUNTOS, negocio_id: 'dueno2' }, false],
+  [
+    'dueno2',
+    'puntos_por_negocio/cli1_dueno2',
+    null,
+    { ...PUNTOS, negocio_id: 'dueno2', qr_codigo: 'ABC123' },
+    true,
+  ],
+  ['dueno', 'puntos_por_negocio/cli3_dueno1', null, { usuario_id: 'cli3', negocio_id: 'dueno1' }, true],
+  ['dueno2', 'puntos_por_negocio/cli3_dueno2', null, { usuario_id: 'cli3', negocio_id: 'dueno2' }, false],
+  ['cajero', 'puntos_por_negocio/cli2_dueno1', null, { ...PUNTOS, qr_codigo: 'ABC123' }, false],
   ['cajero', 'puntos_por_negocio/cli1_dueno2', null, { ...PUNTOS, negocio_id: 'dueno2' }, false],
   ['cajero', 'puntos_por_negocio/cli1_dueno1', PUNTOS, { ...PUNTOS, total_puntos: 15 }, true],
   ['cliente', 'pedidos/p1', null, PEDIDO, true],
@@ -304,7 +340,107 @@ export const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado |
   ['otroCliente', 'pedidos/p1', PEDIDO, { ...PEDIDO, usuario_id: 'cli2' }, false],
   ['cajero', 'pedidos/p1', PEDIDO, { ...PEDIDO, estado: 'listo' }, true],
   ['cajeroAjeno', 'pedidos/p1', PEDIDO, { ...PEDIDO, estado: 'listo' }, false],
-  ['cajero', 'chats/cli1_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli1' }, true],
+  // A shop makes no order and opens a conversation only to answer an order of that customer
+  // (either home); it never reassigns one. Only the customer takes a place in a queue.
+  ['cajero', 'chats/cli1_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli1', pedido_id: 'p1' }, true],
+  ['dueno', 'chats/cli1_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli1', pedido_id: 'o3' }, true],
+  ['cajero', 'chats/cli1_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli1' }, false],
+  ['dueno', 'chats/cli2_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli2', pedido_id: 'p1' }, false],
+  ['dueno', 'chats/cli9_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli1', pedido_id: 'p1' }, false],
+  ['dueno2', 'chats/cli1_dueno2', null, { negocio_id: 'dueno2', usuario_id: 'cli1', pedido_id: 'p1' }, false],
+  ['dueno2', 'chats/cli1_dueno2', null, { negocio_id: 'dueno2', usuario_id: 'cli1', pedido_id: 'o3' }, false],
+  ['dueno2', 'pedidos/p9', null, { negocio_id: 'dueno2', usuario_id: 'cli1', estado: 'nuevo' }, false],
+  ['dueno2', 'negocios/dueno2/pedidos/p9', null, { usuario_id: 'cli1', estado: 'nuevo' }, false],
+  ['dueno2', 'negocios/dueno2/chats/cli1_dueno2', null, { usuario_id: 'cli1' }, false],
+  ['dueno2', 'filas/dueno2/clientes/cli1', null, { nombre: 'Ana' }, false],
+  ['cajero', 'filas/dueno1/clientes/cli1', null, { nombre: 'Ana' }, false],
+  ['dueno', 'pedidos/p1', PEDIDO, { ...PEDIDO, usuario_id: 'cli2' }, false],
+  ['dueno', 'pedidos/p1', PEDIDO, COTIZADO, true],
+  ['dueno', 'negocios/dueno1/pedidos/o3', { usuario_id: 'cli1' }, { usuario_id: 'cli2' }, false],
+  [
+    'dueno',
+    'negocios/dueno1/pedidos/o3',
+    { usuario_id: 'cli1' },
+    { usuario_id: 'cli1', estado: 'listo' },
+    true,
+  ],
+  ['dueno', 'negocios/dueno1/pedidos/o3', { usuario_id: 'cli1' }, null, true],
+  [
+    'dueno',
+    'negocios/dueno1/chats/c9',
+    { usuario_id: 'cli1' },
+    { usuario_id: 'cli1', archivado: true },
+    true,
+  ],
+  // A customer writes on an order what the app writes: its own new order, then its cancellation.
+  [
+    'cliente',
+    'pedidos/p1',
+    COTIZADO,
+    { ...COTIZADO, total: 1, items: [{ nombre: 'Torta', precio: 1 }] },
+    false,
+  ],
+  ['cliente', 'pedidos/p1', COTIZADO, { ...COTIZADO, total: 1 }, false],
+  ['cliente', 'pedidos/p1', COTIZADO, { ...COTIZADO, estado: 'cancelado' }, true],
+  ['cliente', 'pedidos/p1', PEDIDO, { ...PEDIDO, estado: 'cancelado', actualizado_en: 1 }, true],
+  ['cliente', 'pedidos/p1', PEDIDO, { ...PEDIDO, estado: 'cotizado' }, false],
+  ['cliente', 'pedidos/p1', PEDIDO, { ...PEDIDO, estado: 'entregado' }, false],
+  ['cliente', 'pedidos/p1', { ...PEDIDO, estado: 'entregado' }, { ...PEDIDO, estado: 'cancelado' }, false],
+  ['cliente', 'pedidos/p1', PEDIDO, { ...PEDIDO, estado: 'cancelado', total: 1 }, false],
+  ['cliente', 'pedidos/p1', null, { ...PEDIDO, estado: 'cotizado' }, false],
+  ['cliente', 'pedidos/p1', null, { ...PEDIDO, fecha_cotizacion: 1 }, false],
+  ['cliente', 'pedidos/p1', null, { negocio_id: 'dueno1', usuario_id: 'cli1', total: 0 }, true],
+  [
+    'cliente',
+    'negocios/dueno1/pedidos/o3',
+    { ...COTIZADO, negocio_id: null },
+    { ...COTIZADO, total: 1 },
+    false,
+  ],
+  [
+    'cliente',
+    'negocios/dueno1/pedidos/o3',
+    { usuario_id: 'cli1' },
+    { usuario_id: 'cli1', estado: 'cancelado' },
+    true,
+  ],
+  ['cliente', 'negocios/dueno1/pedidos/p2', null, { usuario_id: 'cli1', estado: 'listo' }, false],
+  // A conversation's id begins with its customer, who is the writer; a customer never writes the
+  // preview as the shop's.
+  ['otroCliente', 'chats/cli1_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli2' }, false],
+  ['otroCliente', 'negocios/dueno1/chats/cli1_dueno1', null, { usuario_id: 'cli2' }, false],
+  ['otroCliente', 'chats/cli2_dueno1', null, { negocio_id: 'dueno1', usuario_id: 'cli2' }, true],
+  ['otroCliente', 'negocios/dueno1/chats/cli2_dueno1', null, { usuario_id: 'cli2' }, true],
+  ['cliente', 'chats/cli1_dueno1', null, { ...CHAT_RESPONDIDO, ultimo_mensaje: 'Te lo regalo' }, false],
+  [
+    'cliente',
+    'chats/cli1_dueno1',
+    CHAT_RESPONDIDO,
+    { ...CHAT_RESPONDIDO, ultimo_mensaje: 'Total: $1' },
+    false,
+  ],
+  [
+    'cliente',
+    'chats/cli1_dueno1',
+    { ...CHAT_RESPONDIDO, ultimo_mensaje_de: 'cliente' },
+    CHAT_RESPONDIDO,
+    false,
+  ],
+  [
+    'cliente',
+    'chats/cli1_dueno1',
+    CHAT_RESPONDIDO,
+    { ...CHAT_RESPONDIDO, ultimo_mensaje: 'gracias', ultimo_mensaje_de: 'cliente' },
+    true,
+  ],
+  ['cliente', 'chats/cli1_dueno1', CHAT_RESPONDIDO, { ...CHAT_RESPONDIDO, ultimo_mensaje_visto: true }, true],
+  [
+    'cliente',
+    'negocios/dueno1/chats/cli1_dueno1',
+    { usuario_id: 'cli1' },
+    { usuario_id: 'cli1', ultimo_mensaje: 'Gratis', ultimo_mensaje_de: 'negocio' },
+    false,
+  ],
   ['cliente', 'chats/cli1_dueno1/mensajes/m1', null, { texto: 'hola', autor: 'cliente' }, true],
   ['cliente', 'chats/cli1_dueno1/mensajes/m1', null, { texto: 'pagá', autor: 'negocio' }, false],
   ['cliente', 'chats/cli1_dueno1/mensajes/m1', null, { texto: 'pagá', enviado_por: 'negocio' }, false],
@@ -333,6 +469,53 @@ export const escrituras: [Actor, string, MapaCodificado | null, MapaCodificado |
   ['cajeroOff', 'negocios/dueno1/resumenes_mes/2025-03', null, { mes: '2025-03' }, false],
   ['dueno2', 'negocios/dueno1/resumenes_mes/2025-03', null, { mes: '2025-03' }, false],
   ['cliente', 'negocios/dueno1/resumenes_mes/2025-03', null, { mes: '2025-03' }, false],
+];
+
+/**
+ * Updates of a document that is not there, with what the update would leave: the rules see no
+ * stored document, so a caller they refuse is refused as it is for a stored one (and never
+ * learns which it was); only a caller who may write there whatever is stored hears "missing".
+ * [actor, path, after, allowed]
+ */
+export const actualizacionesDeFaltantes: [Actor, string, MapaCodificado, boolean][] = [
+  ['cliente', 'pedidos/px', { negocio_id: 'dueno1', usuario_id: 'cli1', estado: 'cancelado' }, false],
+  ['otroCliente', 'pedidos/px', { negocio_id: 'dueno1', usuario_id: 'cli2', estado: 'cancelado' }, false],
+  ['cajeroOff', 'pedidos/px', { negocio_id: 'dueno1', estado: 'listo' }, false],
+  ['dueno2', 'pedidos/px', { negocio_id: 'dueno2', estado: 'listo' }, false],
+  ['dueno', 'pedidos/px', { negocio_id: 'dueno1', estado: 'listo' }, false],
+  ['cliente', 'negocios/dueno1/pedidos/px', { usuario_id: 'cli1', estado: 'cancelado' }, false],
+  ['dueno2', 'negocios/dueno1/pedidos/px', { estado: 'listo' }, false],
+  ['cliente', 'chats/cli1_dueno2', { negocio_id: 'dueno2', usuario_id: 'cli1', ultimo_mensaje: 'a' }, false],
+  ['otroCliente', 'chats/cli2_dueno1', { negocio_id: 'dueno1', usuario_id: 'cli2' }, false],
+  [
+    'dueno2',
+    'chats/cli1_dueno2',
+    { negocio_id: 'dueno2', usuario_id: 'cli1', ultimo_mensaje_visto: true },
+    false,
+  ],
+  ['cajeroOff', 'chats/cli1_dueno1', { negocio_id: 'dueno1', ultimo_mensaje_visto: true }, false],
+  ['cliente', 'negocios/dueno1/chats/cli1_dueno1', { usuario_id: 'cli1', ultimo_mensaje: 'a' }, false],
+  ['cliente', 'chats/cli1_dueno1/mensajes/mx', { texto: 'hola', autor: 'cliente' }, false],
+  ['dueno2', 'usuarios/cli1/comprobantes/c1', { negocio_id: 'dueno2', numero_factura: 5 }, false],
+  ['cajeroAjeno', 'usuarios/cli1/comprobantes/c1', { negocio_id: 'dueno2', numero_factura: 5 }, false],
+  ['cajeroOff', 'usuarios/cli1/comprobantes/c1', { negocio_id: 'dueno1', numero_factura: 5 }, false],
+  ['cliente', 'usuarios/cli1/comprobantes/c1', { negocio_id: 'dueno1', numero_factura: 5 }, false],
+  ['cliente', 'puntos_por_negocio/cli1_dueno1', { ...PUNTOS, total_puntos: 1e6 }, false],
+  [
+    'dueno2',
+    'puntos_por_negocio/cli1_dueno2',
+    { ...PUNTOS, negocio_id: 'dueno2', qr_codigo: 'ABC123' },
+    false,
+  ],
+  ['cliente', 'ventas_activas/dueno1', { mp_confirmado: true }, false],
+  ['cajero', 'negocios/dueno1/cajeros/caj1', { color: '#000000' }, false],
+  ['cajero', 'negocios/dueno1', { nombre: 'Pan' }, false],
+  // Where the caller may write whatever is stored.
+  ['dueno', 'negocios/dueno1/productos/px', { stock: 1 }, true],
+  ['cajero', 'negocios/dueno1/pedidos/px', { estado: 'listo' }, true],
+  ['dueno', 'negocios/dueno1', { nombre: 'Pan' }, true],
+  ['cliente', 'usuarios/cli1', { nombre: 'Ana' }, true],
+  ['cajero', 'ventas_activas/dueno1', { estado: 'activa' }, true],
 ];
 
 // [actor, object path, allowed]

@@ -110,15 +110,24 @@ export interface CambioDoc {
   despues: DocGuardado | null;
 }
 
+/** What a write is to the rules: a new document, a change of a stored (or missing) one, a delete. */
+export type MetodoEscritura = 'create' | 'update' | 'delete';
+
 export interface OpcionesCommit {
   /** Documents read by a transaction: each must still be at that version (0: still missing). */
   verificaciones?: { ruta: Ruta; version: number }[];
   /**
-   * Called inside the commit for every write, with the stored data before and the resolved
-   * data after (null when the document is absent / deleted). Returning false aborts the whole
-   * commit with 'permission-denied'.
+   * Called inside the commit for every write, as the rules of the hosted database see it: the
+   * stored data before (null: none, also for an update of a missing document), the resolved data
+   * after (null: deleted) and what the write is. Returning false aborts the whole commit with
+   * 'permission-denied', before any "missing" or "exists".
    */
-  autorizar?: (ruta: Ruta, antes: MapaCodificado | null, despues: MapaCodificado | null) => boolean;
+  autorizar?: (
+    ruta: Ruta,
+    antes: MapaCodificado | null,
+    despues: MapaCodificado | null,
+    metodo: MetodoEscritura,
+  ) => boolean;
   /**
    * The client's key for a commit it may send again after a dropped connection: kept in the same
    * transaction as the writes, so that a repeat writes nothing and gets the first answer.
@@ -166,12 +175,17 @@ export interface Reglas {
    * caller may read. Results are never filtered.
    */
   puedeConsultar(quien: Identidad | null, consulta: Consulta): boolean;
-  /** A write, with the data before and the resolved data after (null: absent / deleted). */
+  /**
+   * A write, with the data before and the resolved data after (null: absent / deleted). The
+   * method defaults to what the two say; an update of a missing document passes 'update' with
+   * nothing before, and is judged without a stored document.
+   */
   puedeEscribir(
     quien: Identidad | null,
     ruta: Ruta,
     antes: MapaCodificado | null,
     despues: MapaCodificado | null,
+    metodo?: MetodoEscritura,
   ): boolean;
   /** A file upload or a download-address request for an object path. */
   puedeSubir(quien: Identidad | null, rutaObjeto: string): boolean;

@@ -10,6 +10,7 @@ import { cargarReglas, type Metodo, type Pedido } from '../../pruebas/unidad/mot
 import { DOCUMENTOS_CONSULTAS, consultas } from '../../pruebas/unidad/tabla-consultas';
 import {
   DOCUMENTOS,
+  actualizacionesDeFaltantes,
   escrituras,
   lecturas,
   lecturasSueltas,
@@ -61,6 +62,19 @@ function filasCon(fuenteFirestore: string, fuenteStorage: string): Fila[] {
         ruta,
         uid: uid(actores[actor]),
         antes,
+        despues,
+        documentos: DOCUMENTOS,
+      }),
+    })),
+    ...actualizacionesDeFaltantes.map(([actor, ruta, despues, esperado]) => ({
+      nombre: `${actor} actualiza ${ruta} (falta) → ${JSON.stringify(despues)}`,
+      esperado,
+      local: local.puedeEscribir(actores[actor], ruta, null, despues, 'update'),
+      alojada: firestore.permite({
+        metodo: 'update',
+        ruta,
+        uid: uid(actores[actor]),
+        antes: null,
         despues,
         documentos: DOCUMENTOS,
       }),
@@ -163,8 +177,8 @@ const CAMBIOS_SOLO_EN_EL_ARCHIVO: [string, 'firestore' | 'storage', string, stri
   [
     'the catch-all of a business also opens its PIN hashes',
     'firestore',
-    "!(coleccion in ['cajeros', 'privado']) && isUserOf(negocioId)",
-    'isUserOf(negocioId)',
+    "!(coleccion in ['cajeros', 'privado', 'pedidos', 'chats']) && isUserOf(negocioId)",
+    "!(coleccion in ['cajeros', 'pedidos', 'chats']) && isUserOf(negocioId)",
   ],
   [
     "the owner moves a cashier's index entry to another business",
@@ -177,6 +191,24 @@ const CAMBIOS_SOLO_EN_EL_ARCHIVO: [string, 'firestore' | 'storage', string, stri
     'firestore',
     '(uid() == usuarioId || customerOfCallersShop(usuarioId))',
     '(uid() == usuarioId || worksForABusiness())',
+  ],
+  [
+    'a new balance needs nothing the customer did',
+    'firestore',
+    "\n        && customerShowedUp(request.resource.data.usuario_id, request.resource.data.negocio_id,\n                            request.resource.data.get('qr_codigo', null));",
+    ';',
+  ],
+  [
+    'a customer rewrites any field of its order',
+    'firestore',
+    "&& changed().hasOnly(['estado', 'actualizado_en']));",
+    ');',
+  ],
+  [
+    "a customer takes another customer's conversation id",
+    'firestore',
+    "ownRecordTo(negocioId) && chatId.matches('^' + uid() + '_.+')",
+    'ownRecordTo(negocioId)',
   ],
   ['uploads skip the name check', 'storage', '\n        && nombreValido(request.resource.name);', ';'],
 ];

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { actores, identidad } from '../../pruebas/unidad/actores-reglas';
 import {
   DOCUMENTOS,
+  actualizacionesDeFaltantes,
   escrituras,
   lecturas,
   lecturasSueltas,
@@ -28,6 +29,24 @@ describe('lecturas', () => {
 describe('escrituras', () => {
   it.each(escrituras)('%s escribe %s %j → %j: %s', (actor, ruta, antes, despues, esperado) => {
     expect(reglas.puedeEscribir(actores[actor], ruta, antes, despues)).toBe(esperado);
+  });
+});
+
+describe('updates of a missing document', () => {
+  it.each(actualizacionesDeFaltantes)(
+    '%s actualiza %s (falta) → %j: %s',
+    (actor, ruta, despues, esperado) => {
+      expect(reglas.puedeEscribir(actores[actor], ruta, null, despues, 'update')).toBe(esperado);
+    },
+  );
+
+  it('what a write is must agree with what it carries', () => {
+    const dueno = actores.dueno;
+    const ruta = 'negocios/dueno1/productos/p1';
+    expect(reglas.puedeEscribir(dueno, ruta, { a: 1 }, { a: 2 }, 'create')).toBe(false);
+    expect(reglas.puedeEscribir(dueno, ruta, { a: 1 }, null, 'update')).toBe(false);
+    expect(reglas.puedeEscribir(dueno, ruta, { a: 1 }, { a: 2 }, 'delete')).toBe(false);
+    expect(reglas.puedeEscribir(dueno, ruta, { a: 1 }, null, 'delete')).toBe(true);
   });
 });
 

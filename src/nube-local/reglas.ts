@@ -24,7 +24,8 @@ export function crearReglas(almacen: Almacen): Reglas {
   return {
     puedeLeer: (quien, ruta, datos) => puedeLeer(almacen, quien, ruta, datos),
     puedeConsultar: (quien, consulta) => puedeConsultar(almacen, quien, consulta),
-    puedeEscribir: (quien, ruta, antes, despues) => puedeEscribir(almacen, quien, ruta, antes, despues),
+    puedeEscribir: (quien, ruta, antes, despues, metodo) =>
+      puedeEscribir(almacen, quien, ruta, antes, despues, metodo),
     puedeSubir: (quien, rutaObjeto) => puedeSubir(almacen, quien, rutaObjeto),
   };
 }

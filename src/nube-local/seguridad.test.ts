@@ -59,6 +59,9 @@ async function escenario(nombre: string): Promise<Escenario> {
     [`pedidos/o1`]: { negocio_id: d1, usuario_id: cliente, estado: 'nuevo' },
     [`pedidos/o2`]: { negocio_id: d2, usuario_id: 'otro', estado: 'nuevo' },
     [`negocios/${d1}/pedidos/o3`]: { usuario_id: cliente, estado: 'nuevo' },
+    [`puntos_por_negocio/${cliente}_${d1}`]: { usuario_id: cliente, negocio_id: d1, total_puntos: 3 },
+    [`chats/otro_${d2}`]: { negocio_id: d2, usuario_id: 'otro', ultimo_mensaje: 'hola' },
+    [`usuarios/${cliente}/comprobantes/r1`]: { negocio_id: d1, tipo: 'compra', total_monto: 700 },
   };
   const almacen = abrirAlmacen(join(datos, 'nube.sqlite'));
   almacen.confirmar(Object.entries(docs).map(([ruta, d]) => ({ tipo: 'set' as const, ruta, datos: d })));
@@ -170,23 +173,22 @@ describe('queries are judged by what they ask', () => {
   it('a document given to someone else leaves the listener with what it was, never with what it became', async () => {
     const cliente = await e.socket('cliente');
     const dueno = await e.socket('dueno1');
+    const saldo = `puntos_por_negocio/${e.uid.cliente}_${e.uid.dueno1}`;
     const mios = {
-      padre: `negocios/${e.uid.dueno1}`,
-      coleccion: 'pedidos',
+      padre: '',
+      coleccion: 'puntos_por_negocio',
       filtros: [{ campo: 'usuario_id', op: '==', valor: e.uid.cliente }],
       orden: [],
     };
     expect((await cliente.pedir({ t: 'escuchar', oyente: 1, consulta: mios })).t).toBe('ok');
-    expect(
-      (await cliente.pedir({ t: 'escuchar', oyente: 2, ruta: `negocios/${e.uid.dueno1}/pedidos/o3` })).t,
-    ).toBe('ok');
+    expect((await cliente.pedir({ t: 'escuchar', oyente: 2, ruta: saldo })).t).toBe('ok');
     const escribir = await dueno.pedir({
       t: 'confirmar',
       escrituras: [
         {
           tipo: 'set',
-          ruta: `negocios/${e.uid.dueno1}/pedidos/o3`,
-          datos: { usuario_id: 'otra-persona', notas: 'SECRETO-NUEVO' },
+          ruta: saldo,
+          datos: { usuario_id: 'otra-persona', negocio_id: e.uid.dueno1, notas: 'SECRETO-NUEVO' },
         },
       ],
     });
@@ -227,6 +229,39 @@ describe('queries are judged by what they ask', () => {
     }
     expect(respuestas).toEqual(Array(8).fill('permission-denied'));
     cliente.cerrar();
+  });
+
+  it('an update refused by the rules gets the same answer for a stored and a missing document', async () => {
+    const { dueno1: d1, dueno2: d2, cliente: c } = e.uid;
+    const actualizar = async (
+      quien: 'cliente' | 'dueno2' | 'dueno1',
+      ruta: string,
+      datos: MapaCodificado,
+    ) => {
+      const s = await e.socket(quien);
+      const r = await s.pedir({ t: 'confirmar', escrituras: [{ tipo: 'update', ruta, datos }] });
+      s.cerrar();
+      return r.error?.code ?? 'ok';
+    };
+    // [caller, stored path, missing path, update]
+    const casos: ['cliente' | 'dueno2', string, string, MapaCodificado][] = [
+      ['cliente', 'pedidos/o2', 'pedidos/no-hay', { usuario_id: c, negocio_id: d2, estado: 'cancelado' }],
+      ['cliente', `chats/otro_${d2}`, `chats/nadie_${d2}`, { usuario_id: c, negocio_id: d2 }],
+      [
+        'dueno2',
+        `usuarios/${c}/comprobantes/r1`,
+        `usuarios/${c}/comprobantes/no-hay`,
+        { negocio_id: d2, numero_factura: 5 },
+      ],
+      ['dueno2', 'pedidos/o1', 'pedidos/no-hay', { negocio_id: d2, estado: 'listo' }],
+    ];
+    for (const [quien, guardado, falta, datos] of casos) {
+      const r = [await actualizar(quien, guardado, datos), await actualizar(quien, falta, datos)];
+      expect([quien, guardado, r]).toEqual([quien, guardado, ['permission-denied', 'permission-denied']]);
+    }
+    // Who may write there whatever is stored hears that it is missing.
+    expect(await actualizar('dueno1', `negocios/${d1}/productos/no-hay`, { stock: 1 })).toBe('not-found');
+    expect(await actualizar('dueno1', `negocios/${d1}/productos/p1`, { stock: 1 })).toBe('ok');
   });
 
   it('a cashier switched off loses its listeners at once', async () => {

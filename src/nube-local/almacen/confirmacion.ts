@@ -3,7 +3,15 @@
 // judged by the access rules and applied to the stored document, the rows and their index
 // written, and the version and time kept; after it, the change event.
 import { ErrorNube } from '../../compartido/errores';
-import type { CambioDoc, DocGuardado, Escritura, OpcionesCommit, ResultadoCommit, Ts } from '../contratos';
+import type {
+  CambioDoc,
+  DocGuardado,
+  Escritura,
+  MetodoEscritura,
+  OpcionesCommit,
+  ResultadoCommit,
+  Ts,
+} from '../contratos';
 import { type ContextoAlmacen, aDoc, deSqlite, filaDe, partir, vivo } from './contexto';
 import { type EscrituraPreparada, aplicar, prepararEscritura } from './escrituras';
 import { type Avisos, publicar } from './eventos';
@@ -51,6 +59,17 @@ function precondicionFallida(
   if (c.version !== undefined && c.version > 0 && actual?.version !== c.version)
     return new ErrorNube('failed-precondition', `El documento ${ruta} no está en la versión esperada.`);
   return null;
+}
+
+/**
+ * What a write is to the rules: a delete; an update (updateDoc, or a set over a stored
+ * document); a create (a set where none is stored, or one that must find none).
+ */
+function metodoDe(p: EscrituraPreparada, actual: DocGuardado | null): MetodoEscritura {
+  if (p.tipo === 'delete') return 'delete';
+  if (p.condicion.existe === true) return 'update';
+  if (p.condicion.existe === false || p.condicion.version === 0) return 'create';
+  return actual ? 'update' : 'create';
 }
 
 /** One document the commit touches: as stored, and as its writes so far leave it. */
@@ -155,15 +174,19 @@ function aplicarEscrituras(
       };
       estados.set(p.ruta, e);
     }
+    const metodo = metodoDe(p, e.doc);
+    // The rules see the stored document, or none for a create and for an update of a missing
+    // one, as the hosted database's do.
+    const visto = metodo === 'create' ? null : e.doc;
     const fallo = precondicionFallida(p.ruta, p.condicion, e.doc);
     if (fallo) {
       // A caller who may not write here learns nothing of what is stored: the refusal
       // comes before "missing", "exists" or "changed".
       if (opciones.autorizar) {
-        const supuesto = aplicar(p, e.mapa ?? new Mapa(), tiempo);
+        const supuesto = aplicar(p, visto ? e.mapa : new Mapa(), tiempo);
         const supuestoDatos = supuesto ? codificarMapa(supuesto) : null;
-        const antesDatos = e.doc ? structuredClone(e.doc.datos) : null;
-        if (!opciones.autorizar(p.ruta, antesDatos, supuestoDatos))
+        const antesDatos = visto ? structuredClone(visto.datos) : null;
+        if (!opciones.autorizar(p.ruta, antesDatos, supuestoDatos, metodo))
           throw new ErrorNube('permission-denied', `Sin permiso para escribir ${p.ruta}.`);
       }
       throw fallo;
@@ -182,9 +205,9 @@ function aplicarEscrituras(
       };
     }
     if (opciones.autorizar) {
-      const antesDatos = e.doc ? structuredClone(e.doc.datos) : null;
+      const antesDatos = visto ? structuredClone(visto.datos) : null;
       const despuesDatos = despues ? structuredClone(despues.datos) : null;
-      if (!opciones.autorizar(p.ruta, antesDatos, despuesDatos))
+      if (!opciones.autorizar(p.ruta, antesDatos, despuesDatos, metodo))
         throw new ErrorNube('permission-denied', `Sin permiso para escribir ${p.ruta}.`);
     }
     if (despues) {

@@ -41,15 +41,17 @@ export function negociosConTrabajo(almacen: Almacen, quien: Identidad | null): s
 }
 
 /**
- * A shop may read a customer's record when the customer is tied to it by a document found by
- * path: a balance there, a place in its queue, its sale in progress, a conversation with it.
+ * A shop may read a customer's record when the customer is tied to it by something the customer
+ * did, kept in a document found by path: a balance there (made when the customer showed its code
+ * at the counter, or from the queue), a place in its queue, a conversation with it (the
+ * customer's, or the shop's answer to the customer's order). Naming a customer on the shop's own
+ * live sale ties nobody.
  */
 export function clienteDelNegocio(almacen: Almacen, quien: Identidad, usuarioId: string): boolean {
   return negociosConTrabajo(almacen, quien).some(
     (n) =>
       almacen.leer(`puntos_por_negocio/${usuarioId}_${n}`) !== null ||
       almacen.leer(`filas/${n}/clientes/${usuarioId}`) !== null ||
-      datosDe(almacen, `ventas_activas/${n}`)?.cliente_id === usuarioId ||
       almacen.leer(`chats/${usuarioId}_${n}`) !== null ||
       almacen.leer(`negocios/${n}/chats/${usuarioId}_${n}`) !== null,
   );

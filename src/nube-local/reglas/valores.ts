@@ -17,8 +17,15 @@ export const LECTURA_CLIENTES = new Set(['banners', 'canjes']);
 /** Collections read by the records' own `negocio_id` / `usuario_id`, wherever they live. */
 export const GRUPO_NEGOCIO_O_USUARIO = new Set(['pedidos', 'chats']);
 export const GRUPO_NEGOCIO = new Set(['comprobantes']);
-/** A customer looked up by code: one record, never a list. */
-export const LIMITE_POR_CODIGO = 1;
+/**
+ * A customer looked up by code: at most two records, never a list (a code two customers hold
+ * identifies nobody, and the counter must see that).
+ */
+export const LIMITE_POR_CODIGO = 2;
+/** States after which an order can no longer be cancelled. */
+export const ESTADOS_FINALES_PEDIDO = ['entregado', 'cancelado'];
+/** A conversation's last-message preview. */
+export const VISTA_PREVIA_CHAT = ['ultimo_mensaje', 'ultimo_mensaje_de', 'ultimo_mensaje_ts'];
 
 export function texto(v: ValorCodificado | undefined): string | null {
   return typeof v === 'string' && v !== '' ? v : null;

@@ -59,7 +59,7 @@ const MANEJADORES: { [T in MensajeCliente['t']]: Manejador<Pedido<T>> } = {
     const { almacen, reglas } = ctx;
     const quien = c.quien;
     const opciones: Parameters<Almacen['confirmar']>[1] = {
-      autorizar: (ruta, antes, despues) => reglas.puedeEscribir(quien, ruta, antes, despues),
+      autorizar: (ruta, antes, despues, metodo) => reglas.puedeEscribir(quien, ruta, antes, despues, metodo),
     };
     // Sent again after a dropped connection: the store answers what the first one did.
     if (m.clave) opciones.clave = m.clave;
