@@ -1,7 +1,9 @@
 // Brake on failed sign-ins: a few failures are free; after them every further failure makes the
 // key wait longer (doubling up to a ceiling) before it may try again, and a try that comes too
-// early is refused at once, without checking the password. A success, or a long quiet spell,
-// forgets the key.
+// early is refused at once, without checking the password. Only failed password checks count:
+// tries in flight are not failures, but a try that would be braked should they all fail waits
+// for them, so tries sent all at once are braked like tries sent one after another while correct
+// ones (several tills opening at once) all pass. A success, or a long quiet spell, forgets the key.
 import { ErrorNube, TEXTO_DEMASIADOS_INTENTOS } from '../compartido/errores';
 
 export interface ReglaFreno {
@@ -20,8 +22,14 @@ interface Estado {
   hasta: number;
 }
 
+/** Whether a failure of the check counts against the key (a wrong password does). */
+export const esFalloDePassword = (e: unknown): boolean =>
+  (e as { code?: unknown } | null)?.code === 'auth/invalid-credential';
+
 export class Freno {
   private readonly claves = new Map<string, Estado>();
+  /** Checks in flight per key, and who waits for one of them to end. */
+  private readonly enCurso = new Map<string, { n: number; esperan: (() => void)[] }>();
 
   constructor(
     private readonly regla: ReglaFreno,
@@ -44,12 +52,36 @@ export class Freno {
   }
 
   /**
-   * Before checking a password: throws auth/too-many-requests while the key must wait, and
-   * otherwise counts the try as failed until `exito` says it was not, so that tries sent all at
-   * once are braked like tries sent one after another.
+   * Runs a password check for the key: throws auth/too-many-requests while the key must wait
+   * (without running it), counts its failure when `cuenta` says it is one, forgets the key on
+   * success. While the checks in flight could use up the free failures, it waits for them first.
    */
-  intentar(clave: string): void {
-    if (this.espera(clave) > 0) throw new ErrorNube('auth/too-many-requests', TEXTO_DEMASIADOS_INTENTOS);
+  async probar<T>(clave: string, comprobar: () => Promise<T>, cuenta = esFalloDePassword): Promise<T> {
+    for (;;) {
+      if (this.espera(clave) > 0) throw new ErrorNube('auth/too-many-requests', TEXTO_DEMASIADOS_INTENTOS);
+      const curso = this.enCurso.get(clave);
+      const fallos = this.vigente(clave)?.fallos ?? 0;
+      if (!curso || fallos + curso.n <= this.regla.libres) break;
+      await new Promise<void>((r) => curso.esperan.push(r));
+    }
+    const curso = this.enCurso.get(clave) ?? { n: 0, esperan: [] };
+    curso.n += 1;
+    this.enCurso.set(clave, curso);
+    try {
+      const r = await comprobar();
+      this.exito(clave);
+      return r;
+    } catch (e) {
+      if (cuenta(e)) this.fallo(clave);
+      throw e;
+    } finally {
+      curso.n -= 1;
+      if (curso.n === 0) this.enCurso.delete(clave);
+      for (const r of curso.esperan.splice(0)) r();
+    }
+  }
+
+  private fallo(clave: string): void {
     const t = this.ahora();
     const e = this.vigente(clave) ?? { fallos: 0, ultimo: t, hasta: 0 };
     e.fallos += 1;

@@ -368,6 +368,26 @@ describe('password guessing is braked', () => {
     otro.cerrar();
   });
 
+  it('correct sign-ins sent all at once all pass: eight tills, and eight tabs of one socket', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => clienteCrudo(e.nube.url)));
+    const r = await Promise.all(sockets.map((c) => entrar(c, PASSWORD, 'dueno1')));
+    expect(r).toEqual(Array(8).fill('ok'));
+    for (const c of sockets) c.cerrar();
+    const uno = await clienteCrudo(e.nube.url);
+    expect(await Promise.all(Array.from({ length: 8 }, () => entrar(uno, PASSWORD, 'dueno1')))).toEqual(
+      Array(8).fill('ok'),
+    );
+    // The fake clock has not moved: nothing waited out a brake.
+    uno.cerrar();
+  });
+
+  it('wrong tries in flight beside correct ones: only the wrong ones count', async () => {
+    const sockets = await Promise.all(Array.from({ length: 8 }, () => clienteCrudo(e.nube.url)));
+    const r = await Promise.all(sockets.map((c, i) => entrar(c, i < 3 ? 'mal' : PASSWORD, 'dueno1')));
+    expect(r).toEqual([...Array(3).fill('auth/invalid-credential'), ...Array(5).fill('ok')]);
+    for (const c of sockets) c.cerrar();
+  });
+
   it('tries sent all at once are braked like tries one after another', async () => {
     const c = await clienteCrudo(e.nube.url);
     const r = await Promise.all(Array.from({ length: 8 }, (_, i) => entrar(c, 'mal', `rafaga${i}`)));

@@ -54,10 +54,7 @@ export async function entrar(
   password: string,
 ): Promise<SesionCuenta> {
   const e = normalizarEmail(email);
-  freno.intentar(e);
-  const sesionAbierta = await comprobarPassword(f, e, password);
-  freno.exito(e);
-  return sesionAbierta;
+  return freno.probar(e, () => comprobarPassword(f, e, password));
 }
 
 async function comprobarPassword(f: FirmaTokens, e: string, password: string): Promise<SesionCuenta> {

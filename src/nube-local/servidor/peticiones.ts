@@ -15,13 +15,9 @@ type PedidoCuenta<O extends Pedido<'cuenta'>['op']> = Extract<Pedido<'cuenta'>, 
 
 const CUENTA: { [O in Pedido<'cuenta'>['op']]: Manejador<PedidoCuenta<O>> } = {
   crear: ({ cuentas }, _c, m) => cuentas.crear(m.email, m.password, m.nombre),
-  async entrar({ cuentas, frenoConexion }, c, m) {
+  entrar: ({ cuentas, frenoConexion }, c, m) =>
     // One socket cannot try passwords fast, whatever the e-mails it tries.
-    frenoConexion.intentar(c.clave);
-    const sesion = await cuentas.entrar(m.email, m.password);
-    frenoConexion.exito(c.clave);
-    return sesion;
-  },
+    frenoConexion.probar(c.clave, () => cuentas.entrar(m.email, m.password)),
   google: ({ cuentas }, _c, m) => cuentas.entrarConGoogle(m.idTokenGoogle),
   renovar: ({ cuentas }, _c, m) => cuentas.renovar(m.refresco),
   async perfil({ cuentas }, c, m) {
