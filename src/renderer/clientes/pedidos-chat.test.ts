@@ -48,6 +48,7 @@ import {
   setDoc,
   terminate,
   Timestamp,
+  updateDoc,
   where,
   type Firestore,
 } from '../nube';
@@ -228,7 +229,9 @@ describe('orders', () => {
       creado_en: Timestamp.fromMillis(1000),
       items: [{ nombre: 'Pan' }],
     });
-    await pedidoDelCliente({ estado: 'cancelado' });
+    // Cancelled by the customer, the one move of an order the app makes.
+    const cancelado = await pedidoDelCliente({});
+    await updateDoc(doc(cliente.db, 'pedidos', cancelado), { estado: 'cancelado' });
     await pedidos.cargarPedidos();
     expect(tarjetas().map((t) => t.dataset.id)).toEqual([ambos, viejo]);
     expect(tarjeta(ambos).querySelector('.ped-card-nombre')?.textContent).toBe('en sub');
@@ -381,24 +384,22 @@ describe('quote answers', () => {
     ]);
   });
 
-  it.each([
-    ['no customer account', { usuario_id: '' }, /no tiene el usuario/],
-    ['no name', { cliente_nombre: '' }, /no tiene el nombre/],
-  ])('a request with %s is refused before anything is written', async (_caso, datos, error) => {
-    // The app always names its user: only an older record (kept by the shop) lacks it.
-    const id = await pedidoDelCliente(
-      { tipo: 'presupuesto', items: [{ nombre: 'Pan' }], ...datos },
-      { como: db },
-    );
-    pedidos.pedidosVista.tabPedidoActual = 'presupuestos';
-    await pedidos.cargarPedidos();
-    boton(id, '💬 Responder')!.click();
-    await pedidos.enviarPresupuesto();
-    expect(alertas).toEqual([expect.stringMatching(error)]);
-    expect(fallo.commits).toBe(0);
-    expect((await leer(`pedidos/${id}`))?.['estado']).toBeUndefined();
-    expect(await leer(rutaChat('top'))).toBeUndefined();
-  });
+  // (A request without the customer's account is refused the same way, by the same check: see
+  // the logic's table. Only an older record can lack it; no one may write such an order now.)
+  it.each([['no name', { cliente_nombre: '' }, /no tiene el nombre/]])(
+    'a request with %s is refused before anything is written',
+    async (_caso, datos, error) => {
+      const id = await pedidoDelCliente({ tipo: 'presupuesto', items: [{ nombre: 'Pan' }], ...datos });
+      pedidos.pedidosVista.tabPedidoActual = 'presupuestos';
+      await pedidos.cargarPedidos();
+      boton(id, '💬 Responder')!.click();
+      await pedidos.enviarPresupuesto();
+      expect(alertas).toEqual([expect.stringMatching(error)]);
+      expect(fallo.commits).toBe(0);
+      expect((await leer(`pedidos/${id}`))?.['estado']).toBeUndefined();
+      expect(await leer(rutaChat('top'))).toBeUndefined();
+    },
+  );
 
   it.each([
     ['-100', 'no puede ser negativo'],

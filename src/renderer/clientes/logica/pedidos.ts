@@ -408,7 +408,7 @@ export interface EscriturasPresupuesto {
 
 /** What an answer writes, given the server-time sentinel `marca`. The request must have passed `problemaPresupuesto`. */
 export function escriturasPresupuesto(
-  p: Pedido,
+  p: Pedido & { id: string },
   negocio: NegocioPresupuesto,
   c: Cotizacion,
   marca: unknown,
@@ -422,6 +422,8 @@ export function escriturasPresupuesto(
       negocio_nombre: negocio.nombre,
       usuario_id: usuarioId,
       cliente_nombre: textoDe(p.cliente_nombre),
+      // The order it answers: a shop opens a conversation only to answer one of the customer's.
+      pedido_id: p.id,
       ultimo_mensaje: c.ultimoMensaje,
       ultimo_mensaje_de: 'negocio',
       ultimo_mensaje_ts: marca,

@@ -58,9 +58,17 @@ function nombreDe(c: { nombre?: unknown }, otro = 'Cliente'): string {
   return typeof c.nombre === 'string' && c.nombre ? c.nombre : otro;
 }
 
-/** The customer whose code (`qr_codigo`) it is: one record, never a list. */
-async function clientePorQr(codigo: string): Promise<ClienteVenta | null> {
-  const snap = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', codigo), limit(1)));
+/** A code more than one customer holds: it identifies nobody. */
+const AMBIGUO = 'ambiguo';
+type Hallado = ClienteVenta | typeof AMBIGUO | null;
+
+export const TEXTO_CODIGO_AMBIGUO =
+  'Ese código lo tiene más de un cliente, así que no identifica a nadie. Pedile al cliente que cambie su código en la app.';
+
+/** The customer whose code (`qr_codigo`) it is: asked for two, never a list. */
+async function clientePorQr(codigo: string): Promise<Hallado> {
+  const snap = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', codigo), limit(2)));
+  if (snap.docs.length > 1) return AMBIGUO;
   const d = snap.docs[0];
   return d ? { ...datosDe<Record<string, unknown>>(d), id: d.id } : null;
 }
@@ -75,9 +83,12 @@ const marcaCodigos = (negocioId: string) => doc(db, 'negocios', negocioId, 'conf
  * Balances recorded before the short code existed get it, once per business: the scan of the
  * shop's balances runs at the first miss until it has been completed and marked in the store
  * (every balance recorded since carries the code). Returns the customer among them whose code it
- * is (the last one read, as the counter always took).
+ * is (none when two customers' ids end alike).
  */
-async function completarCodigosCortos(negocioId: string, codigo: string): Promise<string | null> {
+async function completarCodigosCortos(
+  negocioId: string,
+  codigo: string,
+): Promise<string | typeof AMBIGUO | null> {
   if (codigosCompletos.has(negocioId)) return null;
   const marca = await getDoc(marcaCodigos(negocioId)).catch(() => null);
   if (marca && datosDe<{ completo?: unknown }>(marca).completo === true) {
@@ -85,13 +96,13 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
     return null;
   }
   const snap = await getDocs(query(collection(db, COLECCION_PUNTOS), where('negocio_id', '==', negocioId)));
-  let encontrado: string | null = null;
+  const encontrados = new Set<string>();
   const faltan: { id: string; corto: string }[] = [];
   for (const d of snap.docs) {
     const v = datosDe<{ usuario_id?: unknown; codigo_corto?: unknown }>(d);
     if (typeof v.usuario_id !== 'string' || !v.usuario_id) continue;
     const corto = codigoCorto(v.usuario_id);
-    if (corto === codigo) encontrado = v.usuario_id;
+    if (corto === codigo) encontrados.add(v.usuario_id);
     if (v.codigo_corto !== corto) faltan.push({ id: d.id, corto });
   }
   codigosCompletos.add(negocioId);
@@ -109,23 +120,26 @@ async function completarCodigosCortos(negocioId: string, codigo: string): Promis
       codigosCompletos.delete(negocioId);
       registro.error('[CLIENTE] no se guardaron los códigos cortos:', e);
     });
-  return encontrado;
+  if (encontrados.size > 1) return AMBIGUO;
+  return [...encontrados][0] ?? null;
 }
 
 /** This shop's customer whose id ends in the code, found through its balance here. */
-async function clientePorCodigoCorto(codigo: string, negocioId: string): Promise<ClienteVenta | null> {
+async function clientePorCodigoCorto(codigo: string, negocioId: string): Promise<Hallado> {
   const snap = await getDocs(
     query(
       collection(db, COLECCION_PUNTOS),
       where('negocio_id', '==', negocioId),
       where('codigo_corto', '==', codigo),
-      limit(1),
+      limit(2),
     ),
   );
+  if (snap.docs.length > 1) return AMBIGUO;
   const d = snap.docs[0];
   const guardado = d ? datosDe<{ usuario_id?: unknown }>(d).usuario_id : null;
   const usuarioId =
     typeof guardado === 'string' && guardado ? guardado : await completarCodigosCortos(negocioId, codigo);
+  if (usuarioId === AMBIGUO) return AMBIGUO;
   if (!usuarioId) return null;
   const u = await getDoc(doc(db, 'usuarios', usuarioId));
   return u.exists() ? { ...datosDe<Record<string, unknown>>(u), id: usuarioId } : null;
@@ -140,6 +154,12 @@ export async function identificarCliente(): Promise<void> {
     let cliente = await clientePorQr(codigo);
     // Else the end of the customer's id: looked for among this shop's own customers only.
     if (!cliente && negocio) cliente = await clientePorCodigoCorto(codigo, negocio.id);
+    if (cliente === AMBIGUO) {
+      alert(TEXTO_CODIGO_AMBIGUO);
+      input.value = '';
+      input.focus();
+      return;
+    }
     if (!cliente) {
       alert('No se encontró ningún cliente con ese código');
       input.value = '';
@@ -235,7 +255,8 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
     if (u.exists()) {
       cliente = { ...datosDe<Record<string, unknown>>(u), id: clienteId };
     } else {
-      cliente = await clientePorQr(codigoCorto(clienteId));
+      const hallado = await clientePorQr(codigoCorto(clienteId));
+      cliente = hallado === AMBIGUO ? null : hallado;
     }
     // The balance is read before the entry goes, so a failed read leaves the customer waiting.
     const saldo = cliente ? await leerSaldo(cliente.id, negocio.id) : 0;

@@ -380,6 +380,32 @@ describe('customer identification', () => {
     expect($<HTMLInputElement>('input-codigo-cliente').value).toBe('');
   });
 
+  it.each([
+    ['its code', 'usuarios', 'ABC123'],
+    ['the end of their ids, through their balances here', 'puntos_por_negocio', 'LI1X99'],
+  ])(
+    'two customers found by %s identify nobody, and the counter says why',
+    async (_por, coleccion, codigo) => {
+      const { TEXTO_CODIGO_AMBIGUO } = await import('./cliente-venta');
+      const alerta = vi.spyOn(window, 'alert').mockImplementation(() => {});
+      const dos = ['u1', 'u2'].map((id) => ({ id, data: () => ({ nombre: id, usuario_id: id }) }));
+      const limites: (number | undefined)[] = [];
+      nube.modulo.getDocs.mockImplementation((async (q: { ruta?: string; limite?: number }) => {
+        limites.push(q.limite);
+        return q.ruta === coleccion ? { docs: dos, empty: false } : { docs: [], empty: true };
+      }) as never);
+      mostrador.clienteActual = null;
+      $<HTMLInputElement>('input-codigo-cliente').value = codigo;
+      $('btn-identificar-cliente').click();
+      await vi.advanceTimersByTimeAsync(1);
+      nube.modulo.getDocs.mockImplementation((async () => ({ docs: [], empty: true })) as never);
+      expect(limites.every((l) => l === 2)).toBe(true);
+      expect(alerta).toHaveBeenCalledWith(TEXTO_CODIGO_AMBIGUO);
+      expect(mostrador.clienteActual).toBeNull();
+      expect($<HTMLInputElement>('input-codigo-cliente').value).toBe('');
+    },
+  );
+
   it('a queue entry whose user is gone is removed and the previous customer stays', async () => {
     mostrador.clienteActual = { id: 'previo', nombre: 'Previo' };
     nube.modulo.deleteDoc.mockClear();

@@ -115,6 +115,20 @@ describe('what one sale commit holds', () => {
     expect(recibo!.tipo === 'set' && recibo!.datos).not.toHaveProperty('numero_factura');
   });
 
+  it("the balance carries the customer's code as the counter found it, and no empty one", () => {
+    const saldo = (cliente: InstantaneaVenta['cliente']) =>
+      loteVenta(venta({ cliente }), 'v3', productos, NEGOCIO, C, DIA).find((x) =>
+        x.ruta.startsWith('puntos_por_negocio/'),
+      );
+    expect(saldo({ id: 'u1', nombre: 'Lucía', qr_codigo: 'LU-77' })).toMatchObject({
+      datos: { qr_codigo: 'LU-77' },
+    });
+    for (const qr_codigo of [undefined, '']) {
+      const w = saldo({ id: 'u1', nombre: 'Lucía', ...(qr_codigo === undefined ? {} : { qr_codigo }) });
+      expect(w!.tipo === 'set' && w!.datos).not.toHaveProperty('qr_codigo');
+    }
+  });
+
   it("the day's summary rises in the same commit, by the sale's own figures", () => {
     const w = loteVenta(venta(), 'v1', productos, NEGOCIO, C, '2025-03-14');
     const en = (ruta: string) => w.find((x) => x.ruta === ruta);

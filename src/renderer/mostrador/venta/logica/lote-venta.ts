@@ -184,7 +184,7 @@ export function loteVenta(
       {
         tipo: 'set',
         ruta: rutaSaldoPuntos(uid, v.negocioId),
-        datos: saldoDeVenta(uid, v.negocioId, c.sumar(v.totalPuntos), c.ahora),
+        datos: saldoDeVenta(uid, v.negocioId, c.sumar(v.totalPuntos), c.ahora, v.cliente.qr_codigo),
         merge: true,
       },
       {
@@ -219,18 +219,22 @@ export function codigoCorto(usuarioId: string): string {
 
 /**
  * The customer's balance at the shop as the recording merges it: the sale's points (an
- * increment), the time, and the short code by which the counter finds its own customers.
+ * increment), the time, the short code by which the counter finds its own customers, and the
+ * customer's code as the counter found it (a new balance must carry it: the customer showed it
+ * here, and the balance lets the shop read the customer's record from then on).
  */
 export function saldoDeVenta(
   usuarioId: string,
   negocioId: string,
   puntos: unknown,
   marca: unknown,
+  qrCodigo?: unknown,
 ): Record<string, unknown> {
   return {
     usuario_id: usuarioId,
     negocio_id: negocioId,
     codigo_corto: codigoCorto(usuarioId),
+    ...(typeof qrCodigo === 'string' && qrCodigo ? { qr_codigo: qrCodigo } : {}),
     total_puntos: puntos,
     ultima_actividad: marca,
   };
