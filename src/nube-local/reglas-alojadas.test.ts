@@ -123,7 +123,7 @@ const SIN_EXPRESION: { filas: RegExp; motivo: string }[] = [
     filas: /^(dueno|cajero|dueno2|cajeroAjeno) consulta customers by code range$/,
     motivo:
       'Firestore cannot require that a filter be an equality: `qr_codigo is string` holds for a ' +
-      'range on the code as well, so a shop user may walk `usuarios` with ranges and limit(1) there.',
+      'range on the code as well, so a shop user may walk `usuarios` with ranges and limit(2) there.',
   },
 ];
 const motivoDe = (f: Fila) => SIN_EXPRESION.find((s) => s.filas.test(f.nombre))?.motivo;

@@ -23,6 +23,13 @@ describe('an outbox entry', () => {
     const e = entradaDeVenta(venta({ negocioId: 'neg', cliente }), 'v1', negocio, null, 5);
     expect(e).toMatchObject({ id: 'v1', negocioId: 'neg', fase: 'guardar', creadaMs: 5, linkPago: null });
     expect(e.venta.cliente).toEqual({ id: 'u1', nombre: 'Lucía' });
+    // The code the counter found goes along: a first balance must carry it.
+    const conCodigo = venta({ negocioId: 'neg', cliente: { ...cliente, qr_codigo: 'LU-77' } });
+    expect(entradaDeVenta(conCodigo, 'v1', negocio, null, 5).venta.cliente).toEqual({
+      id: 'u1',
+      nombre: 'Lucía',
+      qr_codigo: 'LU-77',
+    });
     expect(e.negocio).toEqual({ id: 'neg', nombre: 'La Espiga', mostrar_fiscal: true, cuit: '20-1' });
     expect(JSON.stringify(e)).not.toContain('secreto');
     expect(JSON.parse(JSON.stringify(e))).toEqual(e);

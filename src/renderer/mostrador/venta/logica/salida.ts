@@ -47,7 +47,10 @@ export function negocioDeComprobante(negocio: Record<string, unknown> & { id: st
   return r;
 }
 
-/** A plain copy (what IndexedDB and a restart keep): the customer reduced to its id and name. */
+/**
+ * A plain copy (what IndexedDB and a restart keep): the customer reduced to its id, name and
+ * code (a first balance must carry the code the counter found).
+ */
 export function entradaDeVenta(
   v: InstantaneaVenta,
   ventaId: string,
@@ -59,6 +62,7 @@ export function entradaDeVenta(
     ? {
         id: v.cliente.id,
         ...(typeof v.cliente.nombre === 'string' ? { nombre: v.cliente.nombre } : {}),
+        ...(typeof v.cliente.qr_codigo === 'string' ? { qr_codigo: v.cliente.qr_codigo } : {}),
       }
     : null;
   const venta = JSON.parse(JSON.stringify({ ...v, cliente })) as InstantaneaVenta;
