@@ -246,7 +246,13 @@ test.describe('mostrador', () => {
     const ajeno = await crearClienteApp(app.nubeUrl, { nombre: 'Ajeno', qrCodigo: 'AJE000' });
     const viejo = await crearClienteApp(app.nubeUrl, { nombre: 'Cliente Viejo', qrCodigo: 'VIE000' });
     const saldoViejo = doc(t.db, 'puntos_por_negocio', `${viejo.uid}_${t.uid}`);
-    await setDoc(saldoViejo, { usuario_id: viejo.uid, negocio_id: t.uid, total_puntos: 5 });
+    // (Its first write carried her code, as a new balance must: she showed it at this counter.)
+    await setDoc(saldoViejo, {
+      usuario_id: viejo.uid,
+      negocio_id: t.uid,
+      qr_codigo: viejo.qrCodigo,
+      total_puntos: 5,
+    });
     const avisos: string[] = [];
     app.responderDialogos((d) => {
       avisos.push(d.message());
