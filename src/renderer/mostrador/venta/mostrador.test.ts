@@ -651,6 +651,47 @@ describe('recovery', () => {
     expect(nube.escrituras).toHaveLength(0);
   });
 
+  it.each([
+    ['a balance here', true, 'Lucía'],
+    ['nothing that ties her to the shop', false, null],
+  ])(
+    'a customer whose record the shop may not read comes back only with %s',
+    async (_que, conSaldo, nombre) => {
+      const { RECUPERADA_SIN_CLIENTE } = await import('./recuperacion');
+      nube.docs.set('ventas_activas/neg1', { ...guardada, cliente_id: 'u9', cliente_nombre: 'Lucía' });
+      if (conSaldo) nube.docs.set('puntos_por_negocio/u9_neg1', { total_puntos: 4 });
+      else nube.docs.delete('puntos_por_negocio/u9_neg1');
+      nube.modulo.getDoc.mockImplementation((async (r: { ruta: string }) => {
+        if (r.ruta === 'usuarios/u9')
+          throw Object.assign(new Error('sin permiso'), { code: 'permission-denied' });
+        return {
+          id: r.ruta.split('/').at(-1),
+          exists: () => nube.docs.has(r.ruta),
+          data: () => nube.docs.get(r.ruta),
+        };
+      }) as never);
+      mostrador.itemsVenta = [];
+      mostrador.clienteActual = null;
+      vi.spyOn(console, 'error').mockImplementation(() => {});
+      const p = recuperarVentaActiva();
+      await vi.advanceTimersByTimeAsync(1);
+      $('confirm-modal-si').click();
+      await vi.advanceTimersByTimeAsync(60);
+      await p;
+      nube.modulo.getDoc.mockImplementation((async (r: { ruta: string }) => ({
+        id: r.ruta.split('/').at(-1),
+        exists: () => nube.docs.has(r.ruta),
+        data: () => nube.docs.get(r.ruta),
+      })) as never);
+      expect(mostrador.itemsVenta).toHaveLength(1);
+      expect((mostrador.clienteActual as { nombre?: unknown } | null)?.nombre ?? null).toBe(nombre);
+      const avisos = [...document.querySelectorAll('.toast')].map((t) => t.textContent);
+      expect(avisos.includes(RECUPERADA_SIN_CLIENTE)).toBe(!conSaldo);
+      mostrador.itemsVenta = [];
+      mostrador.clienteActual = null;
+    },
+  );
+
   it('is not asked while a sale is being rung up', async () => {
     nube.docs.set('ventas_activas/neg1', guardada);
     mostrador.itemsVenta = [

@@ -29,6 +29,9 @@ import { cerrarVentaActiva, nombreVenta, registrarVenta } from './registro-venta
 import { registro } from '../../pagina/registro';
 import { vigilarLinkSinVenta } from './pagos-tardios';
 
+export const RECUPERADA_SIN_CLIENTE =
+  'No se pudo recuperar el cliente de la venta: identificalo de nuevo con su código para que sume sus puntos.';
+
 function ventaEnCurso(): boolean {
   return mostrador.itemsVenta.length > 0 || mostrador.clienteActual !== null;
 }
@@ -113,25 +116,41 @@ export async function recuperarVentaActiva(): Promise<void> {
     const externa = texto(d['mp_external_ref']);
     mostrador.refMPEnCurso = externa.startsWith(`${negocio.id}_`) ? externa : null;
     mostrador.linkMPEnCurso = !!mostrador.refMPEnCurso && !!texto(d['mp_link_pago']);
+    let sinCliente = false;
     if (clienteId) {
       let cliente: ClienteVenta = { id: clienteId, nombre: clienteNombre || 'Cliente' };
       let saldo = 0;
+      let sinDerecho = false;
+      let conSaldo = false;
       try {
-        const u = await getDoc(doc(db, 'usuarios', clienteId));
+        const u = await getDoc(doc(db, 'usuarios', clienteId)).catch((e: unknown) => {
+          sinDerecho = (e as { code?: unknown }).code === 'permission-denied';
+          throw e;
+        });
         if (u.exists()) {
           const datos = datosDe(u);
           const nombre =
             (typeof datos['nombre'] === 'string' && datos['nombre']) || clienteNombre || 'Cliente';
           cliente = { ...datos, id: clienteId, nombre };
         }
-        const saldoSnap = await getDoc(doc(db, COLECCION_PUNTOS, idSaldoPuntos(clienteId, negocio.id)));
-        if (saldoSnap.exists())
-          saldo = Number(datosDe<Record<string, unknown>>(saldoSnap)['total_puntos']) || 0;
       } catch (e) {
         registro.error('[RECUPERAR] error cliente:', e);
       }
-      mostrador.clienteActual = cliente;
-      mostrarClienteIdentificado(String(cliente.nombre), saldo);
+      try {
+        const saldoSnap = await getDoc(doc(db, COLECCION_PUNTOS, idSaldoPuntos(clienteId, negocio.id)));
+        conSaldo = saldoSnap.exists();
+        if (conSaldo) saldo = Number(datosDe<Record<string, unknown>>(saldoSnap)['total_puntos']) || 0;
+      } catch (e) {
+        registro.error('[RECUPERAR] error saldo:', e);
+      }
+      if (sinDerecho && !conSaldo) {
+        // Not yet a customer of this shop, and its record (with the code a first balance must
+        // carry) is not this shop's to read: the sale could never be recorded with it.
+        sinCliente = true;
+      } else {
+        mostrador.clienteActual = cliente;
+        mostrarClienteIdentificado(String(cliente.nombre), saldo);
+      }
     }
     if (items.length > 0) {
       // The document carries no product ids: each line gets back the product of its name.
@@ -154,7 +173,8 @@ export async function recuperarVentaActiva(): Promise<void> {
       restaurarMedioPago(medio, split);
     }
     actualizarResumen();
-    mostrarToast('🔄 Venta recuperada — terminá de cobrar para finalizar', '#10b981');
+    if (sinCliente) mostrarToast(RECUPERADA_SIN_CLIENTE, '#f59e0b');
+    else mostrarToast('🔄 Venta recuperada — terminá de cobrar para finalizar', '#10b981');
   } catch (e) {
     registro.error('[RECUPERAR] error:', e);
   }
