@@ -276,19 +276,19 @@ async function medirClientes(db: Firestore, uid: string, clientes: ClienteSembra
   for (let i = 0; i < 21; i++) {
     const c = clientes[(i * 2377) % clientes.length]!;
     let t = performance.now();
-    const q = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', c.qr), limit(1)));
+    const q = await getDocs(query(collection(db, 'usuarios'), where('qr_codigo', '==', c.qr), limit(2)));
     porQr.push(performance.now() - t);
     if (q.docs[0]?.id !== c.uid) throw new Error(`El código ${c.qr} no encontró a su cliente.`);
     t = performance.now();
     const noQr = await getDocs(
-      query(collection(db, 'usuarios'), where('qr_codigo', '==', c.corto), limit(1)),
+      query(collection(db, 'usuarios'), where('qr_codigo', '==', c.corto), limit(2)),
     );
     const s = await getDocs(
       query(
         collection(db, 'puntos_por_negocio'),
         where('negocio_id', '==', uid),
         where('codigo_corto', '==', c.corto),
-        limit(1),
+        limit(2),
       ),
     );
     const u = await getDoc(doc(db, 'usuarios', String(s.docs[0]?.data()['usuario_id'])));
@@ -301,7 +301,7 @@ async function medirClientes(db: Firestore, uid: string, clientes: ClienteSembra
         collection(db, 'puntos_por_negocio'),
         where('negocio_id', '==', uid),
         where('codigo_corto', '==', `Z${i}Z`),
-        limit(1),
+        limit(2),
       ),
     );
     ninguno.push(performance.now() - t);

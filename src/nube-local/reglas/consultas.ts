@@ -57,7 +57,8 @@ function consultaPermitida(almacen: Almacen, quien: Identidad | null, q: Consult
   switch (s[0]) {
     case 'usuarios': {
       if (s.length === 1) {
-        // Someone who works for a shop finds one customer by the code the customer shows.
+        // Someone who works for a shop finds a customer by the code the customer shows (two at
+        // most, so that a code two customers hold is seen as such).
         const lim = q.limite ?? q.limiteAlFinal;
         return (
           texto(igualdad(q, 'qr_codigo')) !== null &&
