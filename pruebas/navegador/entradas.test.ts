@@ -63,7 +63,7 @@ test('números tecleados, imágenes de verdad y un cierre que no acepta lo impos
   );
   expect([yerba['precio'], yerba['puntos_por_unidad']]).toEqual([2500.5, 1000]);
 
-  // A text file named like a picture is no logo, nor a banner, nor a product photo.
+  // A text file named like a picture is no logo, nor a banner, nor a product photo, nor a TV slide.
   const falso = { name: 'logo.png', mimeType: 'image/png', buffer: Buffer.from('esto no es una imagen\n') };
   const rechazo = '"logo.png" no es una imagen: elegí un archivo PNG, JPG, WEBP o GIF.';
   await seccion(page, 'cuenta');
@@ -110,6 +110,14 @@ test('números tecleados, imágenes de verdad y un cierre que no acepta lo impos
   await esperarDialogo(dialogos, rechazo);
   await expect(page.locator('#foto-placeholder')).toBeVisible();
   await page.click('#btn-cancelar-producto');
+
+  dialogos.length = 0;
+  await seccion(page, 'cenefas');
+  await page.click('#cenefa-tab-tv');
+  await page.setInputFiles('#tv-imagen-input', falso);
+  await esperarDialogo(dialogos, rechazo);
+  await expect(page.locator('#tv-imagen-preview-wrap')).toBeHidden();
+  await expect(page.locator('#tv-imagen-nombre')).toHaveText('Ninguna seleccionada');
 
   // Analytics: the month and year selectors belong to the month range only; the chosen period
   // stays readable under the mouse.

@@ -164,7 +164,7 @@ test('el panel del TV: música, imagen, videos, duraciones y las acciones de cad
         buffer: Buffer.from('<svg>'),
       }),
     ),
-  ).toEqual(['No se pudo leer la imagen. Probá con otro archivo (JPG o PNG).']);
+  ).toEqual(['"roto.png" no es una imagen: elegí un archivo PNG, JPG, WEBP o GIF.']);
   expect(
     await dialogos(() =>
       page.setInputFiles('#tv-imagen-input', {

@@ -5,8 +5,11 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { porId } from '../pagina/dom';
 import { mensajeError } from '../comun/textos';
+import { textoNoEsImagen } from '../comun/archivos';
+import { problemaImagenElegida } from '../pagina/imagenes';
 import { estadoTv } from './estado-tv';
 import {
+  MAXIMO_MEDIO_TV_BYTES,
   MAXIMO_VIDEO_S,
   SIN_IMAGEN_ELEGIDA,
   turnosTv,
@@ -16,18 +19,12 @@ import {
 } from './tv-compartido';
 import { cargarSlidesTV } from './tv-lista';
 
-/** The picture as an inline address, or null when it is not a picture the browser can draw. */
+/** The picture as an inline address for the preview. */
 function leerImagen(archivo: File): Promise<string | null> {
   return new Promise((resolver) => {
     const lector = new FileReader();
     lector.onerror = () => resolver(null);
-    lector.onload = () => {
-      const datos = typeof lector.result === 'string' ? lector.result : '';
-      const img = new Image();
-      img.onload = () => resolver(datos);
-      img.onerror = () => resolver(null);
-      img.src = datos;
-    };
+    lector.onload = () => resolver(typeof lector.result === 'string' ? lector.result : null);
     lector.readAsDataURL(archivo);
   });
 }
@@ -86,10 +83,17 @@ export async function manejarSeleccionImagenTV(): Promise<void> {
     rechazarEleccion('Ese archivo no es una imagen ni un video. Elegí un JPG, PNG, MP4, MOV o WebM.');
     return;
   }
+  // Decided by its content and refused in the words of every other picture field.
+  const problema = await problemaImagenElegida(archivo, MAXIMO_MEDIO_TV_BYTES);
+  if (mia !== turnosTv.eleccion) return;
+  if (problema) {
+    rechazarEleccion(problema);
+    return;
+  }
   const datos = await leerImagen(archivo);
   if (mia !== turnosTv.eleccion) return;
   if (!datos) {
-    rechazarEleccion('No se pudo leer la imagen. Probá con otro archivo (JPG o PNG).');
+    rechazarEleccion(textoNoEsImagen(archivo.name));
     return;
   }
   estadoTv.tvImagenArchivo = archivo;
