@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { dosDecimales, numeroPlano, sinDecimales, unDecimal } from './formato';
+import {
+  cantidadDeLinea,
+  dosDecimales,
+  importeDeLinea,
+  numeroPlano,
+  sinDecimales,
+  unDecimal,
+} from './formato';
 import { redondear } from './numeros';
 
 describe('rounding of money and quantities', () => {
@@ -43,5 +50,27 @@ describe('number texts never in exponent form', () => {
   ])('%s(%d) → %s', (_nombre, f, v, texto) => {
     expect(f(v)).toBe(texto);
     expect(f(v)).not.toMatch(/e/i);
+  });
+});
+
+describe('a stored line that cannot be true', () => {
+  it.each<[string, unknown, string, string]>([
+    ['a number', 2.5, '2.5', '$2.50'],
+    ['a numeric text', '3', '3', '$3.00'],
+    ['a huge number', 1e23, '100000000000000000000000', '$100000000000000000000000.00'],
+    ['a word', 'dos', '?', 'sin precio'],
+    ['NaN', NaN, '?', 'sin precio'],
+    ['Infinity', Infinity, '?', 'sin precio'],
+    ['a negative', -2, '?', 'sin precio'],
+    ['null', null, '?', 'sin precio'],
+    ['missing', undefined, '?', 'sin precio'],
+    ['an empty text', '  ', '?', 'sin precio'],
+    ['a record', { n: 1 }, '?', 'sin precio'],
+  ])('%s: quantity %#', (_n, v, cantidad, importe) => {
+    expect([cantidadDeLinea(v), importeDeLinea(v)]).toEqual([cantidad, importe]);
+  });
+
+  it('a quantity of 0 is no quantity; an amount of 0 is a free line', () => {
+    expect([cantidadDeLinea(0), importeDeLinea(0)]).toEqual(['?', '$0.00']);
   });
 });

@@ -1,5 +1,5 @@
 // Number texts without grouping, as the screens, tickets and stored texts show them.
-import { numeroO0, redondear } from './numeros';
+import { comoNumero, numeroO0, redondear } from './numeros';
 
 // `toFixed` and `String` switch to exponent form ("1e+21", "1e-7"), which no screen, ticket or
 // label may show: past 1e21 the whole part is written out in digits, tiny values in decimals.
@@ -45,4 +45,21 @@ export function numeroPlano(v: unknown): string {
 export function cantidadTexto(v: unknown): string {
   const n = numeroO0(v);
   return Number.isInteger(n) ? String(n) : dosDecimales(n);
+}
+
+/** What a shop reads for a line's quantity that cannot be true (missing, text, NaN, 0 or less). */
+export const CANTIDAD_ILEGIBLE = '?';
+/** What a shop reads for a line's amount that cannot be true (missing, text, NaN, negative). */
+export const IMPORTE_ILEGIBLE = 'sin precio';
+
+/** A stored line's quantity in plain digits, or "?" when it is no quantity at all. */
+export function cantidadDeLinea(v: unknown): string {
+  const n = comoNumero(v);
+  return Number.isFinite(n) && n > 0 ? numeroPlano(n) : CANTIDAD_ILEGIBLE;
+}
+
+/** A stored line's amount as "$1500.00" ("$0.00" for a free line), or "sin precio". */
+export function importeDeLinea(v: unknown): string {
+  const n = comoNumero(v);
+  return Number.isFinite(n) && n >= 0 ? `$${dosDecimales(n)}` : IMPORTE_ILEGIBLE;
 }

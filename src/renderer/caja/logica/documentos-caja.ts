@@ -1,8 +1,7 @@
 // The till's pages of their own (a sale's detail, a closing's print page) and the WhatsApp
 // invoice text. Every stored text is escaped; the pages load nothing from outside.
 import { escaparHtml } from '../../comun/escapar';
-import { numeroO0 } from '../../comun/numeros';
-import { numeroPlano } from '../../comun/formato';
+import { cantidadDeLinea, importeDeLinea, numeroPlano } from '../../comun/formato';
 import { textoDe, textoO } from '../../comun/textos';
 import { partesPorMedio, type PagoDeVenta } from '../../comun/medios-pago';
 import { fechaHoraCierre, medioDe, NOMBRE_MEDIO, pesos } from './textos-caja';
@@ -74,8 +73,8 @@ export function paginaDetalleVenta(
     .map(
       (l) =>
         `<tr><td>${escaparHtml(textoO(l.nombre, '-'))}</td><td>${escaparHtml(
-          `${numeroPlano(l.cantidad)} ${textoDe(l.unidad)}`,
-        )}</td><td class="monto">${pesos(l.monto)}</td></tr>`,
+          `${cantidadDeLinea(l.cantidad)} ${textoDe(l.unidad)}`.trim(),
+        )}</td><td class="monto">${importeDeLinea(l.monto)}</td></tr>`,
     )
     .join('');
   return pagina(
@@ -128,7 +127,7 @@ export function textoFacturaCaja(
   r.push(`👤 Cliente: ${clienteNombre || 'Cliente'}`);
   r.push('━━━━━━━━');
   for (const l of lineas)
-    r.push(`• ${textoDe(l.nombre)} x${String(l.cantidad ?? '')} — ${pesos(numeroO0(l.monto))}`);
+    r.push(`• ${textoDe(l.nombre)} x${cantidadDeLinea(l.cantidad)} — ${importeDeLinea(l.monto)}`);
   r.push('━━━━━━━━');
   r.push(`💰 *Total: ${pesos(venta['monto_cobrado'])}*`);
   r.push('¡Gracias!');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { textoFacturaVenta } from './factura-whatsapp';
+import { lineaProductoTicket } from './ticket-texto';
 
 describe('WhatsApp invoice text', () => {
   it('writes the whole message', () => {
@@ -62,5 +63,27 @@ describe('WhatsApp invoice text', () => {
       medioPago: medio,
     });
     expect(t).toContain(`💳 Pago: ${texto}\n`);
+  });
+
+  // A line restored from a stored sale may carry anything: the customer reads "?" and "sin
+  // precio", never "x0 — $0.00", NaN or exponent form.
+  it.each<[string, unknown, unknown, string, string]>([
+    ['a word for a quantity', 'dos', 300, 'x? — $300.00', 'Pan x?' + ' '.repeat(19) + '$300.00'],
+    ['NaN', NaN, NaN, 'x? — sin precio', 'Pan x?' + ' '.repeat(16) + 'sin precio'],
+    ['negatives', -1, -300, 'x? — sin precio', 'Pan x?' + ' '.repeat(16) + 'sin precio'],
+    ['nulls', null, null, 'x? — sin precio', 'Pan x?' + ' '.repeat(16) + 'sin precio'],
+    ['a huge amount', 1, 1e21, 'x1 — $1000000000000000000000.00', 'Pan x1$1000000000000000000000.00'],
+  ])('a line with %s', (_n, cantidad, monto, texto, ticket) => {
+    const linea = { nombre: 'Pan', cantidad, unidad: 'unidad', precio: 0, monto, puntos: 0, esPromo: false };
+    const t = textoFacturaVenta({
+      negocioNombre: 'N',
+      clienteNombre: 'C',
+      lineas: [linea as never],
+      totalMonto: 300,
+      totalPuntos: 0,
+      medioPago: 'efectivo',
+    });
+    expect(t.split('\n')).toContain(`• Pan ${texto}`);
+    expect(lineaProductoTicket(linea as never)).toBe(ticket);
   });
 });

@@ -1,6 +1,6 @@
 // The WhatsApp invoice of a confirmed sale.
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
-import { dosDecimales, sinDecimales } from '../../../comun/formato';
+import { dosDecimales, importeDeLinea, sinDecimales } from '../../../comun/formato';
 import { textoCantidadVenta } from './unidades';
 
 export interface DatosFactura {
@@ -24,8 +24,8 @@ export function textoFacturaVenta(d: DatosFactura): string {
   r.push(`👤 Cliente: ${d.clienteNombre}`);
   r.push('━━━━━━━━');
   for (const it of d.lineas) {
-    const cant = textoCantidadVenta(Number(it.cantidad) || 0, String(it.unidad ?? ''));
-    r.push(`• ${it.nombre} ${cant} — $${dosDecimales(Number(it.monto) || 0)}`);
+    const cant = textoCantidadVenta(it.cantidad, String(it.unidad ?? ''));
+    r.push(`• ${it.nombre} ${cant} — ${importeDeLinea(it.monto)}`);
   }
   r.push('━━━━━━━━');
   r.push(`💰 *Total: $${dosDecimales(d.totalMonto)}*`);

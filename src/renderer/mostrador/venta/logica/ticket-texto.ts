@@ -1,6 +1,6 @@
 // The 72 mm sale ticket: 32 monospace characters to the line.
 import type { ItemVenta } from '../../../../compartido/modelos/venta';
-import { dosDecimales, sinDecimales } from '../../../comun/formato';
+import { dosDecimales, importeDeLinea, sinDecimales } from '../../../comun/formato';
 import { escaparHtml } from '../../../comun/escapar';
 import { textoCantidadVenta } from './unidades';
 
@@ -17,8 +17,8 @@ export function lineaProductoTicket(
 ): string {
   const nombreCompleto = String(item.nombre ?? '');
   const nombre = nombreCompleto.length > 20 ? `${nombreCompleto.slice(0, 20)}.` : nombreCompleto;
-  const cant = textoCantidadVenta(Number(item.cantidad) || 0, String(item.unidad ?? ''));
-  const precio = `$${dosDecimales(Number(item.monto) || 0)}`;
+  const cant = textoCantidadVenta(item.cantidad, String(item.unidad ?? ''));
+  const precio = importeDeLinea(item.monto);
   const blancos = ANCHO_TICKET - 1 - nombre.length - cant.length - precio.length;
   return `${nombre} ${cant}${blancos > 0 ? ' '.repeat(blancos) : ''}${precio}`;
 }
