@@ -193,7 +193,41 @@ test('analytics: rebuilt old days, a counter sale, charts, toggle, tabs, PDF and
       .locator('.bloque img')
       .evaluateAll((is) => is.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
   ).toBe(true);
+  // The print button sits beside the heading, over no chart.
+  const boton = await ventana.locator('#btn-imprimir').boundingBox();
+  const graficos = await ventana
+    .locator('.bloque')
+    .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect().top));
+  expect(boton && boton.y + boton.height <= Math.min(...graficos)).toBe(true);
   await capturar(ventana, 'analytics-imprimir');
+  // On paper (A4 less its 12 mm margins: 703 px) every chart spans the width, and the button is gone.
+  await ventana.setViewportSize({ width: 703, height: 1000 });
+  await ventana.emulateMedia({ media: 'print' });
+  await expect(ventana.locator('#btn-imprimir')).toBeHidden();
+  if (process.env.BRELVIA_CAPTURAS) {
+    const archivo = join(process.env.BRELVIA_CAPTURAS, 'analytics-imprimir.pdf');
+    await ventana.pdf({ path: archivo, preferCSSPageSize: true });
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '50',
+      archivo,
+      join(process.env.BRELVIA_CAPTURAS, 'analytics-imprimir-pdf'),
+    ]);
+  }
+  const anchos = await ventana.evaluate(() => {
+    const cuerpo = document.body.getBoundingClientRect().width;
+    return [...document.querySelectorAll<HTMLImageElement>('.bloque img')].map((i) => {
+      // The drawn picture inside its box (object-fit keeps its proportions).
+      const caja = i.getBoundingClientRect();
+      const escala = Math.min(caja.width / i.naturalWidth, caja.height / i.naturalHeight);
+      return Math.round((i.naturalWidth * escala * 100) / cuerpo);
+    });
+  });
+  expect(
+    anchos.every((a) => a >= 95),
+    `% del ancho: ${anchos.join(', ')}`,
+  ).toBe(true);
 });
 
 function claveLocal(d: Date): string {

@@ -35,6 +35,42 @@ async function abrirVentana(a: AppAbierta, clic: () => Promise<void>): Promise<P
   return ventana;
 }
 
+/**
+ * The window's "🖨 Imprimir" button covers nothing of the page on screen, and is gone on paper
+ * (the print media and a PDF of the page, kept with the screenshots).
+ */
+async function botonImprimirAparte(ventana: Page, nombre: string): Promise<void> {
+  const tapados = await ventana.evaluate(() => {
+    const boton = document.querySelector<HTMLElement>('.imprimir');
+    if (!boton) return ['sin botón'];
+    const b = boton.getBoundingClientRect();
+    return [...document.body.querySelectorAll<HTMLElement>('*')]
+      .filter((e) => !e.contains(boton) && !boton.contains(e))
+      .filter((e) => {
+        const r = e.getBoundingClientRect();
+        return (
+          r.width > 0 &&
+          r.height > 0 &&
+          r.left < b.right &&
+          r.right > b.left &&
+          r.top < b.bottom &&
+          r.bottom > b.top
+        );
+      })
+      .map((e) => `${e.tagName.toLowerCase()}.${e.className}`);
+  });
+  expect(tapados).toEqual([]);
+  await expect(ventana.locator('.imprimir')).toBeVisible();
+  if (CAPTURAS) await ventana.screenshot({ path: `${CAPTURAS}/${nombre}.png`, fullPage: true });
+  await ventana.emulateMedia({ media: 'print' });
+  await expect(ventana.locator('.imprimir')).toBeHidden();
+  if (CAPTURAS) {
+    await ventana.screenshot({ path: `${CAPTURAS}/${nombre}-impresion.png`, fullPage: true });
+    await ventana.pdf({ path: `${CAPTURAS}/${nombre}.pdf`, printBackground: true });
+  }
+  await ventana.emulateMedia({ media: 'screen' });
+}
+
 test('Mi cuenta: perfil con logo, puntos apagados en el mostrador, flyers y QR de Vesquo', async () => {
   app = await abrirApp();
   const { page } = app;
@@ -117,14 +153,14 @@ test('Mi cuenta: perfil con logo, puntos apagados en el mostrador, flyers y QR d
   await expect(prioridad).toHaveTitle(`Flyer QR - ${nombre}`);
   await expect(prioridad.locator('.negocio')).toHaveText(nombre);
   await expect(prioridad.locator('.imprimir')).toHaveCSS('background-color', 'rgb(16, 185, 129)');
-  if (CAPTURAS) await prioridad.screenshot({ path: `${CAPTURAS}/flyer-prioridad.png`, fullPage: true });
+  await botonImprimirAparte(prioridad, 'flyer-prioridad');
   await prioridad.close();
 
   const registro = await abrirVentana(app, () => page.click('#btn-flyer-qr-local'));
   await expect(registro).toHaveTitle(`Registrate en ${nombre}`);
   await expect(registro.locator('.direccion')).toHaveText('📍 Av. Siempreviva 742');
   await expect(registro.locator('.imprimir')).toHaveCSS('background-color', 'rgb(5, 150, 105)');
-  if (CAPTURAS) await registro.screenshot({ path: `${CAPTURAS}/flyer-registro.png`, fullPage: true });
+  await botonImprimirAparte(registro, 'flyer-registro');
   await registro.close();
 
   await seccion(page, 'cajeros');
@@ -144,7 +180,7 @@ test('Mi cuenta: perfil con logo, puntos apagados en el mostrador, flyers y QR d
   const hoja = await abrirVentana(app, () => page.click('#btn-imprimir-qr-vesquo'));
   await expect(hoja).toHaveTitle(`QR Vesquo - ${nombre}`);
   await expect(hoja.locator('.id')).toHaveText(t.uid);
-  if (CAPTURAS) await hoja.screenshot({ path: `${CAPTURAS}/hoja-vesquo.png`, fullPage: true });
+  await botonImprimirAparte(hoja, 'hoja-vesquo');
   await hoja.close();
 });
 

@@ -103,12 +103,12 @@ h1{margin:0 0 4px;font-size:22px}
 .bloque img{width:100%;height:auto;max-height:70vh;object-fit:contain;display:block}
 @page{size:A4;margin:12mm}
 @media print{body{margin:0}.bloque img{max-height:125mm}}
-#btn-imprimir{position:fixed;bottom:16px;right:16px;padding:10px 18px;border:0;border-radius:8px;background:#6366f1;color:#fff;font-weight:700;cursor:pointer}
+#btn-imprimir{float:right;margin:0 0 12px 16px;padding:10px 18px;border:0;border-radius:8px;background:#6366f1;color:#fff;font-weight:700;cursor:pointer}
 @media print{#btn-imprimir{display:none}}
 </style></head><body>
+<button id="btn-imprimir" onclick="window.print()">🖨 Imprimir</button>
 <h1>Reporte Analytics</h1>
 <div class="sub">${escaparHtml(subtituloReporte(negocio, periodo))}</div>
 ${bloques}
-<button id="btn-imprimir" onclick="window.print()">🖨 Imprimir</button>
 </body></html>`;
 }
