@@ -88,7 +88,8 @@ export function paginaDetalleVenta(
   );
 }
 
-/** A closing's print page: heading, date, the sixteen rows, and a print button kept off paper. */
+/** A closing's print page: heading, date, the sixteen rows, and a print button below them (never over
+ * the last rows) kept off paper. */
 export function paginaCierre(fecha: string, filas: readonly [string, string][]): string {
   const cuerpo = filas
     .map(
@@ -99,7 +100,7 @@ export function paginaCierre(fecha: string, filas: readonly [string, string][]):
   return pagina(
     'Cierre',
     `th[scope=row]{text-transform:none;font-size:14px;color:#1f2937;width:45%}
-.imprimir{position:fixed;right:20px;bottom:20px;padding:10px 18px;border:none;border-radius:8px;background:#6366f1;color:#fff;font-weight:600;font-size:14px;cursor:pointer}
+.imprimir{display:block;margin:16px 0 0 auto;padding:10px 18px;border:none;border-radius:8px;background:#6366f1;color:#fff;font-weight:600;font-size:14px;cursor:pointer}
 @media print{.imprimir{display:none}}`,
     `<h1>Cierre de caja</h1>
 <div class="sub">${escaparHtml(fecha)}</div>
