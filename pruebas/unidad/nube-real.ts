@@ -31,12 +31,14 @@ export interface NubeDePrueba {
   cerrar(): Promise<void>;
 }
 
+/** `reglas` null: the real rules over the store, as the app runs them. */
 export async function abrirNubeDePrueba(
-  reglas: Reglas = REGLAS_ABIERTAS,
+  reglas: Reglas | null = REGLAS_ABIERTAS,
   prefijo = 'brelvia-prueba-',
 ): Promise<NubeDePrueba> {
   const carpeta = mkdtempSync(join(tmpdir(), prefijo));
-  let servidor: NubeLocal | null = await iniciarNubeLocal({ carpetaDatos: carpeta, puerto: 0, reglas });
+  const conReglas = reglas ? { reglas } : {};
+  let servidor: NubeLocal | null = await iniciarNubeLocal({ carpetaDatos: carpeta, puerto: 0, ...conReglas });
   const { puerto, url } = servidor;
   const clientes: Nube[] = [];
   return {
@@ -50,7 +52,7 @@ export async function abrirNubeDePrueba(
       servidor = null;
     },
     async reanudar() {
-      servidor ??= await iniciarNubeLocal({ carpetaDatos: carpeta, puerto, reglas });
+      servidor ??= await iniciarNubeLocal({ carpetaDatos: carpeta, puerto, ...conReglas });
     },
     cliente(opciones = {}) {
       const c = inicializarNube(configPaginaLocal(url), { ...opciones, WebSocket });

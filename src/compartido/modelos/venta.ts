@@ -112,6 +112,12 @@ export interface Transaccion {
   factura_pendiente?: true;
   /** The local day whose summary holds the sale (its void takes it back from that one). */
   dia_resumen?: string;
+  /**
+   * The sale's points that reached no balance: the rules refused to open the customer's balance
+   * here (its code changed since it was identified, and it no longer waits in the queue). The
+   * sale is recorded whole with `total_puntos_sumados` 0, so that a void takes nothing back.
+   */
+  puntos_no_acreditados?: number;
   // Written by a credit note or a void.
   tipo?: string;
   anulada?: boolean;
@@ -166,6 +172,8 @@ export interface ComprobanteCompra {
   items: ItemComprobante[];
   total_monto: number;
   total_puntos: number;
+  /** As on the sale: points of it that reached no balance (then `total_puntos` is 0). */
+  puntos_no_acreditados?: number;
   medio_pago: string;
   tipo: 'compra';
   fecha: unknown;

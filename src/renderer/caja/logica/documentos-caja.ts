@@ -69,6 +69,10 @@ export function paginaDetalleVenta(
   );
   info.push(`<div><b>Medio de pago:</b> ${escaparHtml(medioPagoDetalle(venta))}</div>`);
   info.push(`<div><b>Puntos sumados:</b> ${escaparHtml(numeroPlano(venta['total_puntos_sumados']))}</div>`);
+  const noAcreditados = Number(venta['puntos_no_acreditados']);
+  if (noAcreditados > 0) {
+    info.push(`<div><b>Puntos no acreditados:</b> ${escaparHtml(numeroPlano(noAcreditados))}</div>`);
+  }
   const filas = lineas
     .map(
       (l) =>

@@ -57,6 +57,7 @@ import { numerarVenta } from './facturacion';
 import { refrescarGrillaCobro } from './grilla';
 import { datosDe } from './datos';
 import { registro } from '../../pagina/registro';
+import { rutaSaldoPuntos } from '../../../compartido/rutas';
 
 /** "la venta de $1500.00 a Juan": how a toast names a sale to the cashier. */
 export function nombreVenta(v: InstantaneaVenta): string {
@@ -100,13 +101,22 @@ async function productosDeVenta(
  * lost, a restart, another till recording the same paid sale): then nothing is written again.
  */
 export async function escribirVenta(base: Firestore, e: EntradaSalida): Promise<'escrita' | 'ya-estaba'> {
-  try {
-    return await escribirVentaCon(base, e, false);
-  } catch (err) {
-    // A product deleted since the sale refuses the commit as a whole: find which ones are
-    // gone and write the sale without their stock.
-    if ((err as { code?: unknown }).code !== 'not-found') throw err;
-    return escribirVentaCon(base, e, true);
+  let comprobar = false;
+  let saldoRechazado = false;
+  for (;;) {
+    try {
+      return await escribirVentaCon(base, e, comprobar, saldoRechazado);
+    } catch (err) {
+      const codigo = (err as { code?: unknown }).code;
+      // A product deleted since the sale refuses the commit as a whole: find which ones are
+      // gone and write the sale without their stock.
+      if (codigo === 'not-found' && !comprobar) comprobar = true;
+      // A customer's first balance needs the code it has now (or its place in the queue): a
+      // code changed since it was identified refuses the whole commit, and the sale must not
+      // be lost for its points. Tried again once knowing that; any other refusal stays one.
+      else if (codigo === 'permission-denied' && e.venta.cliente && !saldoRechazado) saldoRechazado = true;
+      else throw err;
+    }
   }
 }
 
@@ -114,23 +124,59 @@ async function escribirVentaCon(
   base: Firestore,
   e: EntradaSalida,
   comprobar: boolean,
+  saldoRechazado: boolean,
 ): Promise<'escrita' | 'ya-estaba'> {
   // Any reads go out while the transaction asks for the sale: one round trip for both.
   const productos = productosDeVenta(base, e.venta, comprobar);
   productos.catch(() => {});
   const venta = doc(base, rutaVenta(e.negocioId, e.id));
-  return runTransaction(
+  const uid = e.venta.cliente?.id;
+  const r = await runTransaction(
     base,
     async (tx) => {
       const [guardada, p] = await Promise.all([tx.get(venta), productos]);
-      if (guardada.exists()) return 'ya-estaba' as const;
+      if (guardada.exists()) {
+        const d = datosDe<{ puntos_no_acreditados?: unknown }>(guardada);
+        return { como: 'ya-estaba' as const, noAcreditados: Number(d.puntos_no_acreditados) || 0 };
+      }
+      // After a refusal the balance is left out only when it is missing and the customer is
+      // not in the queue: then only the code could open it, and that is what was refused. An
+      // existing balance takes the points as an update, which the rules never refuse to the shop.
+      let sinSaldo = false;
+      if (saldoRechazado && uid) {
+        const [saldo, fila] = await Promise.all([
+          tx.get(doc(base, rutaSaldoPuntos(uid, e.negocioId))),
+          tx.get(doc(base, 'filas', e.negocioId, 'clientes', uid)),
+        ]);
+        sinSaldo = !saldo.exists() && !fila.exists();
+      }
       // The sale counts in the summary of the day it is recorded on.
       const dia = claveDia(new Date());
-      aplicarEscrituras(base, tx, loteVenta(e.venta, e.id, p, e.negocio, centinelasDeLaNube(), dia));
-      return 'escrita' as const;
+      const lote = loteVenta(e.venta, e.id, p, e.negocio, centinelasDeLaNube(), dia, sinSaldo);
+      aplicarEscrituras(base, tx, lote);
+      return { como: 'escrita' as const, noAcreditados: sinSaldo ? Number(e.venta.totalPuntos) || 0 : 0 };
     },
     { maxAttempts: 3 },
   );
+  if (r.noAcreditados > 0) avisarPuntosNoAcreditados(e, r.noAcreditados);
+  return r.como;
+}
+
+/** What the cashier is told, once, of a sale recorded without its points. */
+export function avisoPuntosNoAcreditados(v: InstantaneaVenta, puntos: number): string {
+  const nombre = (typeof v.cliente?.nombre === 'string' && v.cliente.nombre) || 'el cliente';
+  const codigo = v.cliente?.qr_codigo
+    ? 'su código cambió desde que se lo identificó'
+    : 'la venta quedó guardada sin su código';
+  return `La venta se registró, pero los ${puntos} puntos de ${nombre} no se pudieron sumar: ${codigo} y ya no está en la fila, así que no se le pudo abrir un saldo en este negocio. La venta quedó marcada en Caja con los puntos no acreditados.`;
+}
+
+function avisarPuntosNoAcreditados(e: EntradaSalida, puntos: number): void {
+  const notas = notasDePagina(e.id);
+  if (notas.puntosAvisados) return;
+  notas.puntosAvisados = true;
+  registro.warn(`[VENTA] ${e.id} registrada sin sus ${puntos} puntos: el saldo del cliente fue rechazado`);
+  mostrarToast(`⚠ ${avisoPuntosNoAcreditados(e.venta, puntos)}`, '#f59e0b');
 }
 
 /** Merges a final state only while the live document still shows this sale. */

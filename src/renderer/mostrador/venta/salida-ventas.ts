@@ -153,6 +153,8 @@ export interface NotasDePagina {
   avisada: boolean;
   /** Written straight to the store at the confirmation (the disk refused it): not sent again. */
   escritaDirecto?: 'escrita' | 'ya-estaba';
+  /** The cashier was told that the sale's points reached no balance. */
+  puntosAvisados?: boolean;
 }
 const notas = new Map<string, NotasDePagina>();
 

@@ -115,6 +115,28 @@ describe('what one sale commit holds', () => {
     expect(recibo!.tipo === 'set' && recibo!.datos).not.toHaveProperty('numero_factura');
   });
 
+  it.each([
+    ['12 points', 12],
+    ['no points (points switched off)', 0],
+  ])('a sale whose balance may not be opened, with %s: no balance, no points, marked', (_n, pts) => {
+    const v = venta({ cliente: { id: 'u1', nombre: 'Lucía' }, totalPuntos: pts });
+    const w = loteVenta(v, 'v4', productos, NEGOCIO, C, DIA, true);
+    const conSaldo = rutas(loteVenta(v, 'v4', productos, NEGOCIO, C, DIA));
+    expect(rutas(w)).toEqual(conSaldo.filter((r) => !r.startsWith('set puntos_por_negocio/')));
+    const datos = (ruta: string) => {
+      const x = w.find((y) => y.ruta === ruta);
+      return x?.tipo === 'set' ? x.datos : {};
+    };
+    const t = datos('negocios/neg/transacciones/v4');
+    const recibo = datos('usuarios/u1/comprobantes/v4');
+    expect([t['total_puntos_sumados'], recibo['total_puntos']]).toEqual([0, 0]);
+    expect([t['puntos_no_acreditados'], recibo['puntos_no_acreditados']]).toEqual(
+      pts > 0 ? [pts, pts] : [undefined, undefined],
+    );
+    // The lines keep the points they carry.
+    expect(w.slice(1, 3).map((x) => x.tipo === 'set' && x.datos['puntos_sumados'])).toEqual([2, 10]);
+  });
+
   it("the balance carries the customer's code as the counter found it, and no empty one", () => {
     const saldo = (cliente: InstantaneaVenta['cliente']) =>
       loteVenta(venta({ cliente }), 'v3', productos, NEGOCIO, C, DIA).find((x) =>

@@ -159,11 +159,21 @@ export function loteVenta(
   c: Centinelas,
   /** The sale's business day: the day's summary rises in this commit. */
   dia: string,
+  /**
+   * The customer's balance may not be opened here (the rules refused it): the sale is written
+   * whole without its points, and says how many it could not credit.
+   */
+  sinSaldo = false,
 ): Escritura[] {
   const tRuta = rutaVenta(v.negocioId, ventaId);
   const items = v.lineas.map((l) => itemTransaccion(l, productoDeLinea(l, productos)));
   const transaccion: Record<string, unknown> = { ...transaccionDeVenta(v, c.ahora) };
-  if (v.cliente) transaccion['factura_pendiente'] = true;
+  const noAcreditados = v.cliente && sinSaldo ? puntosNoAcreditados(v) : {};
+  if (v.cliente) {
+    if (sinSaldo) transaccion['total_puntos_sumados'] = 0;
+    Object.assign(transaccion, noAcreditados);
+    transaccion['factura_pendiente'] = true;
+  }
   const w: Escritura[] = [
     { tipo: 'set', ruta: tRuta, datos: transaccion },
     ...items.map((it, i): Escritura => ({
@@ -179,19 +189,21 @@ export function loteVenta(
   ];
   if (v.cliente) {
     const uid = v.cliente.id;
-    w.push(
-      // merge + increment: two first purchases recorded at once both count.
-      {
+    // merge + increment: two first purchases recorded at once both count.
+    if (!sinSaldo) {
+      w.push({
         tipo: 'set',
         ruta: rutaSaldoPuntos(uid, v.negocioId),
         datos: saldoDeVenta(uid, v.negocioId, c.sumar(v.totalPuntos), c.ahora, v.cliente.qr_codigo),
         merge: true,
-      },
-      {
-        tipo: 'set',
-        ruta: rutaComprobante(uid, ventaId),
-        datos: { ...comprobanteCompra(v, negocio, ventaId, c.ahora) },
-      },
+      });
+    }
+    // The receipt and the queue entry are the shop's to write whatever ties the customer here;
+    // the receipt tells the customer no points came of the sale.
+    const comprobante = { ...comprobanteCompra(v, negocio, ventaId, c.ahora) };
+    if (sinSaldo) Object.assign(comprobante, { total_puntos: 0 }, noAcreditados);
+    w.push(
+      { tipo: 'set', ruta: rutaComprobante(uid, ventaId), datos: comprobante },
       { tipo: 'delete', ruta: `filas/${v.negocioId}/clientes/${uid}` },
     );
   }
@@ -200,6 +212,12 @@ export function loteVenta(
   transaccion['dia_resumen'] = dia;
   w.push(...escriturasResumenVenta(v.negocioId, transaccion, items, 1, c.sumar));
   return w;
+}
+
+/** The mark of a sale whose points reached no balance (none when it had no points to give). */
+function puntosNoAcreditados(v: InstantaneaVenta): { puntos_no_acreditados?: number } {
+  const n = Number(v.totalPuntos) || 0;
+  return n > 0 ? { puntos_no_acreditados: n } : {};
 }
 
 /** Raises today's sold counts by the sale's lines (same key and quantity rule as the recount). */
