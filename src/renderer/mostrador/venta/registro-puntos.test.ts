@@ -231,7 +231,7 @@ describe("a customer's points at a sale", () => {
     expect(toasts()).toEqual([
       `⚠ La venta se registró, pero los 12 puntos de Beto no se pudieron sumar: ${
         conCodigo ? 'su código cambió desde que se lo identificó' : 'la venta quedó guardada sin su código'
-      } y ya no está en la fila, así que no se le pudo abrir un saldo en este negocio. La venta quedó marcada en Caja con los puntos no acreditados.`,
+      } y ya no está en la fila. La venta quedó marcada en Caja.`,
     ]);
   });
 

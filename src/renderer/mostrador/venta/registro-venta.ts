@@ -168,7 +168,7 @@ export function avisoPuntosNoAcreditados(v: InstantaneaVenta, puntos: number): s
   const codigo = v.cliente?.qr_codigo
     ? 'su código cambió desde que se lo identificó'
     : 'la venta quedó guardada sin su código';
-  return `La venta se registró, pero los ${puntos} puntos de ${nombre} no se pudieron sumar: ${codigo} y ya no está en la fila, así que no se le pudo abrir un saldo en este negocio. La venta quedó marcada en Caja con los puntos no acreditados.`;
+  return `La venta se registró, pero los ${puntos} puntos de ${nombre} no se pudieron sumar: ${codigo} y ya no está en la fila. La venta quedó marcada en Caja.`;
 }
 
 function avisarPuntosNoAcreditados(e: EntradaSalida, puntos: number): void {
