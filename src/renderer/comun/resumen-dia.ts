@@ -21,9 +21,13 @@
 //                   electronico}
 //   completo        the `reconstruido_hasta` under which the month was added up from its days;
 //                   a month without it, or with another, is added up again
-// `negocios/{id}/resumenes_mes/{YYYY-MM}_p{0-7}`: the month's per-name figures, as in a day,
-//   split by a hash of the key (`mes` in each too), so that a month of a large catalogue stays
-//   well under a document's 1 MiB (some 75 bytes a name: 8 × 14 000 names)
+//   partes          how many parts the month was added up into (8 when missing)
+// `negocios/{id}/resumenes_mes/{YYYY-MM}_p{n}`: the month's per-name figures, as in a day,
+//   split by a hash of the key (`mes` in each too). Adding a month up picks as many parts as its
+//   catalogue needs (a power of two from 8, each part well under a document's 1 MiB at some 75
+//   bytes a name); a sale's commit always puts a name in its part of 8 (it knows no count, and a
+//   resent commit must write what it wrote first), so a reader adds a name's figures over every
+//   part of the month, and a month with a part missing is added up again.
 //
 // Money is kept in whole cents and quantities in millionths: integer increments never drift,
 // so a sale recorded and voided leaves exactly what was there (a float sum would leave 1e-17
@@ -89,17 +93,34 @@ export function rutaResumenMes(negocioId: string, mes: string): string {
   return `negocios/${negocioId}/${COLECCION_MESES}/${mes}`;
 }
 
+/** The parts a sale's commit writes a month's names into; a month added up has at least these. */
 export const PARTES_MES = 8;
 
-/** The part of its month a name's figures go in. */
-export function parteDeClave(clave: string): number {
+/** The part of its month a name's figures go in, of `partes`. */
+export function parteDeClave(clave: string, partes = PARTES_MES): number {
   let h = 0;
   for (let i = 0; i < clave.length; i++) h = (Math.imul(h, 31) + clave.charCodeAt(i)) | 0;
-  return (h >>> 0) % PARTES_MES;
+  // Mixed, so that names alike but for their end spread over any power of two of parts.
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) % partes;
 }
 
 /** The id of a part of a month's document: "2024-05_p3". */
 export const idParteMes = (mes: string, parte: number): string => `${mes}_p${parte}`;
+
+/** The part number of a month's part id ("2024-05_p3" → 3); null for any other id. */
+export function numeroDeParte(mes: string, id: string): number | null {
+  if (!id.startsWith(`${mes}_p`)) return null;
+  const n = id.slice(mes.length + 2);
+  return /^(0|[1-9]\d{0,5})$/.test(n) ? Number(n) : null;
+}
+
+/**
+ * Bytes a part of a month is kept under when the month is added up: a quarter of a document's
+ * limit, so that the names its month's sales bring in later still fit.
+ */
+export const BYTES_PARTE = 256 * 1024;
 
 /** "2024-05" of "2024-05-10". */
 export const mesDeDia = (dia: string): string => dia.slice(0, 7);
@@ -296,7 +317,7 @@ export function escriturasDeCambio(
       datos: { mes, dias: { [claveEnMes(c.dia)]: cifras() } },
     },
   ];
-  for (const parte of new Set([...c.productos.keys()].map(parteDeClave)))
+  for (const parte of new Set([...c.productos.keys()].map((k) => parteDeClave(k))))
     w.push({
       tipo: 'set',
       ruta: rutaResumenMes(negocioId, idParteMes(mes, parte)),
@@ -371,6 +392,7 @@ export function leerResumen(dia: string, datos: Record<string, unknown>): Resume
   return r;
 }
 
+/** Adds a document's per-name figures in (a name may be in more than one part of a month). */
 function leerProductos(r: ProductosLeidos, datos: Record<string, unknown>): void {
   const ps = datos['productos'];
   if (ps && typeof ps === 'object') {
@@ -380,7 +402,14 @@ function leerProductos(r: ProductosLeidos, datos: Record<string, unknown>): void
       if (!Object.prototype.hasOwnProperty.call(mapa, k)) continue;
       const o = mapa[k] as Record<string, unknown> | null;
       if (!o || typeof o !== 'object') continue;
-      r.productos.set(k, { q: entero(o['q']), m: entero(o['m']), l: entero(o['l']), s: entero(o['s']) });
+      const p = { q: entero(o['q']), m: entero(o['m']), l: entero(o['l']), s: entero(o['s']) };
+      const ya = r.productos.get(k);
+      if (ya) {
+        ya.q += p.q;
+        ya.m += p.m;
+        ya.l += p.l;
+        ya.s += p.s;
+      } else r.productos.set(k, p);
       if (typeof o['n'] === 'string') r.nombres.set(k, o['n']);
     }
   }
@@ -388,18 +417,35 @@ function leerProductos(r: ProductosLeidos, datos: Record<string, unknown>): void
 
 export interface MesLeido extends ProductosLeidos {
   mes: string;
-  /** The `reconstruido_hasta` it was added up under ("" for none); null: never added up. */
+  /**
+   * The `reconstruido_hasta` it was added up under ("" for none); null: never added up, or a
+   * part of it is missing.
+   */
   completo: string | null;
+  /** Its parts, as stored. */
+  partes: number;
   /** Its days' figures (without products: those are the month's). */
   dias: ResumenLeido[];
 }
 
-/** A stored month as numbers, from its documents (the month's own and its parts, by id). */
+function partesGuardadas(datos: Record<string, unknown>): number {
+  const n = datos['partes'];
+  return typeof n === 'number' && Number.isInteger(n) && n >= PARTES_MES ? n : PARTES_MES;
+}
+
+/**
+ * A stored month as numbers, from its documents by id: the month's own and every part there is
+ * (a name's figures added over all of them).
+ */
 export function leerMes(mes: string, docs: ReadonlyMap<string, Record<string, unknown>>): MesLeido {
   const datos = docs.get(mes) ?? {};
+  const partes = partesGuardadas(datos);
+  let faltaParte = false;
+  for (let i = 0; i < partes && !faltaParte; i++) faltaParte = !docs.has(idParteMes(mes, i));
   const r: MesLeido = {
     mes,
-    completo: typeof datos['completo'] === 'string' ? datos['completo'] : null,
+    completo: typeof datos['completo'] === 'string' && !faltaParte ? datos['completo'] : null,
+    partes,
     dias: [],
     productos: new Map(),
     nombres: new Map(),
@@ -414,16 +460,23 @@ export function leerMes(mes: string, docs: ReadonlyMap<string, Record<string, un
       r.dias.push(d);
     }
   r.dias.sort((a, b) => (a.dia < b.dia ? -1 : 1));
-  for (let i = 0; i < PARTES_MES; i++) {
-    const parte = docs.get(idParteMes(mes, i));
-    if (parte) leerProductos(r, parte);
-  }
+  for (const [id, parte] of docs) if (numeroDeParte(mes, id) !== null) leerProductos(r, parte);
   return r;
 }
 
+/** The parts a month's per-name figures need: a power of two from 8, each under `BYTES_PARTE`. */
+export function partesParaMes(productos: Readonly<Record<string, unknown>>): number {
+  let bytes = 0;
+  for (const [k, p] of Object.entries(productos)) bytes += k.length + JSON.stringify(p).length + 4;
+  let n = PARTES_MES;
+  // A hash spreads names only roughly evenly: room for the fullest part.
+  while ((bytes * 1.25) / n > BYTES_PARTE) n *= 2;
+  return n;
+}
+
 /**
- * A month's documents (by id: the month's own and its eight parts) added up from its stored
- * days; they replace what was there.
+ * A month's documents (by id: the month's own and its parts, as many as its names need) added
+ * up from its stored days; they replace what was there.
  */
 export function datosMes(
   mes: string,
@@ -445,9 +498,10 @@ export function datosMes(
     };
   }
   const { productos } = datosResumen(suma, suma.nombres, null) as { productos: Record<string, unknown> };
-  const r = new Map<string, Record<string, unknown>>([[mes, { mes, dias: porDia, completo }]]);
-  const partes = Array.from({ length: PARTES_MES }, () => ({}) as Record<string, unknown>);
-  for (const [k, p] of Object.entries(productos)) partes[parteDeClave(k)]![k] = p;
+  const n = partesParaMes(productos);
+  const r = new Map<string, Record<string, unknown>>([[mes, { mes, dias: porDia, completo, partes: n }]]);
+  const partes = Array.from({ length: n }, () => ({}) as Record<string, unknown>);
+  for (const [k, p] of Object.entries(productos)) partes[parteDeClave(k, n)]![k] = p;
   partes.forEach((p, i) => r.set(idParteMes(mes, i), { mes, productos: p }));
   return r;
 }

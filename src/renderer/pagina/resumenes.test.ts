@@ -8,8 +8,11 @@ import {
   getDoc,
   getDocs,
   increment,
+  query,
   serverTimestamp,
+  setDoc,
   Timestamp,
+  where,
   writeBatch,
   type Firestore,
 } from '../nube';
@@ -20,9 +23,18 @@ import type { Escritura } from '../comun/escrituras';
 import { aplicarEscrituras } from './escrituras';
 import { claveDia, diaDeClave } from '../comun/fechas';
 import {
+  BYTES_PARTE,
+  PARTES_MES,
+  claveProducto,
+  datosMes,
+  datosResumen,
   escriturasResumenVenta,
+  leerMes,
   leerResumen,
+  resumenVacio,
   resumenesDeVentas,
+  rutaResumen,
+  rutaResumenMes,
   type ResumenLeido,
 } from '../comun/resumen-dia';
 import { figurasDeResumenes } from '../caja/logica/analytics';
@@ -31,6 +43,7 @@ import {
   reconstruirResumenes,
   resumenDeHoy,
   resumenesDelRango,
+  sumarMes,
   tramosPorMes,
   ventasEntre,
 } from './resumenes';
@@ -219,4 +232,118 @@ it('a range is read a month per query', () => {
     ['2025-02-01', '2025-02-10'],
   ]);
   expect(tramosPorMes('2024-05-03', '2024-05-03')).toEqual([['2024-05-03', '2024-05-03']]);
+});
+
+describe('a month of a large catalogue on the real store', () => {
+  const MES = '2024-03';
+  const colMes = (neg: string) => collection(db, `negocios/${neg}/resumenes_mes`);
+  const leerMesGuardado = async (neg: string) =>
+    leerMes(
+      MES,
+      new Map((await getDocs(query(colMes(neg), where('mes', '==', MES)))).docs.map((d) => [d.id, d.data()])),
+    );
+  /** Every day of the month summarised, the names spread over the days (a day holds 1/31 of them). */
+  async function sembrarMes(neg: string, nombres: number): Promise<void> {
+    await setDoc(doc(db, `negocios/${neg}/config/resumenes_dia`), {
+      desde: '2024-01-01',
+      reconstruido_hasta: '2024-01-01',
+    });
+    for (let d = 1; d <= 31; d++) {
+      const dia = `${MES}-${String(d).padStart(2, '0')}`;
+      const r = { ...resumenVacio(dia), monto: 100 * d, ventas: d };
+      for (let i = d - 1; i < nombres; i += 31)
+        r.productos.set(claveProducto(`Producto de prueba número ${i}`), { q: 1e6, m: 150, l: 1, s: 0 });
+      await setDoc(doc(db, rutaResumen(neg, dia)), datosResumen(r, new Map(), null));
+    }
+  }
+  /** A sale of the first `n` names (and one new one) through the counter's own commit. */
+  const vender = (neg: string, id: string, dia: string, n: number) =>
+    aplicar(
+      loteVenta(
+        nuevaVenta({
+          negocioId: neg,
+          totalMonto: 10,
+          lineas: [...Array(n).keys(), 'nuevo'].map((i) =>
+            linea({ nombre: `Producto de prueba número ${i}`, cantidad: 2, monto: 1 }),
+          ),
+        }),
+        id,
+        { existentes: new Set(), porNombre: new Map() },
+        { id: neg },
+        { ahora: serverTimestamp(), sumar: (x) => increment(x) },
+        dia,
+      ),
+    );
+  /** The month as its days add it up now. */
+  async function mesDeSusDias(neg: string) {
+    const dias = (
+      await getDocs(query(collection(db, `negocios/${neg}/resumenes_dia`), where('dia', '>=', `${MES}-01`)))
+    ).docs.map((d) => leerResumen(d.id, d.data()));
+    return leerMes(MES, datosMes(MES, dias, ''));
+  }
+
+  it.each([20_000, 50_000])(
+    '%i names: saved in as many parts as they need, each commit under 1 MiB',
+    async (nombres) => {
+      const neg = `neg-mes-${nombres}`;
+      await sembrarMes(neg, nombres);
+      const sumado = await sumarMes(db, neg, MES);
+      expect(sumado.completo).toBe('2024-01-01');
+      const guardado = await leerMesGuardado(neg);
+      expect(guardado.completo).toBe('2024-01-01');
+      // Each part well under a document's limit, with room for the month's later sales.
+      const partes = (await getDocs(query(colMes(neg), where('mes', '==', MES)))).docs.filter(
+        (d) => d.id !== MES,
+      );
+      expect(partes.length).toBe(guardado.partes);
+      for (const p of partes) expect(JSON.stringify(p.data()).length).toBeLessThan(BYTES_PARTE);
+      if (nombres > 30_000) expect(guardado.partes).toBeGreaterThan(PARTES_MES);
+      expect(guardado.productos.size).toBe(nombres);
+      expect(guardado.dias.reduce((a, d) => a + d.ventas, 0)).toBe((31 * 32) / 2);
+      // A sale's commit puts names in its part of 8: the month still adds up to its days.
+      await vender(neg, `v-${nombres}`, `${MES}-10`, 50);
+      const despues = await leerMesGuardado(neg);
+      expect(despues.completo).toBe('2024-01-01');
+      expect(despues.productos).toEqual((await mesDeSusDias(neg)).productos);
+      expect(despues.productos.get(claveProducto('Producto de prueba número 7'))).toEqual({
+        q: 3e6,
+        m: 250,
+        l: 2,
+        s: 0,
+      });
+      // Added up again (with the sale's entries in the small parts) it gives the same.
+      await sumarMes(db, neg, MES);
+      expect((await leerMesGuardado(neg)).productos).toEqual(despues.productos);
+    },
+  );
+
+  it('sales committed while the month is being added up are neither lost nor counted twice', async () => {
+    const neg = 'neg-mes-carrera';
+    await sembrarMes(neg, 20_000);
+    const suma = sumarMes(db, neg, MES);
+    for (let i = 0; i < 6; i++) await vender(neg, `vc-${i}`, `${MES}-${String(3 + i).padStart(2, '0')}`, 5);
+    await suma;
+    const guardado = await leerMesGuardado(neg);
+    expect(guardado.completo).toBe('2024-01-01');
+    const esperado = await mesDeSusDias(neg);
+    expect(guardado.productos).toEqual(esperado.productos);
+    expect(guardado.productos.get(claveProducto('Producto de prueba número nuevo'))?.l).toBe(6);
+  });
+
+  it('a month whose parts are not all there is not trusted, and parts of a larger count are dropped', async () => {
+    const neg = 'neg-mes-partes';
+    await sembrarMes(neg, 20_000);
+    const { partes } = await sumarMes(db, neg, MES);
+    await deleteDoc(doc(db, rutaResumenMes(neg, `${MES}_p${partes - 1}`)));
+    expect((await leerMesGuardado(neg)).completo).toBeNull();
+    // Fewer names now: the month needs fewer parts, and the extra ones go.
+    for (let d = 1; d <= 31; d++)
+      await deleteDoc(doc(db, rutaResumen(neg, `${MES}-${String(d).padStart(2, '0')}`)));
+    await vender(neg, 'vp', `${MES}-02`, 3);
+    const chico = await sumarMes(db, neg, MES);
+    expect(chico.partes).toBe(PARTES_MES);
+    const ids = (await getDocs(query(colMes(neg), where('mes', '==', MES)))).docs.map((d) => d.id);
+    expect(ids.length).toBe(PARTES_MES + 1);
+    expect((await leerMesGuardado(neg)).productos.size).toBe(4);
+  });
 });

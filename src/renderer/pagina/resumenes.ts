@@ -11,6 +11,7 @@ import {
   serverTimestamp,
   Timestamp,
   where,
+  writeBatch,
   type Firestore,
   type QuerySnapshot,
 } from '../nube';
@@ -27,6 +28,7 @@ import {
   leerMes,
   leerResumen,
   mesDeDia,
+  numeroDeParte,
   resumenesDeVentas,
   rutaConfigResumenes,
   rutaResumen,
@@ -255,11 +257,37 @@ function ultimoDiaDelMes(mes: string): string {
   return claveDia(new Date(d.getFullYear(), d.getMonth() + 1, 0));
 }
 
+/** Documents in groups of one commit each, well under one request's 1 MiB (and 100 writes). */
+function tandasDeDocs(
+  docs: readonly [string, Record<string, unknown>][],
+): [string, Record<string, unknown>][][] {
+  const r: [string, Record<string, unknown>][][] = [];
+  let tanda: [string, Record<string, unknown>][] = [];
+  let bytes = 0;
+  for (const d of docs) {
+    const tam = JSON.stringify(d[1]).length;
+    if (tanda.length > 0 && (bytes + tam > 600_000 || tanda.length >= 100)) {
+      r.push(tanda);
+      tanda = [];
+      bytes = 0;
+    }
+    tanda.push(d);
+    bytes += tam;
+  }
+  if (tanda.length) r.push(tanda);
+  return r;
+}
+
 /**
  * Adds a month up from its stored days and stores it, marked with the `reconstruido_hasta` it
- * was added up under; in a transaction, so a sale or void committed meanwhile is never lost.
+ * was added up under. Its parts may be more than one commit can carry: they go first, in
+ * commits of their own, and the month's own document, with its mark and its count of parts, is
+ * written last in the transaction that read the days, so the month is trusted only if no day
+ * changed meanwhile (a sale or void committed between the parts makes the transaction run the
+ * whole sum again). Parts of an earlier, larger count go in that last commit too.
  */
 export function sumarMes(base: Firestore, negocioId: string, mes: string): Promise<MesLeido> {
+  const colMeses = collection(base, 'negocios', negocioId, COLECCION_MESES);
   return runTransaction(base, async (tx) => {
     const config = leerConfigResumenes(datos(await tx.get(doc(base, rutaConfigResumenes(negocioId)))));
     const largo = Number(ultimoDiaDelMes(mes).slice(8));
@@ -267,7 +295,19 @@ export function sumarMes(base: Firestore, negocioId: string, mes: string): Promi
     const snaps = await Promise.all(dias.map((d) => tx.get(doc(base, rutaResumen(negocioId, d)))));
     const leidos = snaps.filter((s) => s.exists()).map((s) => leerResumen(s.id, datos(s)));
     const d = datosMes(mes, leidos, config.reconstruidoHasta ?? '');
-    for (const [id, datosDoc] of d) tx.set(doc(base, rutaResumenMes(negocioId, id)), datosDoc);
+    const { [mes]: propio, ...resto } = Object.fromEntries(d);
+    const partes = Object.entries(resto);
+    const n = partes.length;
+    const viejas = (await getDocs(query(colMeses, where('mes', '==', mes)))).docs
+      .map((s) => s.id)
+      .filter((id) => (numeroDeParte(mes, id) ?? -1) >= n);
+    for (const tanda of tandasDeDocs(partes)) {
+      const lote = writeBatch(base);
+      for (const [id, datosDoc] of tanda) lote.set(doc(base, rutaResumenMes(negocioId, id)), datosDoc);
+      await lote.commit();
+    }
+    for (const id of viejas) tx.delete(doc(base, rutaResumenMes(negocioId, id)));
+    tx.set(doc(base, rutaResumenMes(negocioId, mes)), propio!);
     return leerMes(mes, d);
   });
 }
