@@ -88,6 +88,45 @@ function hayEn(datos: Record<string, unknown>, seg: readonly string[]): boolean 
   return true;
 }
 
+/**
+ * The most recently touched entries, between half of `maximo` and `maximo` of them: two
+ * generations, the older dropped whole when the newer is full, a touch moving an entry into
+ * the newer. (One Map evicted oldest first is not O(1) in V8: a deleted entry leaves a hole at
+ * the front until the table is rebuilt, and `keys().next()` walks every hole, so 300 000 touches
+ * of a 20 000-entry cache took seconds.)
+ */
+export class CacheReciente<K, V> {
+  private nueva = new Map<K, V>();
+  private vieja = new Map<K, V>();
+  constructor(private readonly maximo: number) {}
+
+  has(k: K): boolean {
+    return this.nueva.has(k) || this.vieja.has(k);
+  }
+
+  get(k: K): V | undefined {
+    return this.nueva.has(k) ? this.nueva.get(k) : this.vieja.get(k);
+  }
+
+  set(k: K, v: V): void {
+    this.vieja.delete(k);
+    this.nueva.set(k, v);
+    if (this.nueva.size >= this.maximo / 2) {
+      this.vieja = this.nueva;
+      this.nueva = new Map();
+    }
+  }
+
+  delete(k: K): void {
+    this.nueva.delete(k);
+    this.vieja.delete(k);
+  }
+
+  get size(): number {
+    return this.nueva.size + this.vieja.size;
+  }
+}
+
 /** A document of a one-time answer; its data is parsed the first time something reads it. */
 class DocDeTexto implements DocWire {
   readonly ruta: string;
@@ -143,13 +182,11 @@ export class MotorLocal implements MotorFirestore {
 
   // Last known documents and query results, for reads while the connection is away (as the
   // memory cache of the hosted SDK). The page's own writes drop what they touch.
-  private readonly cacheDocs = new Map<string, DocWire | null>();
+  private readonly cacheDocs = new CacheReciente<string, DocWire | null>(MAXIMO_CACHE);
   private readonly cacheConsultas = new Map<string, { coleccion: string; docs: DocWire[] }>();
 
   private recordar(ruta: string, d: DocWire | null): void {
-    this.cacheDocs.delete(ruta);
     this.cacheDocs.set(ruta, d);
-    if (this.cacheDocs.size > MAXIMO_CACHE) this.cacheDocs.delete(this.cacheDocs.keys().next().value!);
   }
 
   private recordarConsulta(
