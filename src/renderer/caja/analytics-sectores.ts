@@ -6,7 +6,14 @@ import { el, porId } from '../pagina/dom';
 import { resumenesDelRango } from '../pagina/resumenes';
 import { claveDia } from '../comun/fechas';
 import { textoO } from '../comun/textos';
-import { dinero, inicioMerma, mermaDe, sectoresDe, tituloMotivo } from './logica/analytics';
+import {
+  dinero,
+  inicioMerma,
+  mermaDe,
+  sectoresDe,
+  textoReconstruccion,
+  tituloMotivo,
+} from './logica/analytics';
 import {
   TITULOS_REPORTE,
   componerPdfAnalytics,
@@ -38,7 +45,9 @@ export async function cargarAnalyticsSectores(): Promise<void> {
   try {
     const [productos, datos] = await Promise.all([
       getDocs(collection(db, 'negocios', negocio.id, 'productos')),
-      resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta)),
+      resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), undefined, (f) => {
+        if (mia === corridaSectores) caja.replaceChildren(el('div', 'an-vacio', textoReconstruccion(f)));
+      }),
     ]);
     if (mia !== corridaSectores || estado.negocioActual?.id !== negocio.id) return;
     const sectores = sectoresDe(datos.resumenes, rango, productos.docs.map(datosDe), datos.productosMeses);

@@ -18,6 +18,7 @@ import {
   periodoDias,
   rangoPara,
   recordsDe,
+  textoReconstruccion,
   topPorMonto,
   type FigurasAnalytics,
   type Records,
@@ -251,7 +252,10 @@ export async function cargarAnalytics(): Promise<void> {
   try {
     const [productos, datos] = await Promise.all([
       getDocs(collection(db, 'negocios', negocio.id, 'productos')),
-      resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), ahora),
+      resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), ahora, (f) => {
+        // The one-time rebuild of an imported history: how far it got, while the counter works.
+        if (vigente()) avisoCards(textoReconstruccion(f));
+      }),
     ]);
     if (!vigente()) return;
     const costos = mapaCostos(productos.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>));

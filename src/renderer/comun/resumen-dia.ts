@@ -599,7 +599,15 @@ export function resumenesDeVentas(
   ventas: readonly VentaConLineas[],
   dias?: (dia: string) => boolean,
 ): Map<string, ResumenCalculado> {
-  const r = new Map<string, ResumenCalculado>();
+  return sumarVentas(new Map(), ventas, dias);
+}
+
+/** Adds raw sales into summaries by day (as `resumenesDeVentas`), a page of sales at a time. */
+export function sumarVentas(
+  r: Map<string, ResumenCalculado>,
+  ventas: readonly VentaConLineas[],
+  dias?: (dia: string) => boolean,
+): Map<string, ResumenCalculado> {
   for (const { venta, items } of ventas) {
     if (venta.anulada === true) continue;
     const dia = diaDeVenta(venta);

@@ -40,6 +40,7 @@ import {
 import { figurasDeResumenes } from '../caja/logica/analytics';
 import {
   configResumenes,
+  paginasDeVentas,
   reconstruirResumenes,
   resumenDeHoy,
   resumenesDelRango,
@@ -346,4 +347,48 @@ describe('a month of a large catalogue on the real store', () => {
     expect(ids.length).toBe(PARTES_MES + 1);
     expect((await leerMesGuardado(neg)).productos.size).toBe(4);
   });
+});
+
+it('the raw sales are read a page at a time, each sale once, with how far the reading got', async () => {
+  const neg = 'neg-paginas';
+  const base = new Date(2024, 4, 1, 12);
+  const ids: string[] = [];
+  for (let i = 0; i < 2_300; i += 400) {
+    const b = writeBatch(db);
+    for (let j = i; j < Math.min(i + 400, 2_300); j++) {
+      const t = Timestamp.fromDate(new Date(base.getTime() + j * 60_000));
+      const ref = doc(collection(db, `negocios/${neg}/transacciones`));
+      ids.push(ref.id);
+      // Some sales of an earlier version carry only `fecha`.
+      b.set(
+        ref,
+        j % 10 === 0 ? { monto_cobrado: 1, fecha: t } : { monto_cobrado: 1, fecha: t, creado_en: t },
+      );
+      if (j % 100 === 0) b.set(doc(db, `${ref.path}/items/0`), { nombre: 'Pan', cantidad: 1, monto: 1 });
+    }
+    await b.commit();
+  }
+  const hasta = new Date(base.getTime() + 3 * 86_400_000);
+  for (const desde of [null, new Date(base.getTime() - 1)]) {
+    const avances: number[] = [];
+    const paginas: number[] = [];
+    const vistas: string[] = [];
+    let lineas = 0;
+    for await (const p of paginasDeVentas(db, neg, desde, hasta, (f) => avances.push(f))) {
+      paginas.push(p.length);
+      for (const v of p) {
+        vistas.push(String(v.venta.monto_cobrado));
+        lineas += v.items.length;
+      }
+    }
+    expect(vistas.length).toBe(2_300);
+    expect(Math.max(...paginas)).toBeLessThanOrEqual(1_000);
+    expect(paginas.length).toBeGreaterThanOrEqual(3);
+    expect(lineas).toBe(23);
+    expect(avances.at(-1)).toBe(1);
+    expect(avances.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= avances[i - 1]!))).toBe(true);
+  }
+  // Only the range's own sales.
+  const mitad = new Date(base.getTime() + 1_000 * 60_000);
+  expect((await ventasEntre(db, neg, mitad, hasta)).length).toBe(1_300);
 });

@@ -3,19 +3,23 @@
 import {
   collection,
   doc,
+  documentId,
   getDoc,
   getDocs,
   limit,
+  orderBy,
   query,
   runTransaction,
   serverTimestamp,
+  startAfter,
   Timestamp,
   where,
   writeBatch,
   type Firestore,
+  type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../nube';
-import { claveDia, diaDeClave, inicioDelDia, inicioDelDiaSiguiente } from '../comun/fechas';
+import { claveDia, comoFecha, diaDeClave, inicioDelDia, inicioDelDiaSiguiente } from '../comun/fechas';
 import {
   COLECCION_MESES,
   COLECCION_RESUMENES,
@@ -31,6 +35,7 @@ import {
   numeroDeParte,
   resumenesDeVentas,
   rutaConfigResumenes,
+  sumarVentas,
   rutaResumen,
   rutaResumenMes,
   tramoAReconstruir,
@@ -45,6 +50,7 @@ import {
   type VentaResumible,
 } from '../comun/resumen-dia';
 import { registro } from './registro';
+import { cederHilo, porTramos } from './tareas';
 
 const datos = (s: { data(): unknown }): Record<string, unknown> =>
   (s.data() ?? {}) as Record<string, unknown>;
@@ -73,42 +79,123 @@ export async function configResumenes(
   });
 }
 
-/** The sales whose time lies in [desde, hasta), with their lines (read many at a time). */
+/** Sales a page of the rebuild's reading holds. */
+const PAGINA_VENTAS = 1_000;
+/** Sales whose lines are asked for at the same time. */
+const TANDA_LINEAS = 200;
+
+/** How far a reading has got, 0 to 1. */
+export type AlAvanzar = (fraccion: number) => void;
+
+/** How far `x` lies from `a` to `b` among ids, by their first characters after what they share. */
+function fraccionDeId(a: string, b: string, x: string): number {
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i++;
+  const valor = (s: string) => {
+    let v = 0;
+    for (let j = i; j < i + 6; j++) v = v * 128 + Math.min(127, s.charCodeAt(j) || 0);
+    return v;
+  };
+  const [va, vb] = [valor(a), valor(b)];
+  return vb > va ? Math.min(1, Math.max(0, (valor(x) - va) / (vb - va))) : 0;
+}
+
+/**
+ * The sales whose time lies in [desde, hasta), with their lines, a page of sales at a time:
+ * 1 000 sales a query (from the start of history by id, each sale once; otherwise by
+ * `creado_en` and by `fecha`), their lines many at a time, and the page's thread given back
+ * between pages, so that a year of sales never holds the counter.
+ */
+export async function* paginasDeVentas(
+  base: Firestore,
+  negocioId: string,
+  desde: Date | null,
+  hasta: Date,
+  alAvanzar?: AlAvanzar,
+): AsyncGenerator<VentaConLineas[]> {
+  const col = collection(base, 'negocios', negocioId, 'transacciones');
+  const dMs = desde ? desde.getTime() : -Infinity;
+  const vistas = new Set<string>();
+  const lineasDe = async (elegidas: [string, VentaResumible][]) => {
+    const r: VentaConLineas[] = [];
+    for (let i = 0; i < elegidas.length; i += TANDA_LINEAS) {
+      const tanda = elegidas.slice(i, i + TANDA_LINEAS);
+      const lineas = await Promise.all(
+        tanda.map(([id]) => getDocs(collection(base, 'negocios', negocioId, 'transacciones', id, 'items'))),
+      );
+      tanda.forEach(([, venta], j) =>
+        r.push({ venta, items: lineas[j]!.docs.map((d) => datos(d) as LineaResumible) }),
+      );
+    }
+    return r;
+  };
+  const elegir = (docs: readonly QueryDocumentSnapshot[]) => {
+    const r: [string, VentaResumible][] = [];
+    for (const d of docs) {
+      if (vistas.has(d.id)) continue;
+      vistas.add(d.id);
+      const t = datos(d) as VentaResumible;
+      const f = fechaDeVenta(t);
+      if (f !== null && f.getTime() >= dMs && f.getTime() < hasta.getTime()) r.push([d.id, t]);
+    }
+    return r;
+  };
+  if (!desde) {
+    // The whole history: every sale once, by id; how far it got, by the ids (the last one known).
+    const ultima = await getDocs(query(col, orderBy(documentId(), 'desc'), limit(1)));
+    const ultimoId = ultima.docs[0]?.id ?? '';
+    let primerId: string | null = null;
+    let cursor: QueryDocumentSnapshot | null = null;
+    for (;;) {
+      const snap: QuerySnapshot = await getDocs(
+        query(col, orderBy(documentId()), ...(cursor ? [startAfter(cursor)] : []), limit(PAGINA_VENTAS)),
+      );
+      const pagina = await lineasDe(elegir(snap.docs));
+      cursor = snap.docs[snap.docs.length - 1] ?? null;
+      primerId ??= snap.docs[0]?.id ?? '';
+      if (cursor) alAvanzar?.(fraccionDeId(primerId ?? '', ultimoId, cursor.id));
+      if (pagina.length) yield pagina;
+      if (snap.size < PAGINA_VENTAS) break;
+      await cederHilo();
+    }
+  } else {
+    const [d, h] = [Timestamp.fromDate(desde), Timestamp.fromDate(hasta)];
+    const campos = ['creado_en', 'fecha'] as const;
+    for (const [n, campo] of campos.entries()) {
+      let cursor: QueryDocumentSnapshot | null = null;
+      for (;;) {
+        const snap: QuerySnapshot = await getDocs(
+          query(
+            col,
+            where(campo, '>=', d),
+            where(campo, '<', h),
+            orderBy(campo),
+            ...(cursor ? [startAfter(cursor)] : []),
+            limit(PAGINA_VENTAS),
+          ),
+        );
+        const pagina = await lineasDe(elegir(snap.docs));
+        cursor = snap.docs[snap.docs.length - 1] ?? null;
+        const t = cursor ? comoFecha(cursor.get(campo)) : null;
+        if (t) alAvanzar?.((n + (t.getTime() - dMs) / (hasta.getTime() - dMs)) / campos.length);
+        if (pagina.length) yield pagina;
+        if (snap.size < PAGINA_VENTAS) break;
+        await cederHilo();
+      }
+    }
+  }
+  alAvanzar?.(1);
+}
+
+/** The sales whose time lies in [desde, hasta), with their lines. */
 export async function ventasEntre(
   base: Firestore,
   negocioId: string,
   desde: Date | null,
   hasta: Date,
 ): Promise<VentaConLineas[]> {
-  const col = collection(base, 'negocios', negocioId, 'transacciones');
-  const h = Timestamp.fromDate(hasta);
-  const porCampo = (campo: string) =>
-    getDocs(
-      desde
-        ? query(col, where(campo, '>=', Timestamp.fromDate(desde)), where(campo, '<', h))
-        : query(col, where(campo, '<', h)),
-    );
-  // From the start of history every sale is read once, as the whole collection.
-  const lecturas = desde ? [porCampo('creado_en'), porCampo('fecha')] : [getDocs(col)];
-  const vistas = new Map<string, VentaResumible>();
-  for (const snap of await Promise.all(lecturas))
-    for (const d of snap.docs) vistas.set(d.id, datos(d) as VentaResumible);
-  const dMs = desde ? desde.getTime() : -Infinity;
-  const elegidas = [...vistas].filter(([, t]) => {
-    const f = fechaDeVenta(t);
-    return f !== null && f.getTime() >= dMs && f.getTime() < hasta.getTime();
-  });
   const r: VentaConLineas[] = [];
-  const TANDA = 400;
-  for (let i = 0; i < elegidas.length; i += TANDA) {
-    const tanda = elegidas.slice(i, i + TANDA);
-    const lineas = await Promise.all(
-      tanda.map(([id]) => getDocs(collection(base, 'negocios', negocioId, 'transacciones', id, 'items'))),
-    );
-    tanda.forEach(([, venta], j) =>
-      r.push({ venta, items: lineas[j]!.docs.map((d) => datos(d) as LineaResumible) }),
-    );
-  }
+  for await (const pagina of paginasDeVentas(base, negocioId, desde, hasta)) r.push(...pagina);
   return r;
 }
 
@@ -126,14 +213,16 @@ async function guardados(base: Firestore, negocioId: string, desde: string | nul
 }
 
 /** Days in groups whose summaries stay well under one request's 1 MiB (and 100 documents). */
-function tandasPorTamano(
+async function tandasPorTamano(
   dias: readonly string[],
   calculados: ReadonlyMap<string, ResumenCalculado>,
-): string[][] {
+): Promise<string[][]> {
   const r: string[][] = [];
   let tanda: string[] = [];
   let bytes = 0;
+  const tramo = porTramos();
   for (const d of dias) {
+    await tramo();
     const c = calculados.get(d);
     const tam = c ? JSON.stringify(datosResumen(c, c.nombres, null)).length : 200;
     if (tanda.length > 0 && (bytes + tam > 400_000 || tanda.length >= 100)) {
@@ -157,20 +246,37 @@ export function reconstruirResumenes(
   base: Firestore,
   negocioId: string,
   ahora = new Date(),
+  alAvanzar?: AlAvanzar,
 ): Promise<number> {
   // One rebuild at a time per business: a second entry to the analytics waits for the first.
   const clave = `${negocioId}|${claveDia(ahora)}`;
   let r = enCurso.get(clave);
   if (!r) {
-    r = reconstruir(base, negocioId, ahora).finally(() => enCurso.delete(clave));
+    const oyentes = new Set<AlAvanzar>();
+    const avisar: AlAvanzar = (f) => {
+      for (const o of oyentes) o(f);
+    };
+    r = {
+      oyentes,
+      hecho: reconstruir(base, negocioId, ahora, avisar).finally(() => enCurso.delete(clave)),
+    };
     enCurso.set(clave, r);
   }
-  return r;
+  if (alAvanzar) r.oyentes.add(alAvanzar);
+  return r.hecho;
 }
 
-const enCurso = new Map<string, Promise<number>>();
+const enCurso = new Map<string, { hecho: Promise<number>; oyentes: Set<AlAvanzar> }>();
 
-async function reconstruir(base: Firestore, negocioId: string, ahora: Date): Promise<number> {
+/** Of the rebuild's time, the share of reading the raw sales (the rest: writing the days). */
+const PARTE_LECTURA = 0.9;
+
+async function reconstruir(
+  base: Firestore,
+  negocioId: string,
+  ahora: Date,
+  alAvanzar: AlAvanzar,
+): Promise<number> {
   const config = await configResumenes(base, negocioId, ahora);
   const tramo = tramoAReconstruir(config, claveDia(ahora));
   if (!tramo) return 0;
@@ -179,19 +285,25 @@ async function reconstruir(base: Firestore, negocioId: string, ahora: Date): Pro
   const hastaFecha = inicioDelDiaSiguiente(diaDeClave(tramo.hasta)!);
   let escritos = 0;
   for (let intento = 0; intento < 5; intento++) {
+    alAvanzar(0);
     const antes = await guardados(base, negocioId, tramo.desde, tramo.hasta);
     // A day a sale's commit summarised under stays its day: read a day more on either side.
-    const ventas = await ventasEntre(base, negocioId, desdeFecha, hastaFecha);
-    const calculados = resumenesDeVentas(ventas, dentro);
-    const dias = new Set([...calculados.keys(), ...antes.keys()]);
-    for (const v of ventas) {
-      const d = diaDeVenta(v.venta);
-      if (d && dentro(d)) dias.add(d);
+    const calculados = new Map<string, ResumenCalculado>();
+    const dias = new Set(antes.keys());
+    const leyendo = (f: number) => alAvanzar(f * PARTE_LECTURA);
+    for await (const pagina of paginasDeVentas(base, negocioId, desdeFecha, hastaFecha, leyendo)) {
+      sumarVentas(calculados, pagina, dentro);
+      for (const v of pagina) {
+        const d = diaDeVenta(v.venta);
+        if (d && dentro(d)) dias.add(d);
+      }
     }
     const lista = [...dias].sort();
     let cambiado = false;
-    for (const tanda of tandasPorTamano(lista, calculados)) {
+    const tandas = await tandasPorTamano(lista, calculados);
+    for (const [i, tanda] of tandas.entries()) {
       if (cambiado) break;
+      alAvanzar(PARTE_LECTURA + ((1 - PARTE_LECTURA) * i) / tandas.length);
       cambiado = await runTransaction(base, async (tx) => {
         const ahoraGuardados = await Promise.all(
           tanda.map((d) => tx.get(doc(base, rutaResumen(negocioId, d)))),
@@ -319,9 +431,10 @@ export async function resumenesDelRango(
   desde: string,
   hasta: string,
   ahora = new Date(),
+  alAvanzar?: AlAvanzar,
 ): Promise<ResumenesDelRango> {
   try {
-    await reconstruirResumenes(base, negocioId, ahora);
+    await reconstruirResumenes(base, negocioId, ahora, alAvanzar);
   } catch (e) {
     // The days that could not be rebuilt are computed from the raw sales below.
     registro.warn('[RESUMENES] reconstrucción pendiente:', e);
@@ -365,6 +478,7 @@ export async function resumenesDelRango(
     const dudoso = tramo !== null && tramo.desde <= b && tramo.hasta >= a;
     let mes: MesLeido | null = l.mes.completo === (config.reconstruidoHasta ?? '') ? l.mes : null;
     if (!mes && !dudoso) {
+      await cederHilo();
       try {
         mes = await sumarMes(base, negocioId, l.mes.mes);
         if (mes.completo !== (config.reconstruidoHasta ?? '')) mes = null;

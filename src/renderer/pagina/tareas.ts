@@ -14,3 +14,21 @@ export function sinEsperar(nombre: string, fn: () => unknown): void {
     registro.error(`${nombre} falló:`, e);
   }
 }
+
+/** Gives the page's thread back (to paint, and to take a key) before a long job goes on. */
+export function cederHilo(): Promise<void> {
+  return new Promise((r) => setTimeout(r, 0));
+}
+
+/**
+ * For a long loop in the page: `await tramo()` between steps gives the thread back once `ms`
+ * have gone by since it last did, so the job never holds it for more than about a frame.
+ */
+export function porTramos(ms = 8): () => Promise<void> {
+  let desde = performance.now();
+  return async () => {
+    if (performance.now() - desde < ms) return;
+    await cederHilo();
+    desde = performance.now();
+  };
+}

@@ -387,3 +387,8 @@ export function mermaDe(bajas: readonly Record<string, unknown>[]): {
 export function tituloMotivo(motivo: string): string {
   return motivo.replaceAll('_', ' ').toUpperCase();
 }
+
+/** "⏳ Reconstruyendo resúmenes… 35 %". */
+export function textoReconstruccion(fraccion: number): string {
+  return `⏳ Reconstruyendo resúmenes… ${Math.floor(Math.min(1, Math.max(0, fraccion)) * 100)} %`;
+}
