@@ -22,10 +22,14 @@ interface Orden {
   campo: string;
   dir: 'asc' | 'desc';
 }
+interface Limite {
+  tipo: 'limit';
+  n: number;
+}
 interface Consulta {
   tipo: 'query';
   col: RefCol;
-  restricciones: (Filtro | Orden)[];
+  restricciones: (Filtro | Orden | Limite)[];
 }
 
 const INCREMENTO = Symbol('increment');
@@ -116,7 +120,8 @@ export function crearNubeFalsa() {
     },
     where: (campo: string, op: Filtro['op'], valor: unknown): Filtro => ({ tipo: 'where', campo, op, valor }),
     orderBy: (campo: string, dir: 'asc' | 'desc' = 'asc'): Orden => ({ tipo: 'orderBy', campo, dir }),
-    query: (col: RefCol, ...restricciones: (Filtro | Orden)[]): Consulta => ({
+    limit: (n: number): Limite => ({ tipo: 'limit', n }),
+    query: (col: RefCol, ...restricciones: (Filtro | Orden | Limite)[]): Consulta => ({
       tipo: 'query',
       col,
       restricciones,
@@ -155,6 +160,7 @@ export function crearNubeFalsa() {
           return (a < b ? -1 : a > b ? 1 : 0) * (r.dir === 'desc' ? -1 : 1);
         });
       }
+      for (const r of restr) if (r.tipo === 'limit') lista = lista.slice(0, r.n);
       const docsSnap = lista.map(({ p }) => instantanea(p));
       return { docs: docsSnap, empty: docsSnap.length === 0, size: docsSnap.length };
     },

@@ -6,6 +6,7 @@ import {
   doc,
   getDoc,
   getDownloadURL,
+  limit,
   ref,
   serverTimestamp,
   updateDoc,
@@ -50,6 +51,9 @@ import { registro } from '../../pagina/registro';
 
 // ——— section state ———
 
+/** Rows enough for the first screen, drawn while the whole catalogue is on its way. */
+const PRIMERA_PANTALLA_PRODUCTOS = 40;
+
 /** Every product of the business, active or not, as read by the last load. */
 let todosLosProductosLista: ProductoListado[] = [];
 let busquedaCableada = false;
@@ -66,14 +70,28 @@ export async function cargarProductos(): Promise<void> {
   if (!negocio) return;
   const lista = porId('lista-productos');
   mensajeLista(lista, 'Cargando...');
-  try {
-    reemplazarVentasHoyConteo(await contarVentasHoy(negocio.id));
-  } catch (e) {
-    registro.error('ventas hoy:', e);
-  }
+  // Today's count first (its small reads would queue behind the whole catalogue), with the first
+  // screenful of rows; the whole catalogue follows.
+  const conteo = contarVentasHoy(negocio.id).then(reemplazarVentasHoyConteo, (e: unknown) =>
+    registro.error('ventas hoy:', e),
+  );
+  if (todosLosProductosLista.length === 0)
+    void leerRegistros<Producto>(negocio.id, 'productos', limit(PRIMERA_PANTALLA_PRODUCTOS)).then(
+      async (ps) => {
+        if (todosLosProductosLista.length > 0 || !sigueElNegocio(negocio.id) || ps.length === 0) return;
+        const filas = ps.map(({ id, ...data }) => ({ id, data }));
+        renderizarListaProductos(filas);
+        await conteo;
+        if (todosLosProductosLista.length === 0 && sigueElNegocio(negocio.id))
+          renderizarListaProductos(filas);
+      },
+      () => {},
+    );
   let leidos: ProductoListado[];
   try {
+    await Promise.race([conteo, new Promise((r) => setTimeout(r, 1_000))]);
     leidos = await leerListaProductos(negocio.id);
+    await conteo;
   } catch (e) {
     registro.error('[PRODUCTOS] error al leer productos:', e);
     return;

@@ -1,5 +1,5 @@
 // Stock section (status, search, printable report) and write-offs of the month.
-import { collection, doc, increment, serverTimestamp, writeBatch } from '../../nube';
+import { collection, doc, increment, limit, orderBy, serverTimestamp, writeBatch } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Baja, Producto } from '../../../compartido/modelos/catalogo';
@@ -46,9 +46,27 @@ export async function cargarStock(): Promise<void> {
   if (!negocio) return;
   const lista = porId('lista-stock');
   mensajeLista(lista, 'Cargando...');
+  let listo = false;
+  // The first entry: the first screenful by name (asked first: the store answers in turn) while
+  // the whole catalogue is on its way; later entries draw the whole list from the new read.
+  if (stockActual.length === 0)
+    void leerRegistros<Producto>(
+      negocio.id,
+      'productos',
+      orderBy('nombre'),
+      limit(PRIMERA_PANTALLA_STOCK),
+    ).then(
+      (ps) => {
+        if (stockActual.length === 0 && sigueElNegocio(negocio.id) && ps.length > 0 && !listo)
+          renderizarStock(ps, true);
+      },
+      () => {},
+    );
+  const todos = leerRegistros<Producto>(negocio.id, 'productos');
   let productos: ProductoRegistro[];
   try {
-    productos = await leerRegistros<Producto>(negocio.id, 'productos');
+    productos = await todos;
+    listo = true;
   } catch (e) {
     registro.error('[STOCK] error al leer productos:', e);
     return;
@@ -75,7 +93,14 @@ export async function cargarStock(): Promise<void> {
   }
 }
 
-export function renderizarStock(productos: readonly ProductoRegistro[]): void {
+/** Rows enough for the first screen. */
+const PRIMERA_PANTALLA_STOCK = 40;
+
+/**
+ * Draws the list with its status counts; `parcial`: the first rows only, while the rest is on
+ * its way (the counts wait for the whole list).
+ */
+export function renderizarStock(productos: readonly ProductoRegistro[], parcial = false): void {
   const lista = porId('lista-stock');
   if (productos.length === 0) {
     vistaStock?.soltar();
@@ -91,7 +116,10 @@ export function renderizarStock(productos: readonly ProductoRegistro[]): void {
     [r.total, 'Total productos', ''],
   ] as const) {
     const t = el('div', 'tarjeta cat-cuenta');
-    t.append(el('div', `cat-cuenta-num ${clase}`, String(n)), el('div', 'cat-cuenta-etiqueta', etiqueta));
+    t.append(
+      el('div', `cat-cuenta-num ${clase}`, parcial ? '…' : String(n)),
+      el('div', 'cat-cuenta-etiqueta', etiqueta),
+    );
     resumen.appendChild(t);
   }
   const ordenados = ordenarPorNombre(productos);

@@ -28,6 +28,8 @@ function trasPintar(): Promise<void> {
 
 /** Enough cards for the first screen of a wide window, with the rows around it. */
 const PRIMERA_PANTALLA = 120;
+/** The longest the whole catalogue waits for today's count. */
+const ESPERA_CONTEO_MAXIMA = 1_000;
 
 /** Today's sold counts from today's summary, into a fresh table; a failed read counts nothing. */
 export async function contarVentasHoy(negocioId: string, ahora = new Date()): Promise<Map<string, number>> {
@@ -49,6 +51,13 @@ export async function cargarProductosCobro(): Promise<void> {
   const activos = query(collection(db, 'negocios', negocio.id, 'productos'), where('activo', '==', true));
   const deSnap = (docs: readonly QueryDocumentSnapshot[]) =>
     docs.map((d) => ({ ...datosDe<Producto>(d), id: d.id }));
+  // Today's count goes first: its few small reads would otherwise queue behind the whole
+  // catalogue's answer (20 000 products: most of a second).
+  const conteoHoy = contarVentasHoy(negocio.id);
+  const trasConteo = Promise.race([
+    conteoHoy.then(() => {}),
+    new Promise<void>((r) => setTimeout(r, ESPERA_CONTEO_MAXIMA)),
+  ]);
   // Nothing on screen yet: the first screenful (the catalogue's first products, in the order the
   // whole list will have) is asked for and painted first; only then is the whole catalogue asked
   // for, whose large answer would otherwise hold the page's thread before that paint.
@@ -63,12 +72,11 @@ export async function cargarProductosCobro(): Promise<void> {
           },
           () => {},
         )
+        .then(() => trasConteo)
         .then(() => getDocs(activos))
-    : getDocs(activos);
+    : trasConteo.then(() => getDocs(activos));
   // A search or scan meanwhile waits for the whole catalogue rather than finding nothing.
   if (primera) esperarCatalogo(todos);
-  // Today's count travels with the products.
-  const conteoHoy = contarVentasHoy(negocio.id);
   // The badges go on whatever the grid shows as soon as the count is in (the first screenful
   // too); a grid drawn later takes them from the table.
   const insignias = conteoHoy.then((conteo) => {
