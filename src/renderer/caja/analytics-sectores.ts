@@ -4,6 +4,7 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { el, porId } from '../pagina/dom';
 import { resumenesDelRango } from '../pagina/resumenes';
+import { leerEnPaginas } from '../pagina/paginas';
 import { claveDia } from '../comun/fechas';
 import { textoO } from '../comun/textos';
 import {
@@ -44,13 +45,13 @@ export async function cargarAnalyticsSectores(): Promise<void> {
   const rango = analytics.rango;
   try {
     const [productos, datos] = await Promise.all([
-      getDocs(collection(db, 'negocios', negocio.id, 'productos')),
+      leerEnPaginas(collection(db, 'negocios', negocio.id, 'productos'), datosDe),
       resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), undefined, (f) => {
         if (mia === corridaSectores) caja.replaceChildren(el('div', 'an-vacio', textoReconstruccion(f)));
       }),
     ]);
     if (mia !== corridaSectores || estado.negocioActual?.id !== negocio.id) return;
-    const sectores = sectoresDe(datos.resumenes, rango, productos.docs.map(datosDe), datos.productosMeses);
+    const sectores = sectoresDe(datos.resumenes, rango, productos, datos.productosMeses);
     if (sectores.length === 0) {
       caja.replaceChildren(el('div', 'an-vacio', 'No hay ventas en el período seleccionado'));
       return;

@@ -6,6 +6,7 @@ import { estado } from '../estado';
 import { el, porId } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { resumenesDelRango } from '../pagina/resumenes';
+import { leerEnPaginas } from '../pagina/paginas';
 import { claveDia } from '../comun/fechas';
 import { mensajeError, textoDe } from '../comun/textos';
 import {
@@ -251,14 +252,14 @@ export async function cargarAnalytics(): Promise<void> {
   const ahora = new Date();
   try {
     const [productos, datos] = await Promise.all([
-      getDocs(collection(db, 'negocios', negocio.id, 'productos')),
+      leerEnPaginas(collection(db, 'negocios', negocio.id, 'productos'), (d) => d.data() ?? {}),
       resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), ahora, (f) => {
         // The one-time rebuild of an imported history: how far it got, while the counter works.
         if (vigente()) avisoCards(textoReconstruccion(f));
       }),
     ]);
     if (!vigente()) return;
-    const costos = mapaCostos(productos.docs.map((d) => (d.data() ?? {}) as Record<string, unknown>));
+    const costos = mapaCostos(productos as Record<string, unknown>[]);
     const f = figurasDeResumenes(datos.resumenes, rango, costos, ahora, datos.productosMeses);
     let records: Records | null = recordsDe(datos.records);
     try {
