@@ -87,28 +87,6 @@ async function analytics(page: Page, selector: string): Promise<number> {
   );
 }
 
-/** Long tasks and, for each key typed on the counter, key down → next frame painted. */
-function instalarSondaTeclas(): void {
-  const w = window as any;
-  w.__tareas = [] as number[];
-  w.__teclas = [] as number[];
-  new PerformanceObserver((l) => {
-    for (const e of l.getEntries()) w.__tareas.push(e.duration);
-  }).observe({ type: 'longtask', buffered: false });
-  document.addEventListener(
-    'keydown',
-    (e) => {
-      const t = e.timeStamp;
-      requestAnimationFrame(() => {
-        const m = new MessageChannel();
-        m.port1.onmessage = () => w.__teclas.push(performance.now() - t);
-        m.port2.postMessage(null);
-      });
-    },
-    true,
-  );
-}
-
 async function principal(): Promise<void> {
   const { datos, cuenta } = await tiendaSembrada(
     { productos: PRODUCTOS, ventas: VENTAS, ventasHoy: 300 },
@@ -134,59 +112,72 @@ async function principal(): Promise<void> {
     anotar('productos, 1.ª entrada: clic → primeras filas (meta 300)', ms(p1));
     anotar('productos, 1.ª entrada: clic → lista entera', ms(p2));
 
-    // The rebuild, started by the analytics, while the counter takes keys.
-    await page.evaluate(instalarSondaTeclas);
-    const t0 = Date.now();
+    // The rebuild, started by the analytics, with the counter shown. Timed inside the page: the
+    // page's socket carries some 600 000 frames meanwhile, and the driver's events of each one
+    // hold its own calls back for seconds. Every 100 ms a key is pressed on the counter's box
+    // (a synthetic one: it waits behind the same tasks a real key would) and timed to the next
+    // frame painted.
     await page.click('.nav-item[data-seccion="analytics"]');
-    await page
-      .waitForFunction(
-        () => document.getElementById('analytics-cards')?.textContent?.includes('Reconstruyendo'),
-        null,
-        { timeout: 20000 },
-      )
-      .catch(() => {});
-    const aviso = await page.evaluate(() => document.getElementById('analytics-cards')?.textContent ?? '');
-    if (process.env.BRELVIA_BENCH_DIAG)
-      for (let i = 0; i < 8; i++) {
-        const a = Date.now();
-        const t = await page.evaluate(() => document.getElementById('analytics-cards')?.textContent ?? '');
-        console.log(`diag ${i}: ${Date.now() - a} ms «${t.slice(0, 80)}»`);
-        await page.waitForTimeout(1000);
-      }
-    await page
-      .screenshot({ path: 'dist/bench/tienda-grande-reconstruyendo.png', timeout: 5000 })
-      .catch(() => console.log('(sin captura durante la reconstrucción)'));
-    await page.click('.nav-item[data-seccion="cobrar"]');
-    await page.focus('#input-busqueda-codigo');
-    let vueltas = 0;
-    while (
-      vueltas < 2000 &&
-      (await page.evaluate(() => {
-        const t = document.getElementById('analytics-cards')?.textContent ?? '';
-        return t.includes('Reconstruyendo') || t.includes('Procesando');
-      }))
-    ) {
-      await page.keyboard.press(vueltas % 2 ? 'Backspace' : 'a');
-      await page.waitForTimeout(150);
-      vueltas++;
-    }
-    const rebuild = Date.now() - t0;
-    const { teclas, tareas } = await page.evaluate(() => ({
-      teclas: (window as any).__teclas as number[],
-      tareas: (window as any).__tareas as number[],
-    }));
+    const r = await page.evaluate(
+      () =>
+        new Promise<{ ms: number; teclas: number[]; tareas: number[]; avisos: string[] }>((resolver) => {
+          const tareas: number[] = [];
+          const teclas: number[] = [];
+          const avisos: string[] = [];
+          new PerformanceObserver((l) => {
+            for (const e of l.getEntries()) tareas.push(e.duration);
+          }).observe({ type: 'longtask', buffered: false });
+          const t0 = performance.now();
+          const tarjetas = () => document.getElementById('analytics-cards')?.textContent ?? '';
+          const caja = document.getElementById('input-busqueda-codigo') as HTMLInputElement;
+          let cobrar = false;
+          let previsto = performance.now();
+          const paso = () => {
+            // A key pressed when this step was due would have waited this long to be taken.
+            const tarde = Math.max(0, performance.now() - previsto);
+            const t = tarjetas();
+            if (t.includes('Reconstruyendo') && avisos.at(-1) !== t) avisos.push(t);
+            if (!cobrar && t.includes('Reconstruyendo')) {
+              cobrar = true;
+              (document.querySelector('.nav-item[data-seccion="cobrar"]') as HTMLElement).click();
+            }
+            if (cobrar && !t.includes('Reconstruyendo') && !t.includes('Procesando')) {
+              resolver({ ms: performance.now() - t0, teclas, tareas, avisos });
+              return;
+            }
+            if (performance.now() - t0 > 600_000) {
+              resolver({ ms: -1, teclas, tareas, avisos });
+              return;
+            }
+            if (cobrar) {
+              const e = new KeyboardEvent('keydown', { key: 'a', bubbles: true });
+              const tk = performance.now();
+              caja.dispatchEvent(e);
+              requestAnimationFrame(() => {
+                const m = new MessageChannel();
+                m.port1.onmessage = () => teclas.push(performance.now() - tk + tarde);
+                m.port2.postMessage(null);
+              });
+            }
+            previsto = performance.now() + 100;
+            setTimeout(paso, 100);
+          };
+          paso();
+        }),
+    );
+    const orden = [...r.teclas].sort((a, b) => a - b);
+    anotar('reconstrucción única en la página', `${(r.ms / 1000).toFixed(1)} s`);
+    anotar('  avisos vistos', r.avisos.length ? `${r.avisos[0]} … ${r.avisos.at(-1)}` : '(ninguno)');
     anotar(
-      'reconstrucción única en la página',
-      `${(rebuild / 1000).toFixed(1)} s (aviso: «${aviso.trim()}»)`,
+      `  teclas en el mostrador durante ella (${r.teclas.length}), peor → pintura (meta 50)`,
+      ms(orden.at(-1) ?? 0),
     );
     anotar(
-      `  teclas en el mostrador durante ella (${teclas.length}), peor tecla → pintura (meta 50)`,
-      ms(Math.max(0, ...teclas)),
+      '  ídem, mediana / percentil 99',
+      `${ms(orden[Math.floor(orden.length / 2)] ?? 0)} / ${ms(orden[Math.floor(orden.length * 0.99)] ?? 0)}`,
     );
-    const orden = [...teclas].sort((a, b) => a - b);
-    anotar('  ídem, mediana', ms(orden[Math.floor(orden.length / 2)] ?? 0));
-    anotar(`  tareas largas (${tareas.length}), la más larga`, ms(Math.max(0, ...tareas)));
-    await page.keyboard.press('Escape');
+    anotar(`  tareas largas (${r.tareas.length}), la más larga`, ms(Math.max(0, ...r.tareas)));
+    anotar('  tareas de más de 50 ms', String(r.tareas.filter((x) => x > 50).length));
 
     // A year of analytics, then the sector tab, as the next entries meet them.
     await analytics(page, '.nav-item[data-seccion="analytics"]');
