@@ -212,7 +212,10 @@ async function guardados(base: Firestore, negocioId: string, desde: string | nul
   return new Map(snap.docs.map((d) => [d.id, JSON.stringify(datos(d))]));
 }
 
-/** Days in groups whose summaries stay well under one request's 1 MiB (and 100 documents). */
+/**
+ * Days in groups whose summaries stay well under one request's 1 MiB (and 100 documents), and
+ * small enough that encoding one commit takes the page's thread for a few milliseconds only.
+ */
 async function tandasPorTamano(
   dias: readonly string[],
   calculados: ReadonlyMap<string, ResumenCalculado>,
@@ -225,7 +228,7 @@ async function tandasPorTamano(
     await tramo();
     const c = calculados.get(d);
     const tam = c ? JSON.stringify(datosResumen(c, c.nombres, null)).length : 200;
-    if (tanda.length > 0 && (bytes + tam > 400_000 || tanda.length >= 100)) {
+    if (tanda.length > 0 && (bytes + tam > 150_000 || tanda.length >= 100)) {
       r.push(tanda);
       tanda = [];
       bytes = 0;
