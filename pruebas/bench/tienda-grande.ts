@@ -189,6 +189,22 @@ async function principal(): Promise<void> {
     }
     anotar('analytics «Anual»: entrada → gráficos (meta 1000)', anual.map(ms).join(', '));
     await page.screenshot({ path: 'dist/bench/tienda-grande-anual.png' });
+    // Reloads on the same day: today still counted from its raw sales, the store's indexes made.
+    await page.addInitScript(sondaCarga);
+    const insignias: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForFunction(() => (window as any).__carga?.insignias !== undefined, null, {
+        timeout: 60000,
+      });
+      const t = await page.evaluate(() => (window as any).__carga as TiemposCarga);
+      insignias.push(t.insignias! - t.principal!);
+    }
+    anotar('recarga: pantalla principal → insignias 🔥 (meta 500)', insignias.map(ms).join(', '));
+    await page.waitForTimeout(2000);
+    const [s3] = await entrarSeccion(page, 'stock', '#lista-stock .cat-fila', 'stock');
+    const [p3] = await entrarSeccion(page, 'productos', '#lista-productos .cat-fila', 'productos');
+    anotar('tras recargar: stock / productos, clic → primeras filas', `${ms(s3)} / ${ms(p3)}`);
     console.log('\n' + filas.map((f) => `${f.nombre.padEnd(75)} ${f.valor}`).join('\n'));
   } catch (e) {
     console.error(`--- consola de la página ---\n${app.consola().slice(-30).join('\n')}`);
