@@ -65,22 +65,21 @@ async function entrarSeccion(
   );
 }
 
-/** Clicks and waits for the analytics' run to end, timed in the page. */
+/** Clicks and waits for the analytics' cards to be drawn anew, timed in the page. */
 async function analytics(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (sel) =>
       new Promise<number>((resolver, rechazar) => {
-        const original = console.log;
+        const caja = document.getElementById('analytics-cards')!;
         const t0 = performance.now();
-        const plazo = setTimeout(() => rechazar(new Error('sin «render completo»')), 300_000);
-        console.log = (...a: unknown[]) => {
-          original(...a);
-          if (String(a[0]).includes('render completo')) {
-            console.log = original;
-            clearTimeout(plazo);
-            requestAnimationFrame(() => setTimeout(() => resolver(performance.now() - t0), 0));
-          }
-        };
+        const plazo = setTimeout(() => rechazar(new Error('las tarjetas no se dibujaron')), 120_000);
+        const obs = new MutationObserver(() => {
+          if (!caja.textContent?.includes('Total ventas')) return;
+          obs.disconnect();
+          clearTimeout(plazo);
+          requestAnimationFrame(() => setTimeout(() => resolver(performance.now() - t0), 0));
+        });
+        obs.observe(caja, { childList: true, subtree: true });
         (document.querySelector(sel) as HTMLElement).click();
       }),
     selector,
@@ -187,7 +186,14 @@ async function principal(): Promise<void> {
       await page.click('.nav-item[data-seccion="cobrar"]');
       anual.push(await analytics(page, '.nav-item[data-seccion="analytics"]'));
     }
-    anotar('analytics «Anual»: entrada → gráficos (meta 1000)', anual.map(ms).join(', '));
+    anotar('analytics «Anual» (el año en curso): entrada → tarjetas', anual.map(ms).join(', '));
+    await analytics(page, '#periodo-semestre');
+    const semestre: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await page.click('.nav-item[data-seccion="cobrar"]');
+      semestre.push(await analytics(page, '.nav-item[data-seccion="analytics"]'));
+    }
+    anotar('analytics «Semestre» (seis meses de ventas): entrada → tarjetas', semestre.map(ms).join(', '));
     await page.screenshot({ path: 'dist/bench/tienda-grande-anual.png' });
     // Reloads on the same day: today still counted from its raw sales, the store's indexes made.
     await page.addInitScript(sondaCarga);
