@@ -82,7 +82,7 @@ import type { Producto } from '../../../compartido/modelos/catalogo';
 import { cablearBusqueda, refrescarGrillaCobro, renderizarProductosCobro } from './grilla';
 import { mostrador } from './estado-venta';
 import { abrirModalCantidad, cablearModalCantidad } from './cantidad';
-import { asegurarBotonPagoMixto, cablearMediosPago } from './pagos';
+import { asegurarBotonPagoMixto, cablearMediosPago, reiniciarMediosPago, restaurarMedioPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';
 import { cablearConfirmacion, confirmarVenta } from './confirmacion';
 import { almacenSalidaMemoria, usarAlmacenSalida } from './salida-ventas';
@@ -340,6 +340,19 @@ describe('mixed payment', () => {
     expect(mostrador.pagoMixto.activo).toBe(false);
     expect($('panel-pago-mixto').style.display).toBe('none');
     expect($('btn-efectivo').className).toBe('btn-medio-pago activo');
+  });
+
+  it('a reset before the counter built the panel (sign-in, a change of business) breaks nothing; a recovered split builds it', () => {
+    $('btn-pago-mixto').remove();
+    $('panel-pago-mixto').remove();
+    expect(() => reiniciarMediosPago()).not.toThrow();
+    expect(() => restaurarMedioPago('efectivo', null)).not.toThrow();
+    expect(mostrador.medioPagoActual).toBe('efectivo');
+    restaurarMedioPago('mixto', { activo: true, efectivo: 100, mp: 50, electronico: 0 });
+    expect($('panel-pago-mixto').style.display).toBe('grid');
+    expect($<HTMLInputElement>('mixto-mp').value).toBe('50.00');
+    reiniciarMediosPago();
+    expect($('panel-pago-mixto').style.display).toBe('none');
   });
 });
 

@@ -43,11 +43,18 @@ export function vincularBotonesMedioPago(): void {
   }
 }
 
+/** The mixed-payment panel is built on the counter's first load: a reset before it (sign-in, a change
+ * of business) has nothing to hide. */
+function ocultarPanelMixto(): void {
+  const panel = porIdSiHay('panel-pago-mixto');
+  if (panel) panel.style.display = 'none';
+}
+
 export function seleccionarMedioPago(medio: string): void {
   mostrador.medioPagoActual = medio;
   mostrador.pagoMixto.activo = false;
   marcarMedio(medio);
-  porId('panel-pago-mixto').style.display = 'none';
+  ocultarPanelMixto();
   if (medio === 'mercadopago') void generarLinkMPParaCliente();
   avisarCambioVenta();
 }
@@ -136,12 +143,13 @@ export function reiniciarMediosPago(): void {
   mostrador.medioPagoActual = 'efectivo';
   mostrador.pagoMixto = { activo: false, efectivo: 0, mp: 0, electronico: 0 };
   marcarMedio('efectivo');
-  porId('panel-pago-mixto').style.display = 'none';
+  ocultarPanelMixto();
 }
 
 /** Shows a stored method without asking for a link or rewriting (the recovery). */
 export function restaurarMedioPago(medio: string, split: PagoMixto | null): void {
   if (medio === 'mixto' && split) {
+    asegurarBotonPagoMixto();
     mostrador.medioPagoActual = 'mixto';
     mostrador.pagoMixto = { ...split, activo: true };
     marcarMedio(null);
@@ -155,7 +163,7 @@ export function restaurarMedioPago(medio: string, split: PagoMixto | null): void
   }
   mostrador.medioPagoActual = medio;
   mostrador.pagoMixto.activo = false;
-  porId('panel-pago-mixto').style.display = 'none';
+  ocultarPanelMixto();
   marcarMedio(medio in BOTONES ? medio : 'efectivo');
 }
 
