@@ -1,4 +1,4 @@
-// The page's code stays in functions of one job: none over 150 lines (a table is no function, so
+// The code of src/ (page, shell, local cloud) stays in functions of one job: none over 150 lines (a table is no function, so
 // long tables are free). A function that grows past it is split before it lands.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -48,8 +48,8 @@ it('finds a long function, nested ones too, and leaves tables alone', () => {
   ]);
 });
 
-it(`no function of the page is over ${MAXIMO} lines`, () => {
-  const largas = modulos(join(raiz, 'src', 'renderer')).flatMap((m) =>
+it(`no function in src/ is over ${MAXIMO} lines`, () => {
+  const largas = modulos(join(raiz, 'src')).flatMap((m) =>
     funcionesLargas(relative(raiz, m), readFileSync(m, 'utf8')),
   );
   expect(largas).toEqual([]);
