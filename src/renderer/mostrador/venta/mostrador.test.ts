@@ -85,11 +85,11 @@ import { abrirModalCantidad, cablearModalCantidad } from './cantidad';
 import { asegurarBotonPagoMixto, cablearMediosPago, reiniciarMediosPago, restaurarMedioPago } from './pagos';
 import { cablearClienteVenta, escucharFila } from './cliente-venta';
 import { cablearConfirmacion, confirmarVenta } from './confirmacion';
-import { almacenSalidaMemoria, usarAlmacenSalida } from './salida-ventas';
+import { almacenSalidaMemoria, abrirSalida } from './salida-ventas';
 import { conexion } from '../../pagina/conexion';
 import { recuperarVentaActiva } from './recuperacion';
 import { cablearVentaActiva, generarLinkMPParaCliente } from './venta-activa';
-import { usarAlmacenVencidas, vencidasDe } from './vencidas';
+import { abrirVencidas, vencidasDe } from './vencidas';
 import { producto, promo } from '../../../../pruebas/unidad/registros';
 
 const aqui = __dirname;
@@ -481,7 +481,7 @@ describe('confirmation', () => {
 
 describe('a disk that refuses the outbox', () => {
   it('offline: the sale stays on the counter, nothing is confirmed, and the cashier is told why', async () => {
-    usarAlmacenSalida({
+    abrirSalida({
       todas: async () => [],
       poner: async () => {
         throw Object.assign(new Error('QuotaExceededError'), { name: 'QuotaExceededError' });
@@ -504,7 +504,7 @@ describe('a disk that refuses the outbox', () => {
       ),
     );
     expect($('ventas-por-registrar').hidden).toBe(true);
-    usarAlmacenSalida(almacenSalidaMemoria());
+    abrirSalida(almacenSalidaMemoria());
     conexion.estaOnline = true;
     mostrador.itemsVenta = [];
   });
@@ -574,7 +574,7 @@ describe('Mercado Pago confirmation and cancelling', () => {
   ] as const)(
     'a sale whose link was shown and that is then %s has that link watched',
     async (caso, motivo) => {
-      usarAlmacenVencidas(almacenSalidaMemoria());
+      abrirVencidas(almacenSalidaMemoria());
       vi.spyOn(window, 'confirm').mockImplementation(() => true);
       mostrador.itemsVenta = [{ ...linea }];
       mostrador.medioPagoActual = 'mercadopago';

@@ -4,11 +4,12 @@ import { alCambiarNegocio } from '../../pagina/negocio-cambio';
 import { alVolverConexion } from '../../pagina/conexion';
 import { porId } from '../../pagina/dom';
 import {
+  abrirSalida,
   alCambiarVentasPorRegistrar,
   avisarVentasPorRegistrar,
-  cargarSalida,
   ventasPorRegistrar,
 } from './salida-ventas';
+import { abrirVencidas } from './vencidas';
 import { despertarRegistros, reanudarRegistros } from './registro-venta';
 
 export function dibujarVentasPorRegistrar(): void {
@@ -36,6 +37,7 @@ export function cablearVentasPorRegistrar(): void {
   const reanudar = () => void reanudarRegistros();
   alVolverConexion(reanudar);
   window.addEventListener('online', reanudar);
-  void cargarSalida();
+  abrirVencidas();
+  void abrirSalida();
   dibujarVentasPorRegistrar();
 }

@@ -21,7 +21,7 @@ import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { encolarVentaConfirmada, registrarVenta } from './registro-venta';
 import { registrosTerminados } from '../../../../pruebas/unidad/registro-venta';
-import { almacenSalidaMemoria, usarAlmacenSalida, ventasPorRegistrar } from './salida-ventas';
+import { almacenSalidaMemoria, abrirSalida, ventasPorRegistrar } from './salida-ventas';
 import { entradaDeVenta } from './logica/salida';
 import { linea, venta } from '../../../../pruebas/unidad/registros';
 
@@ -30,7 +30,7 @@ const VENTAS = 30;
 
 beforeAll(() => {
   document.body.innerHTML = '<div id="confirmacion-siguiente"></div>';
-  usarAlmacenSalida(almacenSalidaMemoria());
+  abrirSalida(almacenSalidaMemoria());
   estado.negocioActual = { id: NEG, nombre: 'Almacén' } as never;
 });
 

@@ -100,13 +100,13 @@ import {
   almacenSalidaMemoria,
   entradaSalida,
   guardarEnSalida,
-  usarAlmacenSalida,
+  abrirSalida,
   ventasPorRegistrar,
   type AlmacenSalida,
 } from './salida-ventas';
 import { recuperarVentaActiva } from './recuperacion';
 import { revisarPagosTardios, vigilarLinkSinVenta } from './pagos-tardios';
-import { usarAlmacenVencidas, vencidasDe } from './vencidas';
+import { abrirVencidas, vencidasDe } from './vencidas';
 import { VIGILANCIA_PAGO_TARDIO_MS } from './logica/pagos-tardios';
 import { contarVentasHoy } from './carga';
 import { mostrador } from './estado-venta';
@@ -188,8 +188,8 @@ beforeEach(async () => {
   neg = `neg${negocio}`;
   estado.negocioActual = { id: neg, nombre: 'Almacén', mostrar_fiscal: false, mp_access_token: 'T' } as never;
   mostrador.todosLosProductos = [];
-  usarAlmacenSalida(almacenSalidaMemoria());
-  usarAlmacenVencidas(almacenSalidaMemoria());
+  abrirSalida(almacenSalidaMemoria());
+  abrirVencidas(almacenSalidaMemoria());
   document.querySelector('#confirm-modal-custom')?.remove();
   const productos = collection(db, 'negocios', neg, 'productos');
   pan = (await addDoc(productos, { nombre: 'Pan', stock: 10, activo: true })).id;
@@ -366,12 +366,12 @@ describe('faults around the commit', () => {
   ])('a page restarted on a sale %s records nothing twice', async (_n, fase) => {
     const uid = `w${negocio}`;
     const disco = almacenSalidaMemoria();
-    usarAlmacenSalida(disco);
+    abrirSalida(disco);
     const e = await confirmar(venta({ cliente: { id: uid } }));
     await registrosTerminados();
     // What the disk held when the page died: the sale one phase behind.
     await disco.poner({ ...e, fase });
-    usarAlmacenSalida(disco);
+    abrirSalida(disco);
     mostrador.ventasHoyConteo = new Map();
     await reanudarRegistros();
     await registrosTerminados();
@@ -426,7 +426,7 @@ describe('an outbox that cannot take the sale', () => {
   });
 
   beforeEach(() => {
-    usarAlmacenSalida(discoLleno());
+    abrirSalida(discoLleno());
     mostrador.ventasHoyConteo = new Map();
   });
 
@@ -590,7 +590,7 @@ describe('Mercado Pago', () => {
     await disco.poner(
       entradaDeVenta(v, 'mp-vieja', estado.negocioActual!, 'https://pago/6', Date.now() - 3_600_000),
     );
-    usarAlmacenSalida(disco);
+    abrirSalida(disco);
     proveedor.consultas.length = 0;
     await reanudarRegistros();
     await registrosTerminados();
@@ -679,7 +679,7 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
 
   it('the watch outlasts a restart of the page, and a question replaced by another is asked again', async () => {
     const disco = almacenSalidaMemoria();
-    usarAlmacenVencidas(disco);
+    abrirVencidas(disco);
     const e = await vencida();
     proveedor.estados.set(e.venta.externalRef, 'aprobado');
     await revisarPagosTardios();
@@ -693,8 +693,8 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
     await otra;
     expect((await vencidasDe(neg)).map((x) => x.id)).toEqual([e.id]);
     // The app restarts: a new page finds the watched sale on disk.
-    usarAlmacenSalida(almacenSalidaMemoria());
-    usarAlmacenVencidas(disco);
+    abrirSalida(almacenSalidaMemoria());
+    abrirVencidas(disco);
     await revisarPagosTardios();
     await responder('si');
     await registrosTerminados();
@@ -765,7 +765,7 @@ describe('a Mercado Pago payment that comes after the wait ran out', () => {
     const disco = almacenSalidaMemoria();
     const e = entradaDeVenta(mp(), 'mp-de-ayer', estado.negocioActual!, 'https://pago/ayer', 0);
     await disco.poner({ ...e, creadaMs: Date.now() - VIGILANCIA_PAGO_TARDIO_MS - 3_600_000 });
-    usarAlmacenVencidas(disco);
+    abrirVencidas(disco);
     proveedor.estados.set(e.venta.externalRef, 'aprobado');
     proveedor.consultas.length = 0;
     await revisarPagosTardios();
@@ -819,7 +819,7 @@ describe('what a counter load does with the live sale it finds', () => {
     });
     await recuperarVentaActiva();
     // Another till's counter load finds the same document meanwhile.
-    usarAlmacenSalida(almacenSalidaMemoria());
+    abrirSalida(almacenSalidaMemoria());
     await recuperarVentaActiva();
     await registrosTerminados();
     expect(pregunta()).toBeNull();

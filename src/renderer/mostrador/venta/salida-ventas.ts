@@ -165,20 +165,28 @@ export function notasDePagina(id: string): NotasDePagina {
 }
 const cambios = crearGancho('[SALIDA] error al avisar el cambio de ventas por registrar:');
 
+/** The page's own disk: IndexedDB, kept up to date with what this page holds. */
+function almacenDePagina(): AlmacenSalida {
+  return typeof indexedDB === 'undefined'
+    ? almacenSalidaMemoria()
+    : almacenSalidaIndexedDB(BD, () => [...entradas.values()]);
+}
+
 function almacenActual(): AlmacenSalida {
-  almacen ??=
-    typeof indexedDB === 'undefined'
-      ? almacenSalidaMemoria()
-      : almacenSalidaIndexedDB(BD, () => [...entradas.values()]);
+  almacen ??= almacenDePagina();
   return almacen;
 }
 
-/** Tests: another store, read afresh as a new page would (nothing of this page's memory kept). */
-export function usarAlmacenSalida(a: AlmacenSalida): void {
-  almacen = a;
+/**
+ * Opens the outbox on `disco` (the page's own by default) and reads what it keeps, as a new page
+ * does: nothing this page held before is kept in memory. The counter opens it once, at its load.
+ */
+export function abrirSalida(disco: AlmacenSalida = almacenDePagina()): Promise<void> {
+  almacen = disco;
   cargada = null;
   entradas.clear();
   notas.clear();
+  return cargarSalida();
 }
 
 /** Reads the kept entries once per page; later calls wait on the same reading. */

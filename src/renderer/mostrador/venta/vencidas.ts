@@ -6,15 +6,20 @@ import { almacenSalidaIndexedDB, almacenSalidaMemoria, type AlmacenSalida } from
 
 let almacen: AlmacenSalida | null = null;
 
+function almacenDePagina(): AlmacenSalida {
+  return typeof indexedDB === 'undefined'
+    ? almacenSalidaMemoria()
+    : almacenSalidaIndexedDB('brelvia-mp-vencidas');
+}
+
 function almacenActual(): AlmacenSalida {
-  almacen ??=
-    typeof indexedDB === 'undefined' ? almacenSalidaMemoria() : almacenSalidaIndexedDB('brelvia-mp-vencidas');
+  almacen ??= almacenDePagina();
   return almacen;
 }
 
-/** Tests: another store, as a new page would find it. */
-export function usarAlmacenVencidas(a: AlmacenSalida): void {
-  almacen = a;
+/** Watches the sales kept on `disco` (the page's own by default), as a new page finds them. */
+export function abrirVencidas(disco: AlmacenSalida = almacenDePagina()): void {
+  almacen = disco;
 }
 
 /** Watches a sale whose wait ran out; on disk before it leaves the outbox. */
