@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Dialog, type Page } from '@playwright/test';
 import { WebSocket } from 'ws';
 import { inicializarNube, type Nube } from '../../src/renderer/nube';
-import { configPaginaLocal } from '../../src/compartido/config-pagina';
+import { configPaginaLocal } from '../unidad/config-pagina';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const raiz = join(aqui, '..', '..');

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { iniciarNubeLocal, type NubeLocal } from '../../src/nube-local/servidor';
 import type { Reglas } from '../../src/nube-local/contratos';
-import { configPaginaLocal } from '../../src/compartido/config-pagina';
+import { configPaginaLocal } from './config-pagina';
 import { inicializarNube, terminate, type Nube, type OpcionesNube } from '../../src/renderer/nube';
 
 /** Every read, write and upload allowed: for tests of the facade and the writers, not of the rules. */

@@ -40,20 +40,3 @@ export const CLAVE_CONFIG_GLOBAL = '__BRELVIA__';
 export function firebaseSinConfigurar(): ConfigFirebaseWeb {
   return { apiKey: '', authDomain: '', projectId: '', storageBucket: '', messagingSenderId: '', appId: '' };
 }
-
-/** A local-mode page configuration; tests and Node clients override what they need. */
-export function configPaginaLocal(nubeUrl: string, resto: Partial<ConfigPagina> = {}): ConfigPagina {
-  return {
-    modo: 'local',
-    nubeUrl,
-    firebase: firebaseSinConfigurar(),
-    funcionesUrl: `${nubeUrl}/funciones`,
-    pinDuenoDefecto: '',
-    whatsappBase: 'https://wa.me/',
-    urlDescargaApp: '',
-    tvUrl: '',
-    cantidadMaximaUnidades: CANTIDAD_MAXIMA_UNIDADES,
-    cantidadMaximaPeso: CANTIDAD_MAXIMA_PESO,
-    ...resto,
-  };
-}

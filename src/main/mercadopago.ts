@@ -194,16 +194,6 @@ const DETALLES_SIN_DINERO = new Set(['refunded', 'charged_back']);
  * state found. Refunded, charged-back and cancelled payments count as rejected; a payment
  * refunded in part holds less than the sale and does not count as paid.
  */
-export function veredictoPago(
-  respuesta: unknown,
-  externalRef: string,
-  monto: number,
-  lineas = 1,
-): RespuestaBusquedaPagoMP {
-  const resultados = (respuesta as { results?: unknown } | null)?.results;
-  return veredictoDePagos(Array.isArray(resultados) ? resultados : [], externalRef, monto, lineas);
-}
-
 function veredictoDePagos(
   resultados: readonly unknown[],
   externalRef: string,

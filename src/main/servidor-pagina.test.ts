@@ -3,7 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configPaginaLocal, type ConfigPagina } from '../compartido/config-pagina';
+import type { ConfigPagina } from '../compartido/config-pagina';
+import { configPaginaLocal } from '../../pruebas/unidad/config-pagina';
 import { iniciarServidorPagina, type ServidorPagina } from './servidor-pagina';
 
 let raiz: string;

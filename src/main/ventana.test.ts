@@ -4,7 +4,8 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configPaginaLocal, type ConfigPagina } from '../compartido/config-pagina';
+import type { ConfigPagina } from '../compartido/config-pagina';
+import { configPaginaLocal } from '../../pruebas/unidad/config-pagina';
 import type { Manejadores } from './canales';
 import { buscarNavegador } from './navegador';
 import { iniciarServidorPagina, RUTA_ARRANQUE, type ServidorPagina } from './servidor-pagina';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { configPaginaLocal } from '../compartido/config-pagina';
+import { configPaginaLocal } from '../../pruebas/unidad/config-pagina';
 import {
   addDoc,
   collection,

@@ -15,13 +15,16 @@ const espias = () => ({
 
 describe('the page log', () => {
   it('writes info and above by default, and debug once asked', async () => {
-    const { registro, fijarNivelRegistro } = await import('./registro');
+    const { registro } = await import('./registro');
     const c = espias();
     registro.debug('[X] detalle');
     registro.info('[X] listo');
     expect([c.debug.mock.calls.length, c.info.mock.calls.length]).toEqual([0, 1]);
-    fijarNivelRegistro('debug');
-    registro.debug('[X] detalle');
+    // Asked as a shop does: the level saved on the machine, read by the page at its next load.
+    localStorage.setItem('brelvia.registro', 'debug');
+    vi.resetModules();
+    const recargado = (await import('./registro')).registro;
+    recargado.debug('[X] detalle');
     expect(c.debug).toHaveBeenCalledWith('[X] detalle');
   });
 

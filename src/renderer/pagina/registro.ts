@@ -13,11 +13,7 @@ function nivelGuardado(): NivelRegistro {
   }
 }
 
-let nivel = nivelGuardado();
-
-export function fijarNivelRegistro(n: NivelRegistro): void {
-  nivel = n;
-}
+const nivel = nivelGuardado();
 
 // The console is looked up at every line, so a replaced console.error (below, or a test's) is used.
 export const registro = crearRegistro(

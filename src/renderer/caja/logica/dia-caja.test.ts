@@ -8,11 +8,11 @@ import {
   diaTerminado,
   leerCajaEstado,
   limitesDelDia,
-  msHastaMedianoche,
   proximaMedianoche,
 } from './dia-caja';
 
 const HORA = 3_600_000;
+const msHastaMedianoche = (ahora: Date) => proximaMedianoche(ahora).getTime() - ahora.getTime();
 
 describe('the till day is a local calendar date', () => {
   it('a day key has local midnight bounds, the next day 23, 24 or 25 hours later', () => {

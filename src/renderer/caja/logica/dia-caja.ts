@@ -79,10 +79,6 @@ export function proximaMedianoche(ahora: Date): Date {
   return inicioDelDiaSiguiente(ahora);
 }
 
-export function msHastaMedianoche(ahora: Date): number {
-  return proximaMedianoche(ahora).getTime() - ahora.getTime();
-}
-
 /**
  * The day a firing aimed at `medianoche` closes: the one that ends there, whatever the clock says
  * when the timer really fires (a few ms early, or hours late after the machine slept).
