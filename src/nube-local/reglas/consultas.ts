@@ -2,6 +2,7 @@
 // limit) before anything is read: allowed only when every document they could return is one the
 // caller may read.
 import type { Almacen, Consulta, Identidad } from '../contratos';
+import { COLECCION_PUNTOS } from '../../compartido/rutas';
 import { clienteDeChat, datosDe, esDeNegocio, negocioDeChat, negociosConTrabajo } from './quien';
 import {
   GRUPO_NEGOCIO,
@@ -72,7 +73,7 @@ function consultaPermitida(almacen: Almacen, quien: Identidad | null, q: Consult
     }
     case 'cajeros_usuarios':
       return s.length === 1 && igualdad(q, 'negocio_id') === quien.uid;
-    case 'puntos_por_negocio':
+    case COLECCION_PUNTOS:
       return s.length === 1 && (delNegocio() || delUsuario());
     case 'filas':
       return s.length === 3 && s[2] === 'clientes' && esDeNegocio(almacen, quien, s[1]);

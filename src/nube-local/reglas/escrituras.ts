@@ -4,6 +4,7 @@
 // hosted rules do, so a refused caller learns nothing of what is stored. `puedeEscribir` picks
 // the family.
 import type { Almacen, Identidad, MapaCodificado, MetodoEscritura, Ruta } from '../contratos';
+import { COLECCION_PUNTOS } from '../../compartido/rutas';
 import { clienteDeChat, datosDe, esDeNegocio, negocioDeCajero, negocioDeChat } from './quien';
 import {
   CAMPOS_CAJERO_BLOQUEADOS,
@@ -316,7 +317,7 @@ const FAMILIAS: Record<string, ReglaEscritura> = {
   negocios: escribirEnNegocio,
   usuarios: escribirUsuario,
   cajeros_usuarios: escribirEntradaCajero,
-  puntos_por_negocio: escribirSaldo,
+  [COLECCION_PUNTOS]: escribirSaldo,
   filas: escribirFila,
   ventas_activas: escribirVentaActiva,
   pedidos: escribirPedidoOChat,

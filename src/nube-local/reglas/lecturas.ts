@@ -1,5 +1,6 @@
 // Reads of one document by path, decided from that document (or its absence).
 import type { Almacen, Identidad, Ruta } from '../contratos';
+import { COLECCION_PUNTOS } from '../../compartido/rutas';
 import {
   clienteDeChat,
   clienteDelNegocio,
@@ -74,7 +75,7 @@ function leerTope(almacen: Almacen, quien: Identidad | null, s: string[], datos:
     case 'cajeros_usuarios':
       if (s.length !== 2) return false;
       return id === quien.uid || (datos !== null && texto(datos.negocio_id) === quien.uid);
-    case 'puntos_por_negocio':
+    case COLECCION_PUNTOS:
       if (s.length !== 2) return false;
       if (datos)
         return texto(datos.usuario_id) === quien.uid || esDeNegocio(almacen, quien, texto(datos.negocio_id));

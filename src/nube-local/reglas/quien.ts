@@ -2,6 +2,7 @@
 // index, the business record, what ties a customer to a shop). Every helper is given the store
 // it reads.
 import type { Almacen, Identidad } from '../contratos';
+import { rutaSaldoPuntos } from '../../compartido/rutas';
 import { texto, type Datos } from './valores';
 
 export const datosDe = (almacen: Almacen, ruta: string): Datos => almacen.leer(ruta)?.datos ?? null;
@@ -50,7 +51,7 @@ export function negociosConTrabajo(almacen: Almacen, quien: Identidad | null): s
 export function clienteDelNegocio(almacen: Almacen, quien: Identidad, usuarioId: string): boolean {
   return negociosConTrabajo(almacen, quien).some(
     (n) =>
-      almacen.leer(`puntos_por_negocio/${usuarioId}_${n}`) !== null ||
+      almacen.leer(rutaSaldoPuntos(usuarioId, n)) !== null ||
       almacen.leer(`filas/${n}/clientes/${usuarioId}`) !== null ||
       almacen.leer(`chats/${usuarioId}_${n}`) !== null ||
       almacen.leer(`negocios/${n}/chats/${usuarioId}_${n}`) !== null,
