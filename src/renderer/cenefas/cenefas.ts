@@ -2,7 +2,7 @@
 // that runs from an entry to the section until another section is shown.
 import { onSnapshot } from '../nube';
 import { estado } from '../estado';
-import { porId, porIdSiHay } from '../pagina/dom';
+import { porId } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { sinEsperar } from '../pagina/tareas';
 import { mensajeError } from '../comun/textos';
@@ -59,15 +59,6 @@ export function cambiarTabCenefas(tab: string): void {
   if (tab === 'individual') ajustarCenefaACaja(porId('cenefa-preview'));
 }
 
-/** Whether the section's offers view is on the page (a delivery redraws it only then). */
-function vistaDeOfertasPresente(): boolean {
-  return (
-    porIdSiHay('seccion-cenefas') !== null &&
-    porIdSiHay('cenefa-ofertas-activas') !== null &&
-    porIdSiHay('cenefa-ofertas-lista') !== null
-  );
-}
-
 /** Redraws the current product's label with its fresh record, when it is still an active product. */
 function redibujarProductoActual(): void {
   const sel = estadoCenefas.cenefasProductoSel;
@@ -84,7 +75,6 @@ export function activarListenerProductosCenefas(): void {
         if (estado.negocioActual?.id !== negocio.id) return;
         reemplazarCache(comoProductos(snap.docs));
         registro.debug('[CENEFAS-LIVE] cambio en productos:', snap.docs.length);
-        if (!vistaDeOfertasPresente()) return;
         sinEsperar('cargarOfertasActivas', cargarOfertasActivas);
         redibujarProductoActual();
       },

@@ -1,6 +1,6 @@
 // The quantity dialog: units, weight or an amount in pesos, and the plain sale line.
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { porId, porIdSiHay } from '../../pagina/dom';
+import { porId } from '../../pagina/dom';
 import { parseNumeroFlexible } from '../../comun/numeros';
 import { numeroPlano } from '../../comun/formato';
 import { configPagina } from '../../config';
@@ -49,8 +49,7 @@ function ponerErrorCantidad(texto: string): void {
 }
 
 function dibujarBotonesRapidos(botones: readonly BotonRapido[]): void {
-  const cont = porIdSiHay('cantidad-rapida');
-  if (!cont) return;
+  const cont = porId('cantidad-rapida');
   const frag = document.createDocumentFragment();
   for (const b of botones) {
     const btn = document.createElement('button');
@@ -219,11 +218,8 @@ export function cablearModalCantidad(): void {
   porId('btn-modo-pesos').addEventListener('click', activarModoPesos);
   porId('btn-confirmar-cantidad').addEventListener('click', confirmarCantidad);
   porId('btn-cancelar-cantidad').addEventListener('click', cancelarCantidad);
-  const items = porIdSiHay('items-venta');
-  if (items) {
-    items.addEventListener('click', (ev) => {
-      const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.btn-quitar-item') : null;
-      if (b) eliminarItemVenta(Number(b.dataset.indice));
-    });
-  }
+  porId('items-venta').addEventListener('click', (ev) => {
+    const b = ev.target instanceof Element ? ev.target.closest<HTMLElement>('.btn-quitar-item') : null;
+    if (b) eliminarItemVenta(Number(b.dataset.indice));
+  });
 }

@@ -23,7 +23,7 @@ import { tiempoMs } from '../../comun/fechas';
 import { avisarCambioVenta } from './cambio-venta';
 import { enfocarBusqueda } from './foco';
 import { datosDe } from './datos';
-import { porId, porIdSiHay } from '../../pagina/dom';
+import { porId } from '../../pagina/dom';
 import { mensajeError } from '../../comun/textos';
 import { codigoCorto } from './logica/lote-venta';
 import { ultimaPublicacion } from './venta-activa';
@@ -282,15 +282,12 @@ export async function atenderClienteFila(clienteId: string, nombre: string): Pro
 
 /** The counter at load: the code field and its buttons, and the queue rows' buttons. */
 export function cablearClienteVenta(): void {
-  const input = porIdSiHay('input-codigo-cliente');
-  if (input) {
-    input.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Enter') {
-        ev.preventDefault();
-        void identificarCliente();
-      }
-    });
-  }
+  porId('input-codigo-cliente').addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      void identificarCliente();
+    }
+  });
   porId('btn-identificar-cliente').addEventListener('click', () => void identificarCliente());
   porId('btn-cambiar-cliente').addEventListener('click', cambiarCliente);
   // Delegated on the document: the list moves into its own column at run time.

@@ -3,7 +3,7 @@
 // quantity dialog.
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { estado } from '../../estado';
-import { porId, porIdSiHay } from '../../pagina/dom';
+import { porId } from '../../pagina/dom';
 import { numeroPlano } from '../../comun/formato';
 import { mostrador, puntosActivos } from './estado-venta';
 import {
@@ -177,8 +177,7 @@ let grillaCompleta = false;
  */
 export function renderizarProductosCobro(productos: Producto[], comienzo = false): void {
   turnoRedibujo++;
-  const lista = porIdSiHay('lista-productos-cobro');
-  if (!lista) return;
+  const lista = porId('lista-productos-cobro');
   // A search result, or the whole grid back after one, is seen from its top; a counter load
   // leaves the whole grid where it was scrolled to.
   const completa = comienzo || productos === mostrador.todosLosProductos;
@@ -228,8 +227,6 @@ function trasCatalogo(f: () => void): void {
 
 /** After the sold-today counts change: the cards in view whose badge changed are drawn anew. */
 export function refrescarGrillaCobro(): void {
-  const lista = porIdSiHay('lista-productos-cobro');
-  if (!lista) return;
   if (productosEnGrilla !== mostrador.todosLosProductos || !vista) {
     renderizarProductosCobro(mostrador.todosLosProductos);
     return;
@@ -304,33 +301,30 @@ function alClicGrilla(ev: MouseEvent): void {
 
 /** The counter at load: the search box, its Escape key, the grid's clicks and the page-wide focus rules. */
 export function cablearBusqueda(): void {
-  const input = porIdSiHay('input-busqueda-codigo') as HTMLInputElement | null;
-  if (input) {
-    input.addEventListener('input', buscarProductoCobro);
-    input.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') {
-        if (mostrador.busquedaTimer) clearTimeout(mostrador.busquedaTimer);
+  const input = porId<HTMLInputElement>('input-busqueda-codigo');
+  input.addEventListener('input', buscarProductoCobro);
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') {
+      if (mostrador.busquedaTimer) clearTimeout(mostrador.busquedaTimer);
+      mostrador.busquedaTimer = null;
+      input.value = '';
+      renderizarProductosCobro(mostrador.todosLosProductos);
+    } else if (ev.key === 'Enter') {
+      ev.preventDefault();
+      // A scanner ends its burst with Enter: a whole code opens its dialog from the index,
+      // before any grid work; any other text is searched now instead of 300 ms later.
+      if (mostrador.busquedaTimer) {
+        clearTimeout(mostrador.busquedaTimer);
         mostrador.busquedaTimer = null;
-        input.value = '';
-        renderizarProductosCobro(mostrador.todosLosProductos);
-      } else if (ev.key === 'Enter') {
-        ev.preventDefault();
-        // A scanner ends its burst with Enter: a whole code opens its dialog from the index,
-        // before any grid work; any other text is searched now instead of 300 ms later.
-        if (mostrador.busquedaTimer) {
-          clearTimeout(mostrador.busquedaTimer);
-          mostrador.busquedaTimer = null;
-          trasCatalogo(() => {
-            const p = productoEscaneado(indiceCatalogo(), input.value);
-            if (p) abrirEscaneado(input, p);
-            else ejecutarBusqueda(input);
-          });
-        }
+        trasCatalogo(() => {
+          const p = productoEscaneado(indiceCatalogo(), input.value);
+          if (p) abrirEscaneado(input, p);
+          else ejecutarBusqueda(input);
+        });
       }
-    });
-  }
-  const lista = porIdSiHay('lista-productos-cobro');
-  if (lista) lista.addEventListener('click', alClicGrilla);
+    }
+  });
+  porId('lista-productos-cobro').addEventListener('click', alClicGrilla);
   document.addEventListener('click', enfocarBusquedaAlClic);
   // Capture phase: the focus must move before the key reaches the page, so the character
   // lands in the box.
