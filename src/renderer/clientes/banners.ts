@@ -3,7 +3,6 @@
 import {
   addDoc,
   collection,
-  deleteDoc,
   doc,
   getDoc,
   getDocs,
@@ -40,6 +39,7 @@ import {
   type CamposBanner,
 } from './logica/banners';
 import { registro } from '../pagina/registro';
+import { borrarSiConfirma } from '../pagina/borrado';
 
 /** The picture picked in the editor and not yet uploaded. */
 let bannerImagenArchivo: File | null = null;
@@ -231,14 +231,9 @@ export async function guardarBanner(): Promise<void> {
 export async function eliminarBanner(id: string): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  if (!window.confirm('¿Eliminar este banner?')) return;
-  try {
-    await deleteDoc(doc(db, 'negocios', negocio.id, 'banners', id));
-  } catch (e) {
-    registro.error('[BANNERS] error al eliminar el banner:', e);
-    return;
-  }
-  await cargarBanners();
+  const ref = doc(db, 'negocios', negocio.id, 'banners', id);
+  if (await borrarSiConfirma(ref, '¿Eliminar este banner?', '[BANNERS] error al eliminar el banner:'))
+    await cargarBanners();
 }
 
 /** Load-time wiring: the editor's controls and the rows' buttons (delegated: rows carry ids). */

@@ -1,6 +1,6 @@
 // The rewards section: the catalogue of rewards with its editor. (The redemption dialog lives
 // with the customers list.)
-import { addDoc, collection, deleteDoc, doc, getDoc, serverTimestamp, updateDoc } from '../nube';
+import { addDoc, collection, doc, getDoc, serverTimestamp, updateDoc } from '../nube';
 import { db } from '../firebase-config';
 import { estado } from '../estado';
 import type { Canje } from '../../compartido/modelos/clientes';
@@ -13,6 +13,7 @@ import { leerCanjesOAvisar, type CanjeLeido } from './lectura-canjes';
 import { infoFila } from './controles';
 import { cerrarModalAplicarCanje } from './clientes';
 import { registro } from '../pagina/registro';
+import { borrarSiConfirma } from '../pagina/borrado';
 
 let cargaCanjes = 0;
 
@@ -119,14 +120,9 @@ export async function guardarCanje(): Promise<void> {
 export async function eliminarCanje(id: string): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  if (!window.confirm('¿Eliminar este canje?')) return;
-  try {
-    await deleteDoc(doc(db, 'negocios', negocio.id, 'canjes', id));
-  } catch (e) {
-    registro.error('[CANJES] error al eliminar el canje:', e);
-    return;
-  }
-  await cargarCanjes();
+  const ref = doc(db, 'negocios', negocio.id, 'canjes', id);
+  if (await borrarSiConfirma(ref, '¿Eliminar este canje?', '[CANJES] error al eliminar el canje:'))
+    await cargarCanjes();
 }
 
 /** Load-time wiring: the rewards' buttons and both dialogs. */

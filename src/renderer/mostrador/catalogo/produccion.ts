@@ -1,5 +1,5 @@
 // Production batches of the month: what was made, its cost and its expected profit.
-import { collection, deleteDoc, doc, increment, serverTimestamp, writeBatch } from '../../nube';
+import { collection, doc, increment, serverTimestamp, writeBatch } from '../../nube';
 import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { LoteProduccion, Producto } from '../../../compartido/modelos/catalogo';
@@ -17,6 +17,7 @@ import { llenarSelectorProductos, opcionElegida } from './controles';
 import { mensajeError } from '../../comun/textos';
 import { sinEsperar } from '../../pagina/tareas';
 import { registro } from '../../pagina/registro';
+import { borrarSiConfirma } from '../../pagina/borrado';
 
 export async function cargarProduccion(): Promise<void> {
   const negocio = estado.negocioActual;
@@ -177,14 +178,10 @@ export async function guardarLote(): Promise<void> {
 export async function eliminarLote(id: string): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
-  if (!window.confirm('¿Eliminar este lote? El stock NO se revierte.')) return;
-  try {
-    await deleteDoc(doc(db, 'negocios', negocio.id, 'produccion', id));
-  } catch (e) {
-    registro.error('[PRODUCCION] no se pudo eliminar el lote:', e);
-    return;
-  }
-  await cargarProduccion();
+  const ref = doc(db, 'negocios', negocio.id, 'produccion', id);
+  const pregunta = '¿Eliminar este lote? El stock NO se revierte.';
+  if (await borrarSiConfirma(ref, pregunta, '[PRODUCCION] no se pudo eliminar el lote:'))
+    await cargarProduccion();
 }
 
 /** Wired at load. */
