@@ -1,6 +1,6 @@
 // The sale's lines and the summary panel that shows them, with its totals.
 import type { Producto } from '../../../compartido/modelos/catalogo';
-import { porId } from '../../pagina/dom';
+import { el, porId } from '../../pagina/dom';
 import { mostrador, puntosActivos } from './estado-venta';
 import { avisarCambioVenta } from './cambio-venta';
 import { crearLineaSimple, type ProductoVenta } from './logica/lineas';
@@ -24,65 +24,36 @@ export function eliminarItemVenta(idx: number): void {
   avisarCambioVenta();
 }
 
-function insignia(clase: string, texto: string): HTMLSpanElement {
-  const b = document.createElement('span');
-  b.className = clase;
-  b.textContent = texto;
-  return b;
-}
-
 export function actualizarResumen(): void {
   try {
     const vista = vistaResumen(mostrador.itemsVenta, puntosActivos());
     const cont = porId('items-venta');
     if (vista.filas.length === 0) {
-      const vacio = document.createElement('div');
-      vacio.className = 'resumen-vacio';
-      vacio.textContent = 'Sin productos en la venta';
-      cont.replaceChildren(vacio);
+      cont.replaceChildren(el('div', 'resumen-vacio', 'Sin productos en la venta'));
     } else {
       const frag = document.createDocumentFragment();
       vista.filas.forEach((f, i) => {
-        const fila = document.createElement('div');
-        fila.className = f.gratis ? 'item-venta item-gratis' : 'item-venta';
-        const izq = document.createElement('div');
-        izq.className = 'item-venta-info';
-        const nombre = document.createElement('div');
-        nombre.className = 'item-venta-nombre';
-        nombre.textContent = f.nombre;
-        const det = document.createElement('div');
-        det.className = 'item-venta-detalle';
+        const fila = el('div', f.gratis ? 'item-venta item-gratis' : 'item-venta');
+        const izq = el('div', 'item-venta-info');
+        const det = el('div', 'item-venta-detalle');
         const d = f.detalle;
         if (d.tipo === 'gratis') {
-          det.appendChild(insignia('badge-gratis', d.texto));
+          det.appendChild(el('span', 'badge-gratis', d.texto));
         } else if (d.tipo === 'reducido') {
-          det.append(d.cantidad);
-          const tachado = document.createElement('s');
-          tachado.textContent = d.lista;
-          det.append(tachado, ' ', d.aplicado, ' ', insignia('badge-promo-aplicada', '🏷 PROMO APLICADA'));
+          const promo = el('span', 'badge-promo-aplicada', '🏷 PROMO APLICADA');
+          det.append(d.cantidad, el('s', undefined, d.lista), ' ', d.aplicado, ' ', promo);
         } else {
           det.append(d.texto);
-          if (d.promo) det.append(' ', insignia('badge-promo-aplicada', '🏷 PROMO'));
+          if (d.promo) det.append(' ', el('span', 'badge-promo-aplicada', '🏷 PROMO'));
         }
-        izq.append(nombre, det);
-        if (f.puntos) {
-          const pts = document.createElement('div');
-          pts.className = 'item-venta-puntos';
-          pts.textContent = f.puntos;
-          izq.appendChild(pts);
-        }
-        const der = document.createElement('div');
-        der.className = 'item-venta-der';
-        const monto = document.createElement('span');
-        monto.className = 'item-venta-monto';
-        monto.textContent = f.monto;
-        const quitar = document.createElement('button');
+        izq.append(el('div', 'item-venta-nombre', f.nombre), det);
+        if (f.puntos) izq.appendChild(el('div', 'item-venta-puntos', f.puntos));
+        const quitar = el('button', 'btn-quitar-item', '×');
         quitar.type = 'button';
-        quitar.className = 'btn-quitar-item';
         quitar.title = 'Quitar';
-        quitar.textContent = '×';
         quitar.dataset.indice = String(i);
-        der.append(monto, quitar);
+        const der = el('div', 'item-venta-der');
+        der.append(el('span', 'item-venta-monto', f.monto), quitar);
         fila.append(izq, der);
         frag.appendChild(fila);
       });
