@@ -1,5 +1,6 @@
 // The code of src/ (page, shell, local cloud) stays in functions of one job: none over 150 lines
-// (a table is no function, so long tables are free). A function that grows past it is split before it lands.
+// (a table is no function, so long tables are free). A function that grows past it is split
+// before it lands.
 import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
