@@ -74,12 +74,12 @@ import {
   updateDoc,
   type Firestore,
 } from '../../nube';
-import { configPaginaLocal } from '../../../compartido/config-pagina';
+import { configPaginaLocal } from '../../../../pruebas/unidad/config-pagina';
 import { auth, db } from '../../firebase-config';
 import { estado } from '../../estado';
 import { encolarVentaConfirmada, reanudarRegistros, registrarVenta } from './registro-venta';
 import { registrosTerminados } from '../../../../pruebas/unidad/registro-venta';
-import { almacenSalidaMemoria, entradaSalida, usarAlmacenSalida } from './salida-ventas';
+import { almacenSalidaMemoria, entradaSalida, abrirSalida } from './salida-ventas';
 import { entradaDeVenta, type EntradaSalida } from './logica/salida';
 import { saldoDeLaVenta } from '../../caja/logica/anulacion';
 import { paginaDetalleVenta } from '../../caja/logica/documentos-caja';
@@ -170,7 +170,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await registrosTerminados();
   n += 1;
-  usarAlmacenSalida(almacenSalidaMemoria());
+  abrirSalida(almacenSalidaMemoria());
   document.querySelectorAll('.toast').forEach((t) => t.remove());
   commits.resultados = [];
   commits.perderProximaRespuesta = false;
