@@ -220,20 +220,29 @@ async function tandasPorTamano(
   dias: readonly string[],
   calculados: ReadonlyMap<string, ResumenCalculado>,
 ): Promise<string[][]> {
-  const r: string[][] = [];
-  let tanda: string[] = [];
-  let bytes = 0;
+  const medidos: [string, number][] = [];
   const tramo = porTramos();
   for (const d of dias) {
     await tramo();
     const c = calculados.get(d);
-    const tam = c ? JSON.stringify(datosResumen(c, c.nombres, null)).length : 200;
-    if (tanda.length > 0 && (bytes + tam > 150_000 || tanda.length >= 100)) {
+    medidos.push([d, c ? JSON.stringify(datosResumen(c, c.nombres, null)).length : 200]);
+  }
+  return enTandas(medidos, 150_000);
+}
+
+/** Items in order, grouped so that each group's sizes add up to at most `maxBytes` (a single larger
+ * item goes alone) and no group holds more than 100. */
+function enTandas<T>(medidos: readonly (readonly [T, number])[], maxBytes: number): T[][] {
+  const r: T[][] = [];
+  let tanda: T[] = [];
+  let bytes = 0;
+  for (const [item, tam] of medidos) {
+    if (tanda.length > 0 && (bytes + tam > maxBytes || tanda.length >= 100)) {
       r.push(tanda);
       tanda = [];
       bytes = 0;
     }
-    tanda.push(d);
+    tanda.push(item);
     bytes += tam;
   }
   if (tanda.length) r.push(tanda);
@@ -376,21 +385,10 @@ function ultimoDiaDelMes(mes: string): string {
 function tandasDeDocs(
   docs: readonly [string, Record<string, unknown>][],
 ): [string, Record<string, unknown>][][] {
-  const r: [string, Record<string, unknown>][][] = [];
-  let tanda: [string, Record<string, unknown>][] = [];
-  let bytes = 0;
-  for (const d of docs) {
-    const tam = JSON.stringify(d[1]).length;
-    if (tanda.length > 0 && (bytes + tam > 600_000 || tanda.length >= 100)) {
-      r.push(tanda);
-      tanda = [];
-      bytes = 0;
-    }
-    tanda.push(d);
-    bytes += tam;
-  }
-  if (tanda.length) r.push(tanda);
-  return r;
+  return enTandas(
+    docs.map((d) => [d, JSON.stringify(d[1]).length] as const),
+    600_000,
+  );
 }
 
 /**
