@@ -35,8 +35,24 @@ export function reemplazarCache(productos: ProductoCenefa[]): void {
   }
 }
 
+/** The refresh under way, if any: a tab chosen meanwhile waits for its list instead of reading again. */
+let refrescoEnCurso: Promise<void> | null = null;
+
+/** Completes when no refresh of the cache is under way (at once when none is). */
+export async function esperarRefrescoCenefas(): Promise<void> {
+  while (refrescoEnCurso) await refrescoEnCurso;
+}
+
 /** Reads the active products once into the cache; a failed read leaves the cache as it was. */
-export async function refrescarCacheProductosCenefas(): Promise<void> {
+export function refrescarCacheProductosCenefas(): Promise<void> {
+  const propio = refrescar().finally(() => {
+    if (refrescoEnCurso === propio) refrescoEnCurso = null;
+  });
+  refrescoEnCurso = propio;
+  return propio;
+}
+
+async function refrescar(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
   try {

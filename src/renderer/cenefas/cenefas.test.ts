@@ -17,7 +17,7 @@ vi.mock('../firebase-config', async () => {
   return { db: c.db, auth: c.auth, storage: c.storage };
 });
 
-const { collection, deleteDoc, doc, getDocs, setDoc, updateDoc } = await import('../nube');
+const { collection, deleteDoc, doc, getDocs, setDoc, updateDoc, writeBatch } = await import('../nube');
 const { estado } = await import('../estado');
 const { limpiarEstadoNegocio } = await import('../pagina/negocio-cambio');
 const cenefas = await import('./cenefas');
@@ -410,6 +410,60 @@ describe('the bulk tab', () => {
     await masiva.cargarMasiva();
     expect(texto('cenefa-lista-masiva')).toBe('No hay productos');
     expect(consola.mock.calls.some(([m]) => m === 'cargarMasiva:')).toBe(true);
+  });
+});
+
+describe('the bulk tab of a long catalogue', () => {
+  const cartas = () => [...$('cenefa-lista-masiva').querySelectorAll<HTMLElement>('.cenefa-masiva-carta')];
+  const nombres = () => cartas().map((c) => c.querySelector('.cenefa-masiva-texto')!.textContent);
+
+  it('draws the cards in view, filters and selects the whole list, and lets its cards go when the section is left', async () => {
+    const lote = writeBatch(otro);
+    for (let i = 0; i < 250; i++)
+      lote.set(
+        doc(otro, 'negocios', N, 'productos', `p${i}`),
+        productoGuardado({ nombre: `Producto ${String(249 - i).padStart(3, '0')}`, precio: 100 + i }),
+      );
+    await lote.commit();
+    await cenefas.cargarCenefas();
+    clic($('cenefa-tab-masiva'));
+    await vi.waitFor(() => expect(cartas().length).toBeGreaterThan(0));
+    expect(cartas().length).toBeLessThan(100);
+    expect(nombres().slice(0, 2)).toEqual(['Producto 000', 'Producto 001']);
+    expect($('cenefa-lista-masiva').lastElementChild!.className).toBe('lista-virtual-relleno');
+
+    escribir('cenefa-filtro-masiva', 'producto 24');
+    expect(nombres()).toEqual(Array.from({ length: 10 }, (_, i) => `Producto 24${i}`));
+    clic($('cenefa-selec-todos'));
+    expect(texto('cenefa-conteo')).toBe('250 seleccionados');
+    expect(cartas().every((c) => c.querySelector<HTMLInputElement>('input')!.checked)).toBe(true);
+    clic(cartas()[0]!.querySelector('.cenefa-masiva-nombre'));
+    expect(texto('cenefa-conteo')).toBe('249 seleccionados');
+    expect(estadoCenefas.cenefasMasivasSeleccionadas.has('p9')).toBe(false);
+
+    cenefas.salirDeCenefas();
+    expect($('cenefa-lista-masiva').children).toHaveLength(0);
+    // Back in the section, still on the bulk tab: the same checklist, filtered as it was.
+    await cenefas.cargarCenefas();
+    expect(nombres()).toHaveLength(10);
+    expect(cartas()[0]!.querySelector<HTMLInputElement>('input')!.checked).toBe(false);
+    clic($('cenefa-deselec-todos'));
+    expect(texto('cenefa-conteo')).toBe('0 seleccionados');
+    escribir('cenefa-filtro-masiva', '');
+    expect(cartas().length).toBeGreaterThan(10);
+  });
+
+  it('a tab chosen while the first entry reads the products shows its list when they arrive', async () => {
+    await catalogo();
+    estadoCenefas.cenefasYaInicializado = false; // as on a fresh page
+    const entrada = cenefas.cargarCenefas();
+    clic($('cenefa-tab-masiva'));
+    expect(visible('cenefa-panel-masiva')).toBe(true);
+    expect(texto('cenefa-lista-masiva')).toBe('Cargando...');
+    await entrada;
+    await vi.waitFor(() => expect(cartas()).toHaveLength(3));
+    expect(visible('cenefa-panel-masiva')).toBe(true);
+    expect(visible('cenefa-panel-individual')).toBe(false);
   });
 });
 

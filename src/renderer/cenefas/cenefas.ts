@@ -29,8 +29,10 @@ import {
   deseleccionarTodosMasiva,
   filtrarMasiva,
   imprimirCenefasMasivas,
+  liberarMasiva,
   seleccionarTodosMasiva,
   vaciarMasiva,
+  volverAMasiva,
 } from './masiva';
 import { llamarTV } from './panel-tv';
 import { tamanoCenefa } from './logica/generador';
@@ -91,9 +93,13 @@ export function activarListenerProductosCenefas(): void {
   }
 }
 
-/** Another section was shown: the live products stop, and so do the TV preview and its music. */
+/**
+ * Another section was shown: the live products stop, the bulk checklist's cards go, and so do
+ * the TV preview and its music.
+ */
 export function salirDeCenefas(): void {
   desactivarListenerProductosCenefas();
+  liberarMasiva();
   llamarTV('detenerPreviewTV');
   llamarTV('detenerMusicaPreviewTV');
 }
@@ -162,23 +168,27 @@ function cablearControles(): void {
 export async function cargarCenefas(): Promise<void> {
   const negocio = estado.negocioActual;
   if (!negocio) return;
+  const primera = !estadoCenefas.cenefasYaInicializado;
+  if (primera) {
+    // Wired at once: a tab chosen while the products are read waits for them, never lost.
+    estadoCenefas.cenefasYaInicializado = true;
+    cablearControles();
+    cambiarTabCenefas('individual');
+    llamarTV('cargarEstadoMusicaTV');
+  } else if (porId('cenefa-panel-masiva').style.display !== 'none') {
+    // Back on the bulk tab: its cards, let go on the way out, are drawn again.
+    volverAMasiva();
+  }
   const alEntrar = salidas;
   await refrescarCacheProductosCenefas();
   // Left (or another business came) while the products were read: nothing to start or draw.
   if (alEntrar !== salidas || estado.negocioActual?.id !== negocio.id) return;
   activarListenerProductosCenefas();
-  if (estadoCenefas.cenefasYaInicializado) {
-    sinEsperar('cargarOfertasActivas', cargarOfertasActivas);
-    redibujarProductoActual();
-    // Back on the TV tab: its preview, stopped on the way out, starts again.
-    if (porId('cenefa-panel-tv').style.display !== 'none') llamarTV('cargarSlidesTV');
-    return;
-  }
-  estadoCenefas.cenefasYaInicializado = true;
-  cablearControles();
-  cambiarTabCenefas('individual');
   sinEsperar('cargarOfertasActivas', cargarOfertasActivas);
-  llamarTV('cargarEstadoMusicaTV');
+  if (primera) return;
+  redibujarProductoActual();
+  // Back on the TV tab: its preview, stopped on the way out, starts again.
+  if (porId('cenefa-panel-tv').style.display !== 'none') llamarTV('cargarSlidesTV');
 }
 
 /** The section as a fresh page shows it: nothing of the previous business stays on screen. */

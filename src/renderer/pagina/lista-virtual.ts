@@ -30,6 +30,8 @@ export interface ListaVirtual<T> {
   items(): readonly T[];
   /** Lets the container go: something else draws it now, until the next `mostrar`. */
   soltar(): void;
+  /** Lets the container go for good: the list's own listeners are removed too. */
+  cerrar(): void;
 }
 
 /** The view assumed where nothing is laid out yet (a hidden section, a page without layout). */
@@ -130,22 +132,26 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
 
   // Scroll events do not bubble, but they are seen on the way down: one listener for the
   // container's own scroll and for any ancestor's.
-  document.addEventListener(
-    'scroll',
-    (ev) => {
-      const t = ev.target;
-      if (suelta || lista.length === 0) return;
-      if (t === c || (!o.desplazaSolo && (t === document || (t instanceof Node && t.contains(c)))))
-        actualizar(false);
-    },
-    { capture: true, passive: true },
-  );
+  const alDesplazar = (ev: Event) => {
+    const t = ev.target;
+    if (suelta || lista.length === 0) return;
+    if (t === c || (!o.desplazaSolo && (t === document || (t instanceof Node && t.contains(c)))))
+      actualizar(false);
+  };
+  document.addEventListener('scroll', alDesplazar, { capture: true, passive: true });
   const alCambiarTamano = () => {
     columnasVistas = 0;
     if (!suelta) actualizar(false);
   };
-  if (typeof ResizeObserver === 'function') new ResizeObserver(alCambiarTamano).observe(c);
+  const observador = typeof ResizeObserver === 'function' ? new ResizeObserver(alCambiarTamano) : null;
+  observador?.observe(c);
   if (!o.desplazaSolo) window.addEventListener('resize', alCambiarTamano);
+
+  function soltar(): void {
+    suelta = true;
+    lista = [];
+    dibujada = { lista: null, desde: -1, hasta: -1, columnas: 0 };
+  }
 
   return {
     mostrar(items, desdeArriba = false) {
@@ -158,10 +164,12 @@ export function crearListaVirtual<T>(o: OpcionesListaVirtual<T>): ListaVirtual<T
       actualizar(true);
     },
     items: () => lista,
-    soltar() {
-      suelta = true;
-      lista = [];
-      dibujada = { lista: null, desde: -1, hasta: -1, columnas: 0 };
+    soltar,
+    cerrar() {
+      soltar();
+      document.removeEventListener('scroll', alDesplazar, { capture: true });
+      observador?.disconnect();
+      if (!o.desplazaSolo) window.removeEventListener('resize', alCambiarTamano);
     },
   };
 }
