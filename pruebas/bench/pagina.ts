@@ -220,3 +220,148 @@ export async function desplazarGrilla(paso: number): Promise<Desplazamiento> {
   lista.scrollTop = 0;
   return { cuadros: intervalos.length, intervalos, trabajo, tarjetasMax, alto };
 }
+
+/**
+ * Init script: the page's calendar moved by `desfase` ms (Date only: timers, performance.now()
+ * and event times stay the browser's own), so that a bench's shop can live on another day.
+ */
+export function correrReloj(desfase: number): void {
+  const Original = Date;
+  class Corrido extends Original {
+    constructor(...a: unknown[]) {
+      if (a.length === 0) super(Original.now() + desfase);
+      else super(...(a as [number]));
+    }
+    static override now(): number {
+      return Original.now() + desfase;
+    }
+    static override [Symbol.hasInstance](x: unknown): boolean {
+      return x instanceof Original;
+    }
+  }
+  (window as any).Date = Corrido;
+}
+
+/**
+ * Init script: the page's log at debug level, and a count of its lines that contain each of
+ * `textos` (the analytics' end of a run), which `esperarLinea` waits on.
+ */
+export function sondaRegistro(textos: string[]): void {
+  localStorage.setItem('brelvia.registro', 'debug');
+  const w = window as any;
+  const cuentas: Record<string, number> = {};
+  for (const t of textos) cuentas[t] = 0;
+  w.__lineas = cuentas;
+  for (const n of ['debug', 'log', 'info'] as const) {
+    const original = console[n];
+    console[n] = (...a: unknown[]) => {
+      const primera = String(a[0]);
+      for (const t of textos) if (primera.includes(t)) cuentas[t]! += 1;
+      original.apply(console, a);
+    };
+  }
+}
+
+/** Clicks `clic` and resolves, in ms from the click, when the page has a log line with `texto` again and painted. */
+export function clicHastaLinea([clic, texto, plazoMs]: [string, string, number]): Promise<number> {
+  const cuentas = (window as any).__lineas as Record<string, number>;
+  const antes = cuentas[texto]!;
+  const pintura = () =>
+    new Promise<number>((r) =>
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r(performance.now());
+        c.port2.postMessage(null);
+      }),
+    );
+  return new Promise<number>((resolver, rechazar) => {
+    const t0 = performance.now();
+    const mirar = () => {
+      if (cuentas[texto]! > antes) return void pintura().then((p) => resolver(p - t0));
+      if (performance.now() - t0 > plazoMs) return rechazar(new Error(`sin «${texto}» en ${plazoMs} ms`));
+      setTimeout(mirar, 2);
+    };
+    (document.querySelector(clic) as HTMLElement).click();
+    mirar();
+  });
+}
+
+/** Clicks `clic` and resolves, in ms from the click, when `listo` is in the page and painted. */
+export function clicHastaPintado([clic, listo, plazoMs]: [string, string, number]): Promise<number> {
+  const pintura = () =>
+    new Promise<number>((r) =>
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => r(performance.now());
+        c.port2.postMessage(null);
+      }),
+    );
+  return new Promise<number>((resolver, rechazar) => {
+    let hecho = false;
+    const t0 = performance.now();
+    const obs = new MutationObserver(() => ver());
+    const plazo = setTimeout(() => {
+      obs.disconnect();
+      rechazar(new Error(`sin «${listo}» en ${plazoMs} ms`));
+    }, plazoMs);
+    function ver(): void {
+      if (hecho || !document.querySelector(listo)) return;
+      hecho = true;
+      obs.disconnect();
+      clearTimeout(plazo);
+      void pintura().then((p) => resolver(p - t0));
+    }
+    obs.observe(document.body, { subtree: true, childList: true });
+    (document.querySelector(clic) as HTMLElement).click();
+    ver();
+  });
+}
+
+/**
+ * Arms a wait for the next input event of `tipo` (as the browser received it, its timeStamp) to
+ * the frame painted after it; `entradaPintada` gives the ms.
+ */
+export function armarEntrada(tipo: 'keydown' | 'click'): void {
+  const w = window as any;
+  w.__entrada = new Promise<number>((resolver) => {
+    window.addEventListener(
+      tipo,
+      (e) => {
+        const t = e.timeStamp;
+        requestAnimationFrame(() => {
+          const c = new MessageChannel();
+          c.port1.onmessage = () => resolver(performance.now() - t);
+          c.port2.postMessage(null);
+        });
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
+export function entradaPintada(): Promise<number> {
+  return (window as any).__entrada as Promise<number>;
+}
+
+/**
+ * Records every key from now on: the wall-clock moment of the frame painted after it, into
+ * `window.__teclas`, for Node to set against the moment it sent the key (an event's timeStamp
+ * can be later than that while the page is busy). No probe has to run in the page between keys,
+ * where it would wait for a free moment and then time only keys that found the page free.
+ */
+export function registrarTeclas(): void {
+  const w = window as any;
+  const teclas: number[] = [];
+  w.__teclas = teclas;
+  window.addEventListener(
+    'keydown',
+    () => {
+      requestAnimationFrame(() => {
+        const c = new MessageChannel();
+        c.port1.onmessage = () => teclas.push(performance.timeOrigin + performance.now());
+        c.port2.postMessage(null);
+      });
+    },
+    true,
+  );
+}

@@ -116,7 +116,7 @@ const VARIANTES = [
   'Especial',
 ];
 
-function catalogo(cantidad: number): ProductoSembrado[] {
+export function catalogo(cantidad: number): ProductoSembrado[] {
   const r: ProductoSembrado[] = [];
   for (let i = 0; i < cantidad; i++) {
     const [clase, unidad] = CLASES[i % CLASES.length]!;
@@ -174,7 +174,8 @@ const MEDIOS = ['efectivo', 'efectivo', 'efectivo', 'mercadopago', 'electronico'
 
 /**
  * `ventas` sales in all, `ventasHoy` of them between today's local midnight and `ahora`, the
- * rest spread over the year before; 1 to 5 lines each, named after catalogue products.
+ * rest spread from `desde` (the year before today unless given) to the day before; 1 to 5 lines
+ * each, named after catalogue products.
  */
 export function sembrar(
   archivo: string,
@@ -184,10 +185,13 @@ export function sembrar(
     ventas,
     ventasHoy,
     resumenHoy = false,
+    desde,
   }: {
     productos: number;
     ventas: number;
     ventasHoy: number;
+    /** Start of the history, ms (a calendar year's 1 January, for a year that holds them all). */
+    desde?: number;
     /**
      * Today's sales as this version's commits leave them: today's summary written and trusted (a
      * shop past its first day of summaries). Otherwise the summaries' settings go, as for data
@@ -207,6 +211,8 @@ export function sembrar(
     medianoche.setHours(0, 0, 0, 0);
     const inicioHoy = medianoche.getTime();
     const anio = 365 * 24 * 3600 * 1000;
+    const inicio = desde ?? inicioHoy - anio;
+    const historia = inicioHoy - inicio;
     for (let i = 0; i < productos.length; i += 1000) {
       almacen.confirmar(
         productos.slice(i, i + 1000).map((p, j) => ({
@@ -218,15 +224,16 @@ export function sembrar(
     }
     const hoy = claveDia(new Date(ahora));
     const deHoy: VentaConLineas[] = [];
-    const LOTE = 500;
+    // Big commits: each one a transaction of its own, so fewer of them is the quicker load.
+    const LOTE = 2000;
     for (let i = 0; i < ventas; i += LOTE) {
       const lote: Escritura[] = [];
       for (let k = i; k < Math.min(i + LOTE, ventas); k++) {
-        // Oldest first: the year before today, then the last `ventasHoy` since midnight.
+        // Oldest first: the history before today, then the last `ventasHoy` since midnight.
         const pasadas = ventas - ventasHoy;
         const cuando =
           k < pasadas
-            ? inicioHoy - anio + Math.floor(((anio - 60_000) * k) / pasadas)
+            ? inicio + Math.floor(((historia - 60_000) * k) / pasadas)
             : inicioHoy + Math.floor(((ahora - inicioHoy) * (k - pasadas)) / ventasHoy);
         const lineas = 1 + ((k * 7) % 5);
         const tId = idCreciente();

@@ -26,8 +26,11 @@ export async function tiendaSembrada(
     guardada,
     marca,
     marcarAlSembrar = true,
+    ahora,
   }: {
     guardada?: string | undefined;
+    /** The shop's "now", ms (a bench that sets the page's clock seeds for that moment). */
+    ahora?: number;
     /** The file in `guardada` that says the shop is there (and holds its account). */
     marca: string;
     /** False when the bench marks the shop itself, once its own preparation is done too. */
@@ -54,7 +57,7 @@ export async function tiendaSembrada(
   }
   await app.cerrar({ conservarDatos: true });
   console.log(`Negocio registrado por pantalla en ${((performance.now() - t0) / 1000).toFixed(1)} s`);
-  const s = sembrar(join(app.datos, 'nube.sqlite'), cuenta.uid, siembra);
+  const s = sembrar(join(app.datos, 'nube.sqlite'), cuenta.uid, siembra, ahora);
   console.log(
     `Sembrados ${s.productos.length} productos, ${s.ventas} ventas (${s.ventasHoy} de hoy) y ` +
       `${s.items} líneas${siembra.resumenHoy ? '' : ' sin resúmenes'} en ${s.segundos.toFixed(1)} s`,
