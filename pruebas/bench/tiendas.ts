@@ -259,6 +259,17 @@ async function medirMasiva(n: number, page: Page): Promise<void> {
       .click();
     marcas.push(await page.evaluate(entradaPintada));
   }
+  // How the long checklist looks half way down, filtered and not.
+  await page.evaluate(() => {
+    const l = document.getElementById('cenefa-lista-masiva')!;
+    l.scrollTop = l.scrollHeight / 2;
+  });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join('dist', 'bench', `tienda-${n}-masiva.png`) });
+  await page.fill('#cenefa-filtro-masiva', 'yerba del sur');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join('dist', 'bench', `tienda-${n}-masiva-filtro.png`) });
+  await page.fill('#cenefa-filtro-masiva', '');
   anotar(n, 'cenefas: entrada y pestaña masiva enseguida → tarjetas', [enseguida]);
   anotar(n, 'cenefas: pestaña masiva → tarjetas', veces, 300);
   console.log(`  (lista masiva: ${cartas} tarjetas en el DOM)`);
