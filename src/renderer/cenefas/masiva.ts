@@ -193,7 +193,8 @@ export function filtrarMasiva(): void {
 export function liberarMasiva(): void {
   turno++;
   soltarVista();
-  porId('cenefa-lista-masiva').replaceChildren();
+  // Run on every way out of the section, also where the page holds only part of it.
+  document.getElementById('cenefa-lista-masiva')?.replaceChildren();
 }
 
 /** Back in the section on the bulk tab: the checklist of its last draw, filtered as it was. */
