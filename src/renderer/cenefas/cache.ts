@@ -38,9 +38,9 @@ export function reemplazarCache(productos: ProductoCenefa[]): void {
 /** The refresh under way, if any: a tab chosen meanwhile waits for its list instead of reading again. */
 let refrescoEnCurso: Promise<void> | null = null;
 
-/** Completes when no refresh of the cache is under way (at once when none is). */
+/** Completes when the refresh under way now, if any, has replaced the cache (not later ones). */
 export async function esperarRefrescoCenefas(): Promise<void> {
-  while (refrescoEnCurso) await refrescoEnCurso;
+  await refrescoEnCurso;
 }
 
 /** Reads the active products once into the cache; a failed read leaves the cache as it was. */

@@ -115,6 +115,14 @@ function soltarVista(): void {
   vista = null;
 }
 
+/** The cache last sorted and its sorted copy: choosing the tab again over the same cache sorts nothing. */
+let ordenDe: { cache: readonly ProductoCenefa[]; copia: readonly ProductoCenefa[] } | null = null;
+
+function ordenados(cache: readonly ProductoCenefa[]): readonly ProductoCenefa[] {
+  if (ordenDe?.cache !== cache) ordenDe = { cache, copia: ordenarPorNombre(cache) };
+  return ordenDe.copia;
+}
+
 /** Rebuilds the checklist (each time the bulk tab is chosen); the selection is kept. */
 export async function cargarMasiva(): Promise<void> {
   const negocio = estado.negocioActual;
@@ -136,7 +144,7 @@ export async function cargarMasiva(): Promise<void> {
       registro.error('cargarMasiva:', mensajeError(e));
     }
   }
-  listados = ordenarPorNombre(estadoCenefas.cenefasProductosCache);
+  listados = ordenados(estadoCenefas.cenefasProductosCache);
   if (listados.length === 0) {
     mensajeLista(lista, 'No hay productos');
     actualizarConteoMasiva();
@@ -233,6 +241,7 @@ export function imprimirCenefasMasivas(): void {
 export function vaciarMasiva(): void {
   liberarMasiva();
   listados = [];
+  ordenDe = null;
   porId<HTMLInputElement>('cenefa-filtro-masiva').value = '';
   actualizarConteoMasiva();
 }
