@@ -132,9 +132,11 @@ export async function cargarMasiva(): Promise<void> {
   soltarVista();
   mensajeLista(lista, 'Cargando...');
   const vigente = () => propio === turno && estado.negocioActual?.id === negocio.id;
-  // Chosen while the section's first read is under way: its list, not a read of its own.
-  await esperarRefrescoCenefas();
-  if (!vigente()) return;
+  if (estadoCenefas.cenefasProductosCache.length === 0) {
+    // Chosen while the section's first read is under way: its list, not a read of its own.
+    await esperarRefrescoCenefas();
+    if (!vigente()) return;
+  }
   if (estadoCenefas.cenefasProductosCache.length === 0) {
     try {
       const productos = await leerProductosActivosCenefas(negocio.id);
