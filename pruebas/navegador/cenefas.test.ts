@@ -3,7 +3,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { abrirApp, type AppAbierta } from './arnes';
 import { prepararTienda, type Tienda } from './ayuda-tienda';
-import { addDoc, collection, doc, getDocs, query, updateDoc, where } from '../../src/renderer/nube';
+import {
+  addDoc,
+  collection,
+  doc,
+  getDocs,
+  query,
+  updateDoc,
+  where,
+  writeBatch,
+} from '../../src/renderer/nube';
 import { productoGuardado, promo } from '../unidad/registros';
 
 test.describe.configure({ mode: 'serial' });
@@ -206,4 +215,38 @@ test('lista masiva: ordenada, filtrada y en hojas de a dos por fila', async () =
   });
   expect(paginasPdf(pdf)).toBe(Math.ceil(activos.length / 12));
   await hoja.close();
+});
+
+test('lista masiva larga: solo las tarjetas a la vista, al desplazarla también, y nada al salir', async () => {
+  const { page } = app;
+  for (let desde = 0; desde < 600; desde += 300) {
+    const lote = writeBatch(tienda.db);
+    for (let i = desde; i < desde + 300; i++)
+      lote.set(
+        doc(tienda.db, 'negocios', tienda.uid, 'productos', `largo${i}`),
+        productoGuardado({ nombre: `Surtido ${String(i).padStart(3, '0')}`, precio: 100 + i }),
+      );
+    await lote.commit();
+  }
+  await page.click('.nav-item[data-seccion="cobrar"]');
+  await page.click('.nav-item[data-seccion="cenefas"]');
+  const lista = page.locator('#cenefa-lista-masiva');
+  const cartas = lista.locator('.cenefa-masiva-carta');
+  // Chosen again once the entry has read the 600 new products: the long list, drawn where seen.
+  await expect(async () => {
+    await page.click('#cenefa-tab-individual');
+    await page.click('#cenefa-tab-masiva');
+    await expect(lista.locator('.lista-virtual-relleno')).toHaveCount(1, { timeout: 500 });
+  }).toPass();
+  expect(await cartas.count()).toBeLessThan(100);
+  await lista.evaluate((l) => (l.scrollTop = l.scrollHeight / 2));
+  await expect(lista.getByText('Surtido 300', { exact: true })).toBeInViewport();
+  expect(await cartas.count()).toBeLessThan(100);
+  await lista.getByText('Surtido 301', { exact: true }).click();
+  await expect(page.locator('#cenefa-conteo')).toHaveText(/^\d+ seleccionados$/);
+  const marcada = lista.locator('.cenefa-masiva-check[data-id="largo301"]');
+  await expect(marcada).toBeChecked();
+  await page.screenshot({ path: test.info().outputPath('masiva-larga.png') });
+  await page.click('.nav-item[data-seccion="cobrar"]');
+  await expect(cartas).toHaveCount(0);
 });
