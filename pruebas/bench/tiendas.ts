@@ -266,6 +266,11 @@ async function medirMasiva(n: number, page: Page): Promise<void> {
     l.scrollTop = l.scrollHeight / 2;
   });
   await page.waitForTimeout(300);
+  const vista = await page.evaluate(() => {
+    const l = document.getElementById('cenefa-lista-masiva')!;
+    return `${l.scrollTop} de ${l.scrollHeight} px, desde «${l.querySelector('.cenefa-masiva-texto')?.textContent}»`;
+  });
+  console.log(`  (lista masiva a media altura: ${vista})`);
   await page.screenshot({ path: join('dist', 'bench', `tienda-${n}-masiva.png`) });
   await page.fill('#cenefa-filtro-masiva', 'yerba del sur');
   await page.waitForTimeout(300);
