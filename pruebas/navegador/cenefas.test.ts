@@ -239,6 +239,8 @@ test('lista masiva larga: solo las tarjetas a la vista, al desplazarla también,
     await expect(lista.locator('.lista-virtual-relleno')).toHaveCount(1, { timeout: 500 });
   }).toPass();
   expect(await cartas.count()).toBeLessThan(100);
+  // A tick first: the list must not go back to the ticked card when scrolled away from it.
+  await cartas.nth(2).click();
   await lista.evaluate((l) => (l.scrollTop = l.scrollHeight / 2));
   await expect(lista.getByText('Surtido 300', { exact: true })).toBeInViewport();
   expect(await cartas.count()).toBeLessThan(100);
