@@ -92,6 +92,11 @@ function vistaMasiva(lista: HTMLElement): ListaVirtual<ProductoCenefa> {
     separacion: SEPARACION,
     grilla: { anchoMinimo: 260 },
     desplazaSolo: true,
+    // A ticked card keeps the focus; the browser is not to bring the view back to it once it goes.
+    antes: () => {
+      const foco = document.activeElement;
+      if (foco instanceof HTMLElement && lista.contains(foco)) foco.blur();
+    },
     dibujar: (p) => cartaMasiva(p, true),
     // A filter that hides every card leaves the list blank, as the short checklist does.
     vacio: () => document.createDocumentFragment(),
