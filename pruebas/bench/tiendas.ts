@@ -149,23 +149,27 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
   })().catch((e) => (fallo = e));
   let teclasEnviadas = 0;
   const enviadas: number[] = [];
+  // A key every 50 ms whether or not the page took the last one: waiting for it would send the
+  // next key only once the page is free again, and time only keys that found it free.
+  const envios: Promise<void>[] = [];
   // Ten keys at least, should the rebuild be over by the time the counter is back.
   while ((!hecho || teclasEnviadas < 10) && !fallo) {
     enviadas.push(relojNode());
-    await page.keyboard.press(teclasEnviadas++ % 2 ? 'Backspace' : 'y');
-    await pausa(40);
+    envios.push(page.keyboard.press(teclasEnviadas++ % 2 ? 'Backspace' : 'y'));
+    await pausa(50);
     if (performance.now() - t0 > PLAZO_RECONSTRUCCION)
       throw new Error('La reconstrucción no terminó en 10 min.');
   }
   await vigilar;
   if (fallo) throw fallo;
   const dur = performance.now() - t0;
+  await Promise.all(envios);
   await pausa(200);
   const pintadas = await page.evaluate(() => (window as any).__teclas as number[]);
   if (pintadas.length !== enviadas.length)
     throw new Error(`${enviadas.length} teclas enviadas, ${pintadas.length} pintadas.`);
   const teclas = pintadas.map((p, i) => p - enviadas[i]!);
-  console.log(`  (reconstrucción: ${teclas.length} teclas, una cada 40 ms tras la anterior)`);
+  console.log(`  (reconstrucción: ${teclas.length} teclas, una cada 50 ms)`);
   anotar(n, 'reconstrucción única en la página (un año sin resúmenes)', [dur]);
   anotar(n, 'tecla → pintado en el mostrador durante la reconstrucción', teclas, 50, true);
   // The analytics' own run, which the rebuild fed, ends before anything else is measured.
