@@ -134,9 +134,8 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
   const t0 = performance.now();
   await page.click('.nav-item[data-seccion="analytics"]');
   await irA(page, 'cobrar');
-  await page.waitForFunction(() => document.activeElement?.id === 'input-busqueda-codigo', null, {
-    timeout: 10000,
-  });
+  // Armed at once: a key typed with the focus elsewhere is moved into the search box by the
+  // counter itself, and a page still busy with the section's entry is part of what is timed.
   await page.evaluate(registrarTeclas);
   // Whether the rebuild is over is asked beside the keys, never between them.
   let hecho = false;
