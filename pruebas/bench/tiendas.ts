@@ -218,6 +218,14 @@ async function medirAnalytics(n: number, page: Page): Promise<void> {
   await linea('#periodo-anual');
   const entradas: number[] = [];
   const sectores: number[] = [];
+  // BRELVIA_BENCH_PERFIL=archivo: Chromium's CPU profile of these entries, for DevTools.
+  const perfil = process.env.BRELVIA_BENCH_PERFIL;
+  const cdp = perfil ? await page.context().newCDPSession(page) : null;
+  if (cdp) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   for (let i = 0; i < REPETICIONES; i++) {
     await page.click('.nav-item[data-seccion="cobrar"]');
     entradas.push(await linea('.nav-item[data-seccion="analytics"]'));
@@ -231,6 +239,11 @@ async function medirAnalytics(n: number, page: Page): Promise<void> {
     // The general tab runs the computation again: let it end, so that the next entry is
     // measured alone rather than beside a superseded run still reading.
     await linea('.analytics-tab-btn[data-tab="general"]');
+  }
+  if (cdp && perfil) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${perfil}-${n}.cpuprofile`, JSON.stringify(profile));
+    await cdp.detach();
   }
   anotar(n, 'analytics, un año: entrada → gráficos dibujados', entradas, 1000);
   anotar(n, 'analytics, un año: pestaña por sector', sectores, 1000);

@@ -690,17 +690,26 @@ export function decodificarValor(v: ValorCodificado, ctx: ContextoDecodificar): 
         return new GeoPoint(x.lat, x.lng);
       case '$num':
         return x === 'NaN' ? NaN : x === 'Infinity' ? Infinity : -Infinity;
-      case '$map': {
-        const m: Record<string, unknown> = {};
-        for (const [k, y] of Object.entries(x as MapaCodificado)) ponerCampo(m, k, decodificarValor(y, ctx));
-        return m;
-      }
+      case '$map':
+        return decodificarMapa(x as MapaCodificado, Object.keys(x as MapaCodificado), ctx);
       default:
         throw invalido(`Valor guardado con una etiqueta que no corresponde: ${claves[0]}.`);
     }
   }
+  return decodificarMapa(v as MapaCodificado, claves, ctx);
+}
+
+// A year of summaries is some 300 000 small maps: by their keys, without a pair array for each.
+function decodificarMapa(
+  v: MapaCodificado,
+  claves: readonly string[],
+  ctx: ContextoDecodificar,
+): Record<string, unknown> {
   const m: Record<string, unknown> = {};
-  for (const [k, y] of Object.entries(v)) ponerCampo(m, k, decodificarValor(y, ctx));
+  for (const k of claves) {
+    const y = v[k]!;
+    ponerCampo(m, k, y === null || typeof y !== 'object' ? y : decodificarValor(y, ctx));
+  }
   return m;
 }
 

@@ -15,7 +15,7 @@ import {
 import { cederHilo, porTramos } from './tareas';
 
 /** Documents a page holds. */
-const PAGINA = 2_000;
+const PAGINA = 5_000;
 
 /** Every document's data of `col`, as `leer` makes it of each, in the order of a plain read. */
 export async function leerEnPaginas<T>(

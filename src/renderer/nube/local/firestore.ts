@@ -158,7 +158,7 @@ export class MotorLocal implements MotorFirestore {
     const ctx = { referencia: (ruta: string) => new DocumentReference(this.db, ruta) };
     // The top level is the document's fields: a lone "$…" field there is a field, never a tag.
     const r: DocumentData = {};
-    for (const [k, v] of Object.entries(datos)) ponerCampo(r, k, decodificarValor(v, ctx));
+    for (const k of Object.keys(datos)) ponerCampo(r, k, decodificarValor(datos[k]!, ctx));
     return r;
   }
 
