@@ -72,6 +72,7 @@ const archivoSello = join(dist, '.sello-construccion');
 const SALIDAS = [
   join(dist, 'renderer', 'index.html'),
   join(dist, 'renderer', 'app.js'),
+  join(dist, 'renderer', 'hilo-resumenes.js'),
   join(dist, 'renderer', 'style.css'),
   join(dist, 'renderer', 'pdf.js'),
   join(dist, 'main', 'principal.js'),
@@ -135,7 +136,8 @@ export async function construir({ silencioso = false, soloSiCambio = false } = {
   await Promise.all([
     build({
       ...comun,
-      entryPoints: { app: join(src, 'app.ts') },
+      // The daily summaries' rebuild runs in a worker of its own (pagina/reconstruccion-aparte.ts).
+      entryPoints: { app: join(src, 'app.ts'), 'hilo-resumenes': join(src, 'pagina', 'hilo-resumenes.ts') },
       outdir: join(dist, 'renderer'),
       format: 'esm',
       splitting: true,

@@ -131,6 +131,29 @@ async function irA(page: Page, seccion: string): Promise<void> {
  * counter, typing (a letter, then Backspace), each key timed to the frame painted after it.
  */
 async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: string): Promise<void> {
+  // BRELVIA_BENCH_TRAZA=archivo: Chromium's trace of the rebuild's first seconds (the section's
+  // entry among them), for DevTools; BRELVIA_BENCH_TRAZA_S the seconds (5).
+  const traza = process.env.BRELVIA_BENCH_TRAZA;
+  const cdpTraza = traza ? await page.context().newCDPSession(page) : null;
+  const eventos: unknown[] = [];
+  if (cdpTraza) {
+    cdpTraza.on('Tracing.dataCollected', (e) => eventos.push(...e.value));
+    await cdpTraza.send('Tracing.start', {
+      categories: 'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-v8.gc,blink.user_timing',
+      transferMode: 'ReportEvents',
+    });
+    // The trace's own start out of what is timed.
+    await pausa(500);
+  }
+  const trazada = (async () => {
+    if (!cdpTraza || !traza) return;
+    await pausa(Number(process.env.BRELVIA_BENCH_TRAZA_S ?? 5) * 1000);
+    const fin = new Promise((r) => cdpTraza.once('Tracing.tracingComplete', r));
+    await cdpTraza.send('Tracing.end');
+    await fin;
+    writeFileSync(`${traza}-${n}.json`, JSON.stringify({ traceEvents: eventos }));
+    await cdpTraza.detach();
+  })();
   const t0 = performance.now();
   await page.click('.nav-item[data-seccion="analytics"]');
   await irA(page, 'cobrar');
@@ -168,7 +191,13 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
   if (pintadas.length !== enviadas.length)
     throw new Error(`${enviadas.length} teclas enviadas, ${pintadas.length} pintadas.`);
   const teclas = pintadas.map((p, i) => p - enviadas[i]!);
-  console.log(`  (reconstrucción: ${teclas.length} teclas, una cada 50 ms)`);
+  await trazada;
+  const peores = teclas
+    .map((ms, i) => ({ ms, s: (enviadas[i]! - enviadas[0]!) / 1000 }))
+    .sort((a, b) => b.ms - a.ms)
+    .slice(0, 5)
+    .map((p) => `${p.ms.toFixed(0)} ms a los ${p.s.toFixed(1)} s`);
+  console.log(`  (reconstrucción: ${teclas.length} teclas, una cada 50 ms; las más lentas: ${peores.join(', ')})`);
   anotar(n, 'reconstrucción única en la página (un año sin resúmenes)', [dur]);
   anotar(n, 'tecla → pintado en el mostrador durante la reconstrucción', teclas, 50, true);
   // The analytics' own run, which the rebuild fed, ends before anything else is measured.

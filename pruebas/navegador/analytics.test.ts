@@ -100,6 +100,9 @@ test('analytics: rebuilt old days, a counter sale, charts, toggle, tabs, PDF and
     page.locator('#lista-productos-cobro .producto-card', { hasText: 'Yerba Suave' }),
   ).toContainText('vendidas');
 
+  // The old days are rebuilt by a worker of its own, away from the counter's thread.
+  const hilos: string[] = [];
+  page.on('worker', (w) => hilos.push(w.url()));
   await seccion(page, 'analytics');
   const totalMes = 3000 + (mismoMes ? 1500 : 0);
   await expect(page.locator('#analytics-cards')).toContainText(`Total ventas$${totalMes.toFixed(2)}`);
@@ -113,6 +116,7 @@ test('analytics: rebuilt old days, a counter sale, charts, toggle, tabs, PDF and
   // The old days were rebuilt once and are trusted from now on.
   const config = (await getDoc(doc(t.db, 'negocios', t.uid, 'config', 'resumenes_dia'))).data()!;
   expect(config['reconstruido_hasta']).toBe(claveLocal(hoy));
+  expect(hilos.map((u) => new URL(u).pathname)).toEqual(['/hilo-resumenes.js']);
   expect((await getDoc(doc(t.db, 'negocios', t.uid, 'config', 'records_ventas'))).data()).toMatchObject({
     dia_top_monto: 3000,
     dia_bajo_monto: 1500,
@@ -233,3 +237,23 @@ test('analytics: rebuilt old days, a counter sale, charts, toggle, tabs, PDF and
 function claveLocal(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+test('analytics: with no worker to rebuild in, the page rebuilds the old days itself', async () => {
+  test.setTimeout(90000);
+  app = await abrirApp();
+  const { page } = app;
+  const t = await prepararTienda(app);
+  const hoy = new Date();
+  const hace40 = new Date(hoy.getFullYear(), hoy.getMonth(), hoy.getDate() - 40, 12, 0, 0);
+  await ventaVieja(t.db, t.uid, hace40, [{ nombre: 'Gaseosa Lima', cantidad: 3, monto: 3000 }]);
+  // The worker's script cannot be had: the page does the rebuild.
+  await page.route('**/hilo-resumenes.js', (r) => r.fulfill({ status: 404, body: '' }));
+  await seccion(page, 'analytics');
+  await expect(page.locator('#analytics-cards')).toContainText('🏆$3000.00RÉCORD MÁXIMO');
+  const config = (await getDoc(doc(t.db, 'negocios', t.uid, 'config', 'resumenes_dia'))).data()!;
+  expect(config['reconstruido_hasta']).toBe(claveLocal(hoy));
+  expect(
+    (await getDoc(doc(t.db, 'negocios', t.uid, 'resumenes_dia', claveLocal(hace40)))).data()?.['monto'],
+  ).toBe(300000);
+  expect(app.consola().some((l) => l.includes('el hilo aparte no arrancó'))).toBe(true);
+});

@@ -2,6 +2,7 @@ import './firebase-config';
 import { prepararRenderer } from './estado';
 import { cablearPantallas, registrarEntradasSecciones } from './pagina/pantallas';
 import { cablearConexion } from './pagina/conexion';
+import { cablearReconstruccionAparte } from './pagina/reconstruccion-aparte';
 import { cablearValidacionEnCastellano } from './pagina/validacion';
 import { vigilarDireccionesArchivo } from './pagina/direcciones';
 import { filtrarErroresConsola } from './pagina/filtro-consola';
@@ -152,6 +153,7 @@ paso('pantallas', () => {
 });
 paso('enlaces de login', cablearEnlacesLogin);
 paso('conexión', cablearConexion);
+paso('reconstrucción aparte', cablearReconstruccionAparte);
 paso('validación en castellano', cablearValidacionEnCastellano);
 paso('direcciones de archivos', vigilarDireccionesArchivo);
 paso('filtro de consola', filtrarErroresConsola);

@@ -4,7 +4,7 @@ import { db } from '../firebase-config';
 import { estado } from '../estado';
 import { el, porId } from '../pagina/dom';
 import { resumenesDelRango } from '../pagina/resumenes';
-import { leerEnPaginas } from '../pagina/paginas';
+import { productosAnalytics } from './catalogo-analytics';
 import { claveDia } from '../comun/fechas';
 import { textoO } from '../comun/textos';
 import {
@@ -45,7 +45,7 @@ export async function cargarAnalyticsSectores(): Promise<void> {
   const rango = analytics.rango;
   try {
     const [productos, datos] = await Promise.all([
-      leerEnPaginas(collection(db, 'negocios', negocio.id, 'productos'), datosDe),
+      productosAnalytics(negocio.id),
       resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), undefined, (f) => {
         if (mia === corridaSectores) caja.replaceChildren(el('div', 'an-vacio', textoReconstruccion(f)));
       }),

@@ -6,7 +6,7 @@ import { estado } from '../estado';
 import { el, porId } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { resumenesDelRango } from '../pagina/resumenes';
-import { leerEnPaginas } from '../pagina/paginas';
+import { productosAnalytics } from './catalogo-analytics';
 import { claveDia } from '../comun/fechas';
 import { mensajeError, textoDe } from '../comun/textos';
 import {
@@ -252,7 +252,7 @@ export async function cargarAnalytics(): Promise<void> {
   const ahora = new Date();
   try {
     const [productos, datos] = await Promise.all([
-      leerEnPaginas(collection(db, 'negocios', negocio.id, 'productos'), (d) => d.data() ?? {}),
+      productosAnalytics(negocio.id),
       resumenesDelRango(db, negocio.id, claveDia(rango.desde), claveDia(rango.hasta), ahora, (f) => {
         // The one-time rebuild of an imported history: how far it got, while the counter works.
         if (vigente()) avisoCards(textoReconstruccion(f));

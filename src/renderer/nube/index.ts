@@ -107,6 +107,22 @@ export interface Nube {
   storage: FirebaseStorage;
 }
 
+/** The local cloud's connection and a Firestore over it. */
+function firestoreLocal(nubeUrl: unknown, opciones: OpcionesNube) {
+  const base = String(nubeUrl ?? '').replace(/\/+$/, '');
+  if (!/^https?:\/\//.test(base))
+    throw invalido(`La dirección de la nube local no es válida: "${String(nubeUrl)}".`);
+  const Clase = (opciones.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
+    ClaseWebSocket | undefined;
+  if (!Clase)
+    throw new ErrorNube('failed-precondition', 'No hay WebSocket: en Node pasá la clase del paquete ws.');
+  const canal = new Canal(base.replace(/^http/, 'ws') + '/ws', Clase);
+  const motor = new MotorLocal(canal);
+  const db = new Firestore(motor, 'local');
+  motor.db = db;
+  return { base, canal, db };
+}
+
 export function inicializarNube(config: ConfigPagina, opciones: OpcionesNube = {}): Nube {
   let nube: Nube;
   if (config.modo === 'firebase') {
@@ -119,17 +135,7 @@ export function inicializarNube(config: ConfigPagina, opciones: OpcionesNube = {
     d.enlazar(db);
     nube = { db, auth: new Auth(d.auth), storage: new FirebaseStorage(d.storage) };
   } else {
-    const base = String(config.nubeUrl ?? '').replace(/\/+$/, '');
-    if (!/^https?:\/\//.test(base))
-      throw invalido(`La dirección de la nube local no es válida: "${String(config.nubeUrl)}".`);
-    const Clase = (opciones.WebSocket ?? (globalThis as { WebSocket?: unknown }).WebSocket) as
-      ClaseWebSocket | undefined;
-    if (!Clase)
-      throw new ErrorNube('failed-precondition', 'No hay WebSocket: en Node pasá la clase del paquete ws.');
-    const canal = new Canal(base.replace(/^http/, 'ws') + '/ws', Clase);
-    const motor = new MotorLocal(canal);
-    const db = new Firestore(motor, 'local');
-    motor.db = db;
+    const { base, canal, db } = firestoreLocal(config.nubeUrl, opciones);
     let almacen = opciones.almacenamientoSesion;
     if (!almacen) {
       try {
@@ -143,6 +149,25 @@ export function inicializarNube(config: ConfigPagina, opciones: OpcionesNube = {
   }
   registro.info('[Firebase] inicializado con memory cache');
   return nube;
+}
+
+/**
+ * A Firestore of the local cloud with no sign-in of its own: it speaks with the ID token
+ * `pedirToken` hands it (a worker of the page borrows the page's), and asks again whenever the
+ * local cloud says the token ran out.
+ */
+export async function firestoreLocalConToken(
+  nubeUrl: string,
+  pedirToken: () => Promise<string>,
+  opciones: OpcionesNube = {},
+): Promise<Firestore> {
+  const { canal, db } = firestoreLocal(nubeUrl, opciones);
+  const poner = async () => canal.ponerToken(await pedirToken());
+  canal.alCaducar = () => {
+    poner().catch((e: unknown) => registro.warn('[nube] no se pudo renovar el token prestado:', e));
+  };
+  await poner();
+  return db;
 }
 
 /** Closes the instance's connection; every later call fails. */

@@ -30,6 +30,7 @@ import {
   setDoc,
   signInWithEmailAndPassword,
   createUserWithEmailAndPassword,
+  firestoreLocalConToken,
   signOut,
   startAfter,
   updateDoc,
@@ -46,6 +47,7 @@ import {
   type User,
 } from './index';
 import type { AlmacenamientoSesion } from './local/auth';
+import { WebSocket } from 'ws';
 
 // Permissive, except what tests use to see refusals. `cerrado` takes a collection's queries away,
 // as a cashier switched off loses its business's.
@@ -552,5 +554,32 @@ describe('sign-in and files', () => {
     });
     await signInWithEmailAndPassword(b.auth, email, 'clave-123456');
     expect(b.auth.currentUser?.uid).toBe(cred.user.uid);
+  });
+});
+
+describe('a borrowed token', () => {
+  it('speaks as the token it is handed, and asks again when the local cloud refuses it', async () => {
+    const a = cliente();
+    await setDoc(doc(a.db, 'privado/prestado'), { a: 2 });
+    const cred = await createUserWithEmailAndPassword(
+      a.auth,
+      `prestado${Date.now()}@prueba.ar`,
+      'clave-123456',
+    );
+    const bueno = await cred.user.getIdToken();
+    // The first token handed is no token: the cloud refuses it, and the next one is asked for.
+    const dados = ['no-es-un-token', bueno];
+    const pedidos: string[] = [];
+    const db2 = await firestoreLocalConToken(
+      nube.url,
+      async () => {
+        const t = dados.shift() ?? bueno;
+        pedidos.push(t);
+        return t;
+      },
+      { WebSocket },
+    );
+    expect((await getDoc(doc(db2, 'privado/prestado'))).data()).toEqual({ a: 2 });
+    expect(pedidos).toEqual(['no-es-un-token', bueno]);
   });
 });

@@ -49,6 +49,7 @@ import {
   type VentaConLineas,
   type VentaResumible,
 } from '../comun/resumen-dia';
+import { textoDe } from '../comun/textos';
 import { registro } from './registro';
 import { cederHilo, porTramos } from './tareas';
 
@@ -268,10 +269,9 @@ export function reconstruirResumenes(
     const avisar: AlAvanzar = (f) => {
       for (const o of oyentes) o(f);
     };
-    r = {
-      oyentes,
-      hecho: reconstruir(base, negocioId, ahora, avisar).finally(() => enCurso.delete(clave)),
-    };
+    const enPagina = () => reconstruir(base, negocioId, ahora, avisar);
+    const hecho = aparte?.base === base ? aparte.correr(negocioId, ahora, avisar, enPagina) : enPagina();
+    r = { oyentes, hecho: hecho.finally(() => enCurso.delete(clave)) };
     enCurso.set(clave, r);
   }
   if (alAvanzar) r.oyentes.add(alAvanzar);
@@ -279,6 +279,23 @@ export function reconstruirResumenes(
 }
 
 const enCurso = new Map<string, { hecho: Promise<number>; oyentes: Set<AlAvanzar> }>();
+
+/**
+ * Runs a rebuild away from the page's thread; `enPagina` is the rebuild here, for when it cannot.
+ */
+export type ReconstruccionAparte = (
+  negocioId: string,
+  ahora: Date,
+  alAvanzar: AlAvanzar,
+  enPagina: () => Promise<number>,
+) => Promise<number>;
+
+let aparte: { base: Firestore; correr: ReconstruccionAparte } | null = null;
+
+/** The rebuilds asked of `base` go to `correr` (null: back in the page). */
+export function reconstruirAparte(base: Firestore, correr: ReconstruccionAparte | null): void {
+  aparte = correr ? { base, correr } : null;
+}
 
 /** Of the rebuild's time, the share of reading the raw sales (the rest: writing the days). */
 const PARTE_LECTURA = 0.9;
@@ -423,6 +440,28 @@ export function sumarMes(base: Firestore, negocioId: string, mes: string): Promi
     tx.set(doc(base, rutaResumenMes(negocioId, mes)), propio!);
     return leerMes(mes, d);
   });
+}
+
+/**
+ * Adds up and stores every month from the first stored day to the month of `hasta` (a day key),
+ * one after another: after a rebuild away from the page, so that the page finds them ready.
+ */
+export async function sumarMesesHasta(
+  base: Firestore,
+  negocioId: string,
+  hasta: string,
+  alAvanzar?: AlAvanzar,
+): Promise<void> {
+  const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
+  const primero = (await getDocs(query(col, orderBy('dia'), limit(1)))).docs[0];
+  const desde = primero ? textoDe(primero.get('dia')) : '';
+  if (!diaDeClave(desde) || desde > hasta) return;
+  const meses = tramosPorMes(desde, hasta).map(([a]) => mesDeDia(a));
+  for (const [i, mes] of meses.entries()) {
+    alAvanzar?.(i / meses.length);
+    await sumarMes(base, negocioId, mes);
+  }
+  alAvanzar?.(1);
 }
 
 /** The summaries of the days [desde, hasta] (keys), each one true to the raw sales. */

@@ -1,0 +1,104 @@
+// On the local cloud the one-time rebuild of the daily summaries runs in a worker (see
+// hilo-resumenes.ts): a year of raw sales is hundreds of thousands of answers, and their decoding
+// and garbage on the page's thread held the counter's keys up to a tenth of a second at a time.
+import { auth, db } from '../firebase-config';
+import { configPagina } from '../config';
+import { ErrorNube } from '../../compartido/errores';
+import { reconstruirAparte, type AlAvanzar } from './resumenes';
+import { registro } from './registro';
+
+/** What the page says to the worker. */
+export type AlHilo =
+  | { t: 'empezar'; nubeUrl: string; token: string; negocioId: string; ahora: number }
+  | { t: 'token'; token: string };
+
+/** What the worker says to the page. */
+export type DelHilo =
+  | { t: 'token' }
+  | { t: 'avance'; fraccion: number }
+  | { t: 'hecho'; escritos: number }
+  | { t: 'fallo'; mensaje: string; codigo?: string };
+
+/** The worker's script, beside the page's own (`document.baseURI`: chunks live in a folder). */
+const SCRIPT = 'hilo-resumenes.js';
+
+/**
+ * One rebuild in a worker of its own, ended when it is. A worker that cannot start (no script,
+ * no worker support) leaves the rebuild to the page: `enPagina`.
+ */
+export function reconstruirEnHilo(
+  nubeUrl: string,
+  pedirToken: (forzar: boolean) => Promise<string>,
+  negocioId: string,
+  ahora: Date,
+  alAvanzar: AlAvanzar,
+  enPagina: () => Promise<number>,
+): Promise<number> {
+  return new Promise<number>((resolver, rechazar) => {
+    let w: Worker;
+    try {
+      w = new Worker(new URL(SCRIPT, document.baseURI), { type: 'module' });
+    } catch (e) {
+      registro.warn('[RESUMENES] sin hilo aparte, se reconstruye en la página:', e);
+      enPagina().then(resolver, rechazar);
+      return;
+    }
+    let oido = false;
+    const terminar = () => w.terminate();
+    w.onmessage = (ev: MessageEvent<DelHilo>) => {
+      oido = true;
+      const m = ev.data;
+      switch (m.t) {
+        case 'token':
+          pedirToken(true).then(
+            (token) => w.postMessage({ t: 'token', token } satisfies AlHilo),
+            (e: unknown) => {
+              terminar();
+              rechazar(e);
+            },
+          );
+          return;
+        case 'avance':
+          alAvanzar(m.fraccion);
+          return;
+        case 'hecho':
+          terminar();
+          resolver(m.escritos);
+          return;
+        case 'fallo':
+          terminar();
+          rechazar(new ErrorNube((m.codigo ?? 'unknown') as ErrorNube['code'], m.mensaje));
+      }
+    };
+    w.onerror = (ev) => {
+      terminar();
+      if (oido) {
+        rechazar(new Error(`La reconstrucción aparte falló: ${ev.message || 'error del hilo'}`));
+        return;
+      }
+      // The script never ran (missing, refused): the page does it.
+      registro.warn('[RESUMENES] el hilo aparte no arrancó, se reconstruye en la página:', ev.message);
+      enPagina().then(resolver, rechazar);
+    };
+    pedirToken(false).then(
+      (token) =>
+        w.postMessage({ t: 'empezar', nubeUrl, token, negocioId, ahora: ahora.getTime() } satisfies AlHilo),
+      (e: unknown) => {
+        terminar();
+        rechazar(e);
+      },
+    );
+  });
+}
+
+/** The page's own rebuilds go to a worker when the page runs on the local cloud in a browser. */
+export function cablearReconstruccionAparte(): void {
+  const c = configPagina();
+  if (c.modo !== 'local' || typeof Worker === 'undefined' || typeof c.nubeUrl !== 'string') return;
+  const nubeUrl = c.nubeUrl;
+  reconstruirAparte(db, (negocioId, ahora, alAvanzar, enPagina) => {
+    const u = auth.currentUser;
+    if (!u) return enPagina();
+    return reconstruirEnHilo(nubeUrl, (f) => u.getIdToken(f), negocioId, ahora, alAvanzar, enPagina);
+  });
+}
