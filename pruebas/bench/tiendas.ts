@@ -139,7 +139,8 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
   if (cdpTraza) {
     cdpTraza.on('Tracing.dataCollected', (e) => eventos.push(...e.value));
     await cdpTraza.send('Tracing.start', {
-      categories: 'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-v8.gc,blink.user_timing',
+      categories:
+        'devtools.timeline,v8,v8.execute,disabled-by-default-devtools.timeline,disabled-by-default-v8.gc,blink.user_timing',
       transferMode: 'ReportEvents',
     });
     // The trace's own start out of what is timed.
@@ -197,7 +198,9 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
     .sort((a, b) => b.ms - a.ms)
     .slice(0, 5)
     .map((p) => `${p.ms.toFixed(0)} ms a los ${p.s.toFixed(1)} s`);
-  console.log(`  (reconstrucción: ${teclas.length} teclas, una cada 50 ms; las más lentas: ${peores.join(', ')})`);
+  console.log(
+    `  (reconstrucción: ${teclas.length} teclas, una cada 50 ms; las más lentas: ${peores.join(', ')})`,
+  );
   anotar(n, 'reconstrucción única en la página (un año sin resúmenes)', [dur]);
   anotar(n, 'tecla → pintado en el mostrador durante la reconstrucción', teclas, 50, true);
   // The analytics' own run, which the rebuild fed, ends before anything else is measured.
