@@ -353,6 +353,26 @@ export function registrarTeclas(): void {
   const w = window as any;
   const teclas: number[] = [];
   w.__teclas = teclas;
+  // The frames that took longest meanwhile, with the scripts they ran (what held a key).
+  const lentos: { inicio: number; ms: number; scripts: string[] }[] = [];
+  w.__framesLentos = lentos;
+  try {
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries() as any[])
+        if (e.duration > 50)
+          lentos.push({
+            inicio: performance.timeOrigin + e.startTime,
+            ms: e.duration,
+            scripts: (e.scripts ?? []).map(
+              (x: any) =>
+                `${x.invoker} ${Math.round(x.duration)} ms${x.sourceFunctionName ? ` ${x.sourceFunctionName}` : ''}`,
+            ),
+          });
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  } catch {
+    // A browser without long-animation-frame entries: the keys alone.
+  }
+
   window.addEventListener(
     'keydown',
     () => {

@@ -155,18 +155,21 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
     writeFileSync(`${traza}-${n}.json`, JSON.stringify({ traceEvents: eventos }));
     await cdpTraza.detach();
   })();
+  const fines = () => page.evaluate((t) => (window as any).__lineas[t] as number, FIN_ANALYTICS);
+  const finesAntes = await fines();
   const t0 = performance.now();
   await page.click('.nav-item[data-seccion="analytics"]');
   await irA(page, 'cobrar');
   // Armed at once: a key typed with the focus elsewhere is moved into the search box by the
   // counter itself, and a page still busy with the section's entry is part of what is timed.
   await page.evaluate(registrarTeclas);
-  // Whether the rebuild is over is asked beside the keys, never between them.
+  // Whether the rebuild is over is asked beside the keys, never between them: the days, then
+  // what the worker adds up after them (the months) and the analytics' run it fed.
   let hecho = false;
   let fallo: unknown = null;
   const vigilar = (async () => {
     while (!hecho) {
-      hecho = await reconstruido(db, uid);
+      hecho = (await reconstruido(db, uid)) && (await fines()) > finesAntes;
       if (!hecho) await pausa(500);
     }
   })().catch((e) => (fallo = e));
@@ -201,10 +204,16 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
   console.log(
     `  (reconstrucción: ${teclas.length} teclas, una cada 50 ms; las más lentas: ${peores.join(', ')})`,
   );
-  anotar(n, 'reconstrucción única en la página (un año sin resúmenes)', [dur]);
+  const lentos = await page.evaluate(
+    () => (window as any).__framesLentos as { inicio: number; ms: number; scripts: string[] }[],
+  );
+  for (const f of lentos.sort((a, b) => b.ms - a.ms).slice(0, 5))
+    console.log(
+      `  (cuadro de ${f.ms.toFixed(0)} ms a los ${((f.inicio - enviadas[0]!) / 1000).toFixed(1)} s: ${f.scripts.join('; ') || 'sin scripts'})`,
+    );
+  anotar(n, 'reconstrucción única (un año sin resúmenes), hasta su primera vista', [dur]);
   anotar(n, 'tecla → pintado en el mostrador durante la reconstrucción', teclas, 50, true);
-  // The analytics' own run, which the rebuild fed, ends before anything else is measured.
-  await page.waitForTimeout(3000);
+  await page.waitForTimeout(1000);
 }
 
 /** Reloads: the counter load to the badges, then the first entries to products and stock. */

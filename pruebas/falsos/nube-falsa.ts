@@ -26,11 +26,19 @@ interface Limite {
   tipo: 'limit';
   n: number;
 }
+/** After the document of that id, in the query's order (the pages of a whole read). */
+interface Despues {
+  tipo: 'startAfter';
+  id: string;
+}
 interface Consulta {
   tipo: 'query';
   col: RefCol;
-  restricciones: (Filtro | Orden | Limite)[];
+  restricciones: (Filtro | Orden | Limite | Despues)[];
 }
+
+/** The field name `documentId()` stands for: ordering by it orders by document id. */
+const ID_DOC = '__name__';
 
 const INCREMENTO = Symbol('increment');
 const HORA_SERVIDOR = Symbol('serverTimestamp');
@@ -121,7 +129,9 @@ export function crearNubeFalsa() {
     where: (campo: string, op: Filtro['op'], valor: unknown): Filtro => ({ tipo: 'where', campo, op, valor }),
     orderBy: (campo: string, dir: 'asc' | 'desc' = 'asc'): Orden => ({ tipo: 'orderBy', campo, dir }),
     limit: (n: number): Limite => ({ tipo: 'limit', n }),
-    query: (col: RefCol, ...restricciones: (Filtro | Orden | Limite)[]): Consulta => ({
+    documentId: () => ID_DOC,
+    startAfter: (d: { id: string }): Despues => ({ tipo: 'startAfter', id: d.id }),
+    query: (col: RefCol, ...restricciones: Consulta['restricciones']): Consulta => ({
       tipo: 'query',
       col,
       restricciones,
@@ -151,8 +161,13 @@ export function crearNubeFalsa() {
           }
         });
       }
+      const idDe = (p: string) => p.slice(p.lastIndexOf('/') + 1);
       for (const r of restr) {
         if (r.tipo !== 'orderBy') continue;
+        if (r.campo === ID_DOC) {
+          lista.sort((x, y) => (idDe(x.p) < idDe(y.p) ? -1 : idDe(x.p) > idDe(y.p) ? 1 : 0));
+          continue;
+        }
         lista = lista.filter(({ d }) => d[r.campo] !== undefined);
         lista.sort((x, y) => {
           const a = comparable(x.d[r.campo]) as number;
@@ -160,6 +175,8 @@ export function crearNubeFalsa() {
           return (a < b ? -1 : a > b ? 1 : 0) * (r.dir === 'desc' ? -1 : 1);
         });
       }
+      for (const r of restr)
+        if (r.tipo === 'startAfter') lista = lista.slice(lista.findIndex(({ p }) => idDe(p) === r.id) + 1);
       for (const r of restr) if (r.tipo === 'limit') lista = lista.slice(0, r.n);
       const docsSnap = lista.map(({ p }) => instantanea(p));
       return { docs: docsSnap, empty: docsSnap.length === 0, size: docsSnap.length };

@@ -52,19 +52,19 @@ async function sembrar(negocioId: string, n: number): Promise<string[]> {
 describe('the analytics catalogue', () => {
   it('is read once, then follows changes in every range, in the order of a plain read', async () => {
     const neg = 'neg-cat-1';
-    // Three ranges of 2 000 ids.
-    const ids = await sembrar(neg, 4_500);
+    // Four ranges of 500 ids, the last one short.
+    const ids = await sembrar(neg, 1_600);
     expect(await productosAnalytics(neg)).toEqual(await leidos(neg));
 
     const ruta = (id: string) => doc(db, 'negocios', neg, 'productos', id);
-    await setDoc(ruta(ids[2_500]!), { precio_costo: 999, sector: 'Fiambrería' }, { merge: true });
+    await setDoc(ruta(ids[700]!), { precio_costo: 999, sector: 'Fiambrería' }, { merge: true });
     await setDoc(ruta('a0000'), { nombre: 'Antes de todo', precio_costo: 1 });
     // Between the first range's last id and the second's first.
-    await setDoc(ruta(`${ids[1_999]!}5`), { nombre: 'Entre dos', precio_costo: 2 });
+    await setDoc(ruta(`${ids[499]!}5`), { nombre: 'Entre dos', precio_costo: 2 });
     await setDoc(ruta('z9999'), { nombre: 'Después de todo', precio_costo: 3 });
-    await deleteDoc(ruta(ids[4_000]!));
+    await deleteDoc(ruta(ids[1_200]!));
     const esperado = await leidos(neg);
-    expect(esperado).toHaveLength(4_502);
+    expect(esperado).toHaveLength(1_602);
     await vi.waitFor(async () => expect(await productosAnalytics(neg)).toEqual(esperado), {
       timeout: 5_000,
     });

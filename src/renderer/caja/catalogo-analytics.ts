@@ -7,27 +7,20 @@ import {
   collection,
   documentId,
   endBefore,
-  getDocs,
-  limit,
   onSnapshot,
   orderBy,
   query,
-  startAfter,
   startAt,
   type QueryConstraint,
   type QueryDocumentSnapshot,
-  type QuerySnapshot,
 } from '../nube';
 import { db } from '../firebase-config';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { registro } from '../pagina/registro';
-import { cederHilo } from '../pagina/tareas';
+import { leerEnPaginas, PAGINA } from '../pagina/paginas';
 
 /** What the analytics read of a product. */
 export type ProductoAnalytics = Record<'nombre' | 'precio_costo' | 'sector', unknown>;
-
-/** Products a page (and a listened range) holds. */
-const PAGINA = 2_000;
 
 const deDoc = (d: QueryDocumentSnapshot): ProductoAnalytics => {
   const p = (d.data() ?? {}) as Record<string, unknown>;
@@ -60,24 +53,13 @@ function soltar(): void {
   fuente = null;
 }
 
-/**
- * Where each range of ids starts, from a read of the catalogue in pages by id (only the ids are
- * kept: each range's listener then delivers its products).
- */
+/** Where each range of ids starts: every `PAGINA`th id of a read in pages (the first: the beginning). */
 async function inicios(negocioId: string): Promise<(string | null)[]> {
-  const col = collection(db, 'negocios', negocioId, 'productos');
+  const ids = await leerEnPaginas(collection(db, 'negocios', negocioId, 'productos'), (d) => d.id);
   // The first range starts at the beginning, so that a product with a smaller id falls in it.
   const r: (string | null)[] = [null];
-  let cursor: QueryDocumentSnapshot | null = null;
-  for (;;) {
-    const snap: QuerySnapshot = await getDocs(
-      query(col, orderBy(documentId()), ...(cursor ? [startAfter(cursor)] : []), limit(PAGINA)),
-    );
-    if (cursor && snap.size) r.push(snap.docs[0]!.id);
-    if (snap.size < PAGINA) return r;
-    cursor = snap.docs[snap.docs.length - 1]!;
-    await cederHilo();
-  }
+  for (let i = PAGINA; i < ids.length; i += PAGINA) r.push(ids[i]!);
+  return r;
 }
 
 /** Listens to one range of ids; settled with its first snapshot. */

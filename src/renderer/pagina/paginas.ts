@@ -14,8 +14,11 @@ import {
 } from '../nube';
 import { cederHilo, porTramos } from './tareas';
 
-/** Documents a page holds. */
-const PAGINA = 5_000;
+/**
+ * Documents a page holds: one answer of them takes the page's thread a few milliseconds (taking
+ * in a WebSocket message costs some 40 ms a megabyte, before any of it is read).
+ */
+export const PAGINA = 500;
 
 /** Every document's data of `col`, as `leer` makes it of each, in the order of a plain read. */
 export async function leerEnPaginas<T>(

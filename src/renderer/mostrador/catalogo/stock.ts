@@ -11,7 +11,15 @@ import { comoFecha, fechaCorta } from '../../comun/fechas';
 import { dosDecimales, numeroPlano } from '../../comun/formato';
 import { numeroO0 } from '../../comun/numeros';
 import { textoO } from '../../comun/textos';
-import { leerDelMes, leerProductosActivos, leerRegistros, sigueElNegocio, type Registro } from './lectura';
+import {
+  coleccionNegocio,
+  leerDelMes,
+  leerProductosActivos,
+  leerRegistros,
+  sigueElNegocio,
+  type Registro,
+} from './lectura';
+import { leerEnPaginas } from '../../pagina/paginas';
 import {
   construirBaja,
   costoUnitarioBaja,
@@ -62,7 +70,12 @@ export async function cargarStock(): Promise<void> {
       },
       () => {},
     );
-  const todos = leerRegistros<Producto>(negocio.id, 'productos');
+  // In pages: one answer of 20 000 products held the page's thread long enough to put off the
+  // first screenful's paint.
+  const todos = leerEnPaginas(coleccionNegocio(negocio.id, 'productos'), (d) => ({
+    ...(d.data() as Partial<Producto>),
+    id: d.id,
+  }));
   let productos: ProductoRegistro[];
   try {
     productos = await todos;
