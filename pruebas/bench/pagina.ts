@@ -252,11 +252,19 @@ export function sondaRegistro(textos: string[]): void {
   const cuentas: Record<string, number> = {};
   for (const t of textos) cuentas[t] = 0;
   w.__lineas = cuentas;
+  // When each counted line came (wall-clock ms).
+  const cuando: Record<string, number[]> = {};
+  for (const t of textos) cuando[t] = [];
+  w.__lineasCuando = cuando;
   for (const n of ['debug', 'log', 'info'] as const) {
     const original = console[n];
     console[n] = (...a: unknown[]) => {
       const primera = String(a[0]);
-      for (const t of textos) if (primera.includes(t)) cuentas[t]! += 1;
+      for (const t of textos)
+        if (primera.includes(t)) {
+          cuentas[t]! += 1;
+          cuando[t]!.push(performance.timeOrigin + performance.now());
+        }
       original.apply(console, a);
     };
   }

@@ -130,7 +130,13 @@ async function irA(page: Page, seccion: string): Promise<void> {
  * The first entry to the analytics starts the rebuild; meanwhile the cashier is back at the
  * counter, typing (a letter, then Backspace), each key timed to the frame painted after it.
  */
-async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: string): Promise<void> {
+async function medirReconstruccion(
+  n: number,
+  page: Page,
+  db: Firestore,
+  uid: string,
+  consola: () => string[],
+): Promise<void> {
   // BRELVIA_BENCH_TRAZA=archivo: Chromium's trace of the rebuild's first seconds (the section's
   // entry among them), for DevTools; BRELVIA_BENCH_TRAZA_S the seconds (5).
   const traza = process.env.BRELVIA_BENCH_TRAZA;
@@ -155,8 +161,14 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
     writeFileSync(`${traza}-${n}.json`, JSON.stringify({ traceEvents: eventos }));
     await cdpTraza.detach();
   })();
-  const fines = () => page.evaluate((t) => (window as any).__lineas[t] as number, FIN_ANALYTICS);
-  const finesAntes = await fines();
+  // The first view writes the all-time records just before it draws: asked of the store, since
+  // the page's own answers and console come late behind the keys sent.
+  const desdeMs = Date.now();
+  const vista = async () => {
+    const r = (await getDoc(doc(db, 'negocios', uid, 'config', 'records_ventas'))).data();
+    const t = r?.['actualizado_en'] as { toMillis?: () => number } | undefined;
+    return (t?.toMillis?.() ?? 0) > desdeMs;
+  };
   const t0 = performance.now();
   await page.click('.nav-item[data-seccion="analytics"]');
   await irA(page, 'cobrar');
@@ -167,9 +179,11 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
   // what the worker adds up after them (the months) and the analytics' run it fed.
   let hecho = false;
   let fallo: unknown = null;
+  let dias = 0;
   const vigilar = (async () => {
     while (!hecho) {
-      hecho = (await reconstruido(db, uid)) && (await fines()) > finesAntes;
+      if (!dias && (await reconstruido(db, uid))) dias = performance.now() - t0;
+      hecho = dias > 0 && (await vista());
       if (!hecho) await pausa(500);
     }
   })().catch((e) => (fallo = e));
@@ -211,6 +225,12 @@ async function medirReconstruccion(n: number, page: Page, db: Firestore, uid: st
     console.log(
       `  (cuadro de ${f.ms.toFixed(0)} ms a los ${((f.inicio - enviadas[0]!) / 1000).toFixed(1)} s: ${f.scripts.join('; ') || 'sin scripts'})`,
     );
+  const vistas = await page.evaluate((t) => (window as any).__lineasCuando[t] as number[], FIN_ANALYTICS);
+  console.log(
+    `  (los días reconstruidos a los ${(dias / 1000).toFixed(1)} s; la primera vista, a los ${vistas.map((v) => ((v - enviadas[0]!) / 1000).toFixed(1)).join(', ')} s)`,
+  );
+  for (const l of consola().filter((l) => l.includes('[RESUMENES]') || l.includes('[ANALYTICS]')))
+    console.log(`  (${l.slice(0, 200)})`);
   anotar(n, 'reconstrucción única (un año sin resúmenes), hasta su primera vista', [dur]);
   anotar(n, 'tecla → pintado en el mostrador durante la reconstrucción', teclas, 50, true);
   await page.waitForTimeout(1000);
@@ -454,7 +474,7 @@ async function medirTienda(productos: number, ventas: number): Promise<void> {
     );
     await page.waitForTimeout(1000);
     if (nueva) {
-      await medirReconstruccion(productos, page, db, cuenta.uid);
+      await medirReconstruccion(productos, page, db, cuenta.uid, () => app.consola());
       if (process.env.BRELVIA_BENCH_DATOS)
         writeFileSync(join(datos, 'bench-tienda.json'), JSON.stringify(cuenta));
     } else if (!(await reconstruido(db, cuenta.uid))) {

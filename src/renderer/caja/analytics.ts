@@ -7,6 +7,7 @@ import { el, porId } from '../pagina/dom';
 import { alCambiarNegocio } from '../pagina/negocio-cambio';
 import { resumenesDelRango } from '../pagina/resumenes';
 import { productosAnalytics } from './catalogo-analytics';
+import { cederHilo } from '../pagina/tareas';
 import { claveDia } from '../comun/fechas';
 import { mensajeError, textoDe } from '../comun/textos';
 import {
@@ -260,6 +261,9 @@ export async function cargarAnalytics(): Promise<void> {
     ]);
     if (!vigente()) return;
     const costos = mapaCostos(productos as Record<string, unknown>[]);
+    // A year of 20 000 names is tens of milliseconds to add up: a task of its own.
+    await cederHilo();
+    if (!vigente()) return;
     const f = figurasDeResumenes(datos.resumenes, rango, costos, ahora, datos.productosMeses);
     let records: Records | null = recordsDe(datos.records);
     try {

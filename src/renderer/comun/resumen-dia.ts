@@ -173,10 +173,19 @@ export function claveProducto(nombre: string): string {
   return e.length <= LARGO_MAXIMO ? `p${e}` : `h${escapar(nombre.slice(0, 100))}_${hash53(nombre)}`;
 }
 
+/** Keys already read back (a year's figures ask the same 20 000 keys once per day and month). */
+const nombresLeidos = new Map<string, string | null>();
+
 /** The line name a key stands for; null for a long name's key (its entry carries the name). */
 export function nombreDeClave(clave: string): string | null {
-  if (!clave.startsWith('p')) return null;
-  return clave.slice(1).replace(/_([0-9a-f]{4})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)));
+  let n = nombresLeidos.get(clave);
+  if (n !== undefined) return n;
+  n = clave.startsWith('p')
+    ? clave.slice(1).replace(/_([0-9a-f]{4})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16)))
+    : null;
+  if (nombresLeidos.size >= 200_000) nombresLeidos.clear();
+  nombresLeidos.set(clave, n);
+  return n;
 }
 
 // ------------------------------------------------------------------ the change of one sale
@@ -428,7 +437,8 @@ export interface MesLeido extends ProductosLeidos {
   dias: ResumenLeido[];
 }
 
-function partesGuardadas(datos: Record<string, unknown>): number {
+/** The parts a stored month's own document says it has. */
+export function partesGuardadas(datos: Record<string, unknown>): number {
   const n = datos['partes'];
   return typeof n === 'number' && Number.isInteger(n) && n >= PARTES_MES ? n : PARTES_MES;
 }

@@ -1,7 +1,7 @@
 // The worker that rebuilds the daily summaries away from the page's thread: a connection of its
 // own to the local cloud, with the page's ID token, so that the year of raw sales it reads, and
 // the garbage that leaves, never hold a key the cashier types.
-import { firestoreLocalConToken, type Firestore } from '../nube';
+import { firestoreLocalConToken, terminate, type Firestore } from '../nube';
 import { claveDia } from '../comun/fechas';
 import { reconstruirResumenes, sumarMesesHasta } from './resumenes';
 import type { AlHilo, DelHilo } from './reconstruccion-aparte';
@@ -19,8 +19,6 @@ const pedirToken = () =>
     hilo.postMessage({ t: 'token' });
   });
 
-let db: Firestore | null = null;
-
 /** Of the worker's time, the share of the days (the rest: the months). */
 const PARTE_DIAS = 0.85;
 
@@ -34,12 +32,17 @@ hilo.onmessage = (ev) => {
   let primero = true;
   const token = () => (primero ? ((primero = false), Promise.resolve(m.token)) : pedirToken());
   void (async () => {
+    // A connection of its own for each rebuild, closed after it: between rebuilds the worker
+    // holds nothing.
+    let db: Firestore | null = null;
     try {
-      db ??= await firestoreLocalConToken(m.nubeUrl, token);
+      db = await firestoreLocalConToken(m.nubeUrl, token);
       const ahora = new Date(m.ahora);
       const avance = (desde: number, parte: number) => (f: number) =>
         hilo.postMessage({ t: 'avance', fraccion: desde + parte * f });
+      const t0 = performance.now();
       const escritos = await reconstruirResumenes(db, m.negocioId, ahora, avance(0, PARTE_DIAS));
+      const msDias = performance.now() - t0;
       // The months too, here: adding up a year of 20 000 names a month held the page as long.
       if (escritos > 0) {
         try {
@@ -49,7 +52,7 @@ hilo.onmessage = (ev) => {
           registro.warn('[RESUMENES] meses sin sumar en el hilo:', e);
         }
       }
-      hilo.postMessage({ t: 'hecho', escritos });
+      hilo.postMessage({ t: 'hecho', escritos, msDias, msMeses: performance.now() - t0 - msDias });
     } catch (e) {
       const codigo = (e as { code?: unknown }).code;
       hilo.postMessage({
@@ -57,6 +60,8 @@ hilo.onmessage = (ev) => {
         mensaje: e instanceof Error ? e.message : String(e),
         ...(typeof codigo === 'string' ? { codigo } : {}),
       });
+    } finally {
+      if (db) await terminate(db).catch(() => {});
     }
   })();
 };

@@ -16,15 +16,24 @@ export type AlHilo =
 export type DelHilo =
   | { t: 'token' }
   | { t: 'avance'; fraccion: number }
-  | { t: 'hecho'; escritos: number }
+  | { t: 'hecho'; escritos: number; msDias: number; msMeses: number }
   | { t: 'fallo'; mensaje: string; codigo?: string };
 
 /** The worker's script, beside the page's own (`document.baseURI`: chunks live in a folder). */
 const SCRIPT = 'hilo-resumenes.js';
 
 /**
- * One rebuild in a worker of its own, ended when it is. A worker that cannot start (no script,
- * no worker support) leaves the rebuild to the page: `enPagina`.
+ * The page's worker, started with its first rebuild and kept for the page's life: ending a worker
+ * that has just held a year of sales made the page's own heap be collected at once, a pause of
+ * tens of milliseconds on the counter's thread. Between rebuilds it holds no connection.
+ */
+let hilo: { w: Worker; hablo: boolean } | null = null;
+/** One rebuild at a time goes to it. */
+let cola: Promise<unknown> = Promise.resolve();
+
+/**
+ * One rebuild in the page's worker. A worker that cannot start (no script, no worker support)
+ * leaves the rebuild to the page: `enPagina`.
  */
 export function reconstruirEnHilo(
   nubeUrl: string,
@@ -34,26 +43,50 @@ export function reconstruirEnHilo(
   alAvanzar: AlAvanzar,
   enPagina: () => Promise<number>,
 ): Promise<number> {
+  const r = cola.then(() => unaEnHilo(nubeUrl, pedirToken, negocioId, ahora, alAvanzar, enPagina));
+  cola = r.catch(() => {});
+  return r;
+}
+
+function unaEnHilo(
+  nubeUrl: string,
+  pedirToken: (forzar: boolean) => Promise<string>,
+  negocioId: string,
+  ahora: Date,
+  alAvanzar: AlAvanzar,
+  enPagina: () => Promise<number>,
+): Promise<number> {
   return new Promise<number>((resolver, rechazar) => {
-    let w: Worker;
-    try {
-      w = new Worker(new URL(SCRIPT, document.baseURI), { type: 'module' });
-    } catch (e) {
-      registro.warn('[RESUMENES] sin hilo aparte, se reconstruye en la página:', e);
-      enPagina().then(resolver, rechazar);
-      return;
+    if (!hilo) {
+      try {
+        hilo = { w: new Worker(new URL(SCRIPT, document.baseURI), { type: 'module' }), hablo: false };
+      } catch (e) {
+        registro.warn('[RESUMENES] sin hilo aparte, se reconstruye en la página:', e);
+        enPagina().then(resolver, rechazar);
+        return;
+      }
     }
-    let oido = false;
-    const terminar = () => w.terminate();
+    const h = hilo;
+    const { w } = h;
+    const soltar = () => {
+      w.onmessage = null;
+      w.onerror = null;
+    };
+    // A worker that failed is not asked again: the next rebuild starts another.
+    const descartar = () => {
+      soltar();
+      w.terminate();
+      if (hilo === h) hilo = null;
+    };
     w.onmessage = (ev: MessageEvent<DelHilo>) => {
-      oido = true;
+      h.hablo = true;
       const m = ev.data;
       switch (m.t) {
         case 'token':
           pedirToken(true).then(
             (token) => w.postMessage({ t: 'token', token } satisfies AlHilo),
             (e: unknown) => {
-              terminar();
+              descartar();
               rechazar(e);
             },
           );
@@ -62,17 +95,21 @@ export function reconstruirEnHilo(
           alAvanzar(m.fraccion);
           return;
         case 'hecho':
-          terminar();
+          soltar();
+          if (m.escritos > 0)
+            registro.info(
+              `[RESUMENES] reconstrucción aparte: ${m.escritos} días en ${(m.msDias / 1000).toFixed(1)} s, los meses en ${(m.msMeses / 1000).toFixed(1)} s`,
+            );
           resolver(m.escritos);
           return;
         case 'fallo':
-          terminar();
+          soltar();
           rechazar(new ErrorNube((m.codigo ?? 'unknown') as ErrorNube['code'], m.mensaje));
       }
     };
     w.onerror = (ev) => {
-      terminar();
-      if (oido) {
+      descartar();
+      if (h.hablo) {
         rechazar(new Error(`La reconstrucción aparte falló: ${ev.message || 'error del hilo'}`));
         return;
       }
@@ -84,7 +121,7 @@ export function reconstruirEnHilo(
       (token) =>
         w.postMessage({ t: 'empezar', nubeUrl, token, negocioId, ahora: ahora.getTime() } satisfies AlHilo),
       (e: unknown) => {
-        terminar();
+        soltar();
         rechazar(e);
       },
     );

@@ -16,6 +16,7 @@ import {
   where,
   writeBatch,
   type Firestore,
+  type DocumentSnapshot,
   type QueryDocumentSnapshot,
   type QuerySnapshot,
 } from '../nube';
@@ -33,6 +34,8 @@ import {
   leerResumen,
   mesDeDia,
   numeroDeParte,
+  idParteMes,
+  partesGuardadas,
   resumenesDeVentas,
   rutaConfigResumenes,
   sumarVentas,
@@ -51,7 +54,7 @@ import {
 } from '../comun/resumen-dia';
 import { textoDe } from '../comun/textos';
 import { registro } from './registro';
-import { cederHilo, porTramos } from './tareas';
+import { cederHilo, deAPocos, porTramos } from './tareas';
 
 const datos = (s: { data(): unknown }): Record<string, unknown> =>
   (s.data() ?? {}) as Record<string, unknown>;
@@ -464,6 +467,50 @@ export async function sumarMesesHasta(
   alAvanzar?.(1);
 }
 
+/**
+ * A stored month's documents by id: its own, then each of its parts in a read of its own (the
+ * whole month in one answer, a megabyte and a half at 20 000 names, held the page's thread).
+ */
+async function docsDelMes(
+  base: Firestore,
+  negocioId: string,
+  mes: string,
+  turno: <T>(trabajo: () => Promise<T>) => Promise<T>,
+): Promise<Map<string, Record<string, unknown>>> {
+  const r = new Map<string, Record<string, unknown>>();
+  const propio = await getDoc(doc(base, rutaResumenMes(negocioId, mes)));
+  if (!propio.exists()) return r;
+  const d = datos(propio);
+  r.set(mes, d);
+  const partes = await Promise.all(
+    Array.from({ length: partesGuardadas(d) }, (_, i) =>
+      turno(() => getDoc(doc(base, rutaResumenMes(negocioId, idParteMes(mes, i))))),
+    ),
+  );
+  for (const s of partes) if (s.exists()) r.set(s.id, datos(s));
+  return r;
+}
+
+/**
+ * The stored summaries of the days [desde, hasta], each a read of its own in its turn (a month of
+ * days in one answer was megabytes at 20 000 names).
+ */
+async function diasGuardados(
+  base: Firestore,
+  negocioId: string,
+  desde: string,
+  hasta: string,
+  turno: <T>(trabajo: () => Promise<T>) => Promise<T>,
+): Promise<DocumentSnapshot[]> {
+  const claves: string[] = [];
+  for (let d = diaDeClave(desde); d && claveDia(d) <= hasta; d.setDate(d.getDate() + 1))
+    claves.push(claveDia(d));
+  const snaps = await Promise.all(
+    claves.map((d) => turno(() => getDoc(doc(base, rutaResumen(negocioId, d))))),
+  );
+  return snaps.filter((s) => s.exists());
+}
+
 /** The summaries of the days [desde, hasta] (keys), each one true to the raw sales. */
 export async function resumenesDelRango(
   base: Firestore,
@@ -483,24 +530,14 @@ export async function resumenesDelRango(
   const tramos = tramosPorMes(desde, hasta);
   // (A month's piece ends on its last day or on "-31".)
   const entero = ([a, b]: [string, string]) => a.endsWith('-01') && b >= ultimoDiaDelMes(mesDeDia(a));
-  const col = collection(base, 'negocios', negocioId, COLECCION_RESUMENES);
-  const colMeses = collection(base, 'negocios', negocioId, COLECCION_MESES);
+  // A few parts (some 190 KB each at 20 000 names) in flight at a time.
+  const turno = deAPocos(4);
   const [configSnap, ...lecturas] = await Promise.all([
     getDoc(doc(base, rutaConfigResumenes(negocioId))),
-    ...tramos.map(async (t): Promise<{ mes: MesLeido } | { dias: QuerySnapshot }> =>
+    ...tramos.map(async (t): Promise<{ mes: MesLeido } | { dias: DocumentSnapshot[] }> =>
       entero(t)
-        ? {
-            mes: leerMes(
-              mesDeDia(t[0]),
-              new Map(
-                (await getDocs(query(colMeses, where('mes', '==', mesDeDia(t[0]))))).docs.map((d) => [
-                  d.id,
-                  datos(d),
-                ]),
-              ),
-            ),
-          }
-        : { dias: await getDocs(query(col, where('dia', '>=', t[0]), where('dia', '<=', t[1]))) },
+        ? { mes: leerMes(mesDeDia(t[0]), await docsDelMes(base, negocioId, mesDeDia(t[0]), turno)) }
+        : { dias: await diasGuardados(base, negocioId, t[0], t[1], turno) },
     ),
   ]);
   const config = leerConfigResumenes(datos(configSnap));
@@ -508,10 +545,19 @@ export async function resumenesDelRango(
   const tramo = tramoDudoso(config, desde, hasta);
   const porDia = new Map<string, ResumenLeido>();
   const productosMeses: ProductosLeidos[] = [];
+  // A day of 20 000 names takes milliseconds to read: the thread is given back between them.
+  const tramoLectura = porTramos();
+  const leerDias = async (docs: readonly DocumentSnapshot[]) => {
+    for (const d of docs) {
+      await tramoLectura();
+      porDia.set(d.id, leerResumen(d.id, datos(d)));
+    }
+  };
   for (const [i, l] of lecturas.entries()) {
     const [a, b] = tramos[i]!;
+    await tramoLectura();
     if ('dias' in l) {
-      for (const d of l.dias.docs) porDia.set(d.id, leerResumen(d.id, datos(d)));
+      await leerDias(l.dias);
       continue;
     }
     // A month with an untrusted day is read by its days, which are then taken from the raw sales.
@@ -530,8 +576,7 @@ export async function resumenesDelRango(
       for (const d of mes.dias) porDia.set(d.dia, d);
       productosMeses.push(mes);
     } else {
-      const s = await getDocs(query(col, where('dia', '>=', a), where('dia', '<=', b)));
-      for (const d of s.docs) porDia.set(d.id, leerResumen(d.id, datos(d)));
+      await leerDias(await diasGuardados(base, negocioId, a, b, turno));
     }
   }
   // Days not yet trusted, [reconstruido_hasta, desde) (today on the first day, or a rebuild

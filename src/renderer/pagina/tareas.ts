@@ -32,3 +32,22 @@ export function porTramos(ms = 8): () => Promise<void> {
     desde = performance.now();
   };
 }
+
+/**
+ * At most `n` of the jobs given to the returned function run at a time, the rest wait their turn
+ * in order: many large answers asked at once would arrive together and queue on the page's thread.
+ */
+export function deAPocos(n: number): <T>(trabajo: () => Promise<T>) => Promise<T> {
+  let enCurso = 0;
+  const esperan: (() => void)[] = [];
+  return async <T>(trabajo: () => Promise<T>): Promise<T> => {
+    if (enCurso >= n) await new Promise<void>((r) => esperan.push(r));
+    enCurso++;
+    try {
+      return await trabajo();
+    } finally {
+      enCurso--;
+      esperan.shift()?.();
+    }
+  };
+}
