@@ -261,13 +261,22 @@ export function sumarResumen(a: Resumen, b: Resumen): void {
   a.mp += b.mp;
   a.electronico += b.electronico;
   a.records += b.records;
-  for (const [k, p] of b.productos) {
-    const x = a.productos.get(k) ?? { q: 0, m: 0, l: 0, s: 0 };
-    x.q += p.q;
-    x.m += p.m;
-    x.l += p.l;
-    x.s += p.s;
-    a.productos.set(k, x);
+  sumarProductos(a.productos, b.productos);
+}
+
+/** Adds per-name figures into others. */
+export function sumarProductos(
+  a: Map<string, ProductoResumen>,
+  b: ReadonlyMap<string, ProductoResumen>,
+): void {
+  for (const [k, p] of b) {
+    const x = a.get(k);
+    if (x) {
+      x.q += p.q;
+      x.m += p.m;
+      x.l += p.l;
+      x.s += p.s;
+    } else a.set(k, { q: p.q, m: p.m, l: p.l, s: p.s });
   }
 }
 

@@ -204,7 +204,9 @@ describe('daily summaries on the real store', () => {
     // The months were kept by the commits before they were added up: the first read adds them up.
     expect((await mesDoc())['completo']).toBeUndefined();
     const r1 = await resumenesDelRango(db, NEG, a, b, manana);
-    expect(r1.productosMeses.length).toBeGreaterThan(1);
+    // The two whole months come through their documents, added up into one.
+    expect(r1.productosMeses).toHaveLength(1);
+    expect(r1.productosMeses[0]!.productos.size).toBeGreaterThan(0);
     expect(figuras(r1.resumenes, r1.productosMeses)).toEqual(await porDias());
     expect((await mesDoc())['completo']).toBe(kManana);
     // A sale and a void commit into the month with their days.

@@ -38,6 +38,7 @@ import {
   partesGuardadas,
   resumenesDeVentas,
   rutaConfigResumenes,
+  sumarProductos,
   sumarVentas,
   rutaResumen,
   rutaResumenMes,
@@ -390,7 +391,7 @@ export function tramosPorMes(desde: string, hasta: string): [string, string][] {
 export interface ResumenesDelRango {
   /** The days' figures; a day read through its month has its products in `productosMeses`. */
   resumenes: ResumenLeido[];
-  /** The per-name figures of the whole months read as months. */
+  /** The per-name figures of the whole months read as months (added up into one). */
   productosMeses: ProductosLeidos[];
   /** Cents per day, of the whole history. */
   records: Map<string, number>;
@@ -544,7 +545,10 @@ export async function resumenesDelRango(
   const records = new Map(config.records);
   const tramo = tramoDudoso(config, desde, hasta);
   const porDia = new Map<string, ResumenLeido>();
-  const productosMeses: ProductosLeidos[] = [];
+  // The whole months' per-name figures, added up month by month as they are read (all at once
+  // in the figures, a year of 20 000 names held the page's thread).
+  const meses: ProductosLeidos = { productos: new Map(), nombres: new Map() };
+  let hayMeses = false;
   // A day of 20 000 names takes milliseconds to read: the thread is given back between them.
   const tramoLectura = porTramos();
   const leerDias = async (docs: readonly DocumentSnapshot[]) => {
@@ -574,7 +578,9 @@ export async function resumenesDelRango(
     }
     if (mes && !dudoso) {
       for (const d of mes.dias) porDia.set(d.dia, d);
-      productosMeses.push(mes);
+      sumarProductos(meses.productos, mes.productos);
+      for (const [k, n] of mes.nombres) meses.nombres.set(k, n);
+      hayMeses = true;
     } else {
       await leerDias(await diasGuardados(base, negocioId, a, b, turno));
     }
@@ -598,7 +604,7 @@ export async function resumenesDelRango(
   }
   return {
     resumenes: [...porDia.values()].sort((a, b) => (a.dia < b.dia ? -1 : 1)),
-    productosMeses,
+    productosMeses: hayMeses ? [meses] : [],
     records,
   };
 }
