@@ -33,6 +33,7 @@ import {
   leerMes,
   leerResumen,
   mesDeDia,
+  nombreDeClave,
   numeroDeParte,
   idParteMes,
   partesGuardadas,
@@ -551,10 +552,20 @@ export async function resumenesDelRango(
   let hayMeses = false;
   // A day of 20 000 names takes milliseconds to read: the thread is given back between them.
   const tramoLectura = porTramos();
+  // The names of the keys are read back here too, in steps: the figures then find them ready.
+  const leerNombres = async (productos: ReadonlyMap<string, unknown>) => {
+    let i = 0;
+    for (const k of productos.keys()) {
+      if (++i % 500 === 0) await tramoLectura();
+      nombreDeClave(k);
+    }
+  };
   const leerDias = async (docs: readonly DocumentSnapshot[]) => {
     for (const d of docs) {
       await tramoLectura();
-      porDia.set(d.id, leerResumen(d.id, datos(d)));
+      const r = leerResumen(d.id, datos(d));
+      porDia.set(d.id, r);
+      await leerNombres(r.productos);
     }
   };
   for (const [i, l] of lecturas.entries()) {
@@ -581,6 +592,7 @@ export async function resumenesDelRango(
       sumarProductos(meses.productos, mes.productos);
       for (const [k, n] of mes.nombres) meses.nombres.set(k, n);
       hayMeses = true;
+      await leerNombres(mes.productos);
     } else {
       await leerDias(await diasGuardados(base, negocioId, a, b, turno));
     }
