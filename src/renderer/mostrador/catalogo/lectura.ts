@@ -5,6 +5,7 @@ import { db } from '../../firebase-config';
 import { estado } from '../../estado';
 import type { Producto } from '../../../compartido/modelos/catalogo';
 import { inicioDelMes } from '../../comun/fechas';
+import { leerEnPaginas } from '../../pagina/paginas';
 
 /** A stored document as its fields plus its id. */
 export type Registro<T> = Partial<T> & { id: string };
@@ -22,6 +23,17 @@ export async function leerRegistros<T>(
   const col = coleccionNegocio(negocioId, nombre);
   const snap = await getDocs(filtros.length ? query(col, ...filtros) : col);
   return snap.docs.map((d) => ({ ...(d.data() as Partial<T>), id: d.id }));
+}
+
+/**
+ * Every document of `negocios/{negocioId}/{nombre}`, in store order, read in pages: one answer of
+ * 20 000 products held the page's thread long enough to put off the next screen's paint.
+ */
+export function leerTodosEnPaginas<T>(negocioId: string, nombre: string): Promise<Registro<T>[]> {
+  return leerEnPaginas(coleccionNegocio(negocioId, nombre), (d) => ({
+    ...(d.data() as Partial<T>),
+    id: d.id,
+  }));
 }
 
 /** The products offered by the pickers of write-offs, production and suppliers. */

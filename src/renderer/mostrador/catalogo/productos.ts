@@ -44,7 +44,7 @@ import type { ListaVirtual } from '../../pagina/lista-virtual';
 import { ALTO_FILA_4, FILAS_SIN_VIRTUALIZAR, listaLarga } from './controles';
 import { sinEsperar } from '../../pagina/tareas';
 import { mensajeError } from '../../comun/textos';
-import { coleccionNegocio, leerRegistros, sigueElNegocio } from './lectura';
+import { coleccionNegocio, leerRegistros, leerTodosEnPaginas, sigueElNegocio } from './lectura';
 import { miniatura } from './controles';
 import { cablearControlesPromoEditor, renderizarPromosList } from './promos-editor';
 import { registro } from '../../pagina/registro';
@@ -62,7 +62,10 @@ let busquedaCableada = false;
 
 /** Every product of the business, active or not, as id and fields. */
 async function leerListaProductos(negocioId: string): Promise<ProductoListado[]> {
-  return (await leerRegistros<Producto>(negocioId, 'productos')).map(({ id, ...data }) => ({ id, data }));
+  return (await leerTodosEnPaginas<Producto>(negocioId, 'productos')).map(({ id, ...data }) => ({
+    id,
+    data,
+  }));
 }
 
 export async function cargarProductos(): Promise<void> {

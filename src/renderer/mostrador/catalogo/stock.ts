@@ -12,14 +12,13 @@ import { dosDecimales, numeroPlano } from '../../comun/formato';
 import { numeroO0 } from '../../comun/numeros';
 import { textoO } from '../../comun/textos';
 import {
-  coleccionNegocio,
   leerDelMes,
   leerProductosActivos,
   leerRegistros,
+  leerTodosEnPaginas,
   sigueElNegocio,
   type Registro,
 } from './lectura';
-import { leerEnPaginas } from '../../pagina/paginas';
 import {
   construirBaja,
   costoUnitarioBaja,
@@ -70,12 +69,7 @@ export async function cargarStock(): Promise<void> {
       },
       () => {},
     );
-  // In pages: one answer of 20 000 products held the page's thread long enough to put off the
-  // first screenful's paint.
-  const todos = leerEnPaginas(coleccionNegocio(negocio.id, 'productos'), (d) => ({
-    ...(d.data() as Partial<Producto>),
-    id: d.id,
-  }));
+  const todos = leerTodosEnPaginas<Producto>(negocio.id, 'productos');
   let productos: ProductoRegistro[];
   try {
     productos = await todos;
