@@ -276,7 +276,13 @@ export async function cargarAnalytics(): Promise<void> {
     analytics.ultimas = f;
     dibujarCards(f, records);
     asegurarToggleDias();
+    // The charts and the list each in a task of their own: while the cashier types at the counter
+    // this run may be finishing behind it.
+    await cederHilo();
+    if (!vigente()) return;
     redibujarGraficos();
+    await cederHilo();
+    if (!vigente()) return;
     dibujarListaMonto(f);
     await dibujarCanjes(negocio.id, vigente);
     if (vigente()) registro.debug('[ANALYTICS] ✓ render completo');
