@@ -44,6 +44,8 @@ import type { Canal } from './conexion';
 const MAXIMO_CACHE = 20_000;
 const MAXIMO_CACHE_CONSULTAS = 200;
 const METADATOS_CACHE = new SnapshotMetadata(false, true);
+/** Where a delivered document keeps its snapshot. */
+const INSTANTANEA = Symbol('instantanea');
 
 function ctxCodificar(funcion: string, borrarPermitido: boolean, escritura = false) {
   return {
@@ -162,15 +164,19 @@ export class MotorLocal implements MotorFirestore {
     return r;
   }
 
-  /** Snapshots are immutable: a document unchanged between two deliveries keeps its object. */
-  private readonly porDoc = new WeakMap<DocWire, QueryDocumentSnapshot>();
-
+  /**
+   * Snapshots are immutable: a document unchanged between two deliveries keeps its object, held
+   * by the document itself (a WeakMap of tens of thousands of entries made every full collection
+   * of the page's heap tens of milliseconds longer).
+   */
   private instantaneaDoc(d: DocWire): QueryDocumentSnapshot {
-    let s = this.porDoc.get(d);
+    const c = d as DocWire & { [INSTANTANEA]?: QueryDocumentSnapshot };
+    let s = c[INSTANTANEA];
     if (!s) {
       const ref = new DocumentReference(this.db, d.ruta);
       s = new QueryDocumentSnapshot(ref, () => this.decodificar(d.datos), METADATOS_SERVIDOR, d.version);
-      this.porDoc.set(d, s);
+      // Not enumerable: a copy of the document never carries it.
+      Object.defineProperty(c, INSTANTANEA, { value: s });
     }
     return s;
   }
