@@ -23,39 +23,43 @@ export type DelHilo =
 const SCRIPT = 'hilo-resumenes.js';
 
 /**
- * The page's worker, started with its first rebuild and kept for the page's life: ending a worker
- * that has just held a year of sales made the page's own heap be collected at once, a pause of
- * tens of milliseconds on the counter's thread. Between rebuilds it holds no connection.
+ * The page's worker, started with its first rebuild and kept for the page's life (a worker ended
+ * just after a year's rebuild was once followed by a 58 ms frame without any script on the
+ * counter's thread). Between rebuilds it holds no connection and nothing of the rebuild.
  */
 let hilo: { w: Worker; hablo: boolean } | null = null;
 /** One rebuild at a time goes to it. */
 let cola: Promise<unknown> = Promise.resolve();
 
+/** What one rebuild in the worker needs. */
+export interface PedidoReconstruccion {
+  nubeUrl: string;
+  pedirToken: (forzar: boolean) => Promise<string>;
+  negocioId: string;
+  ahora: Date;
+  alAvanzar: AlAvanzar;
+  /** The rebuild in the page, for when the worker cannot start. */
+  enPagina: () => Promise<number>;
+}
+
 /**
- * One rebuild in the page's worker. A worker that cannot start (no script, no worker support)
- * leaves the rebuild to the page: `enPagina`.
+ * One rebuild in the page's worker, after any other under way. A worker that cannot start (no
+ * script, no worker support) leaves the rebuild to the page: `enPagina`.
  */
-export function reconstruirEnHilo(
-  nubeUrl: string,
-  pedirToken: (forzar: boolean) => Promise<string>,
-  negocioId: string,
-  ahora: Date,
-  alAvanzar: AlAvanzar,
-  enPagina: () => Promise<number>,
-): Promise<number> {
-  const r = cola.then(() => unaEnHilo(nubeUrl, pedirToken, negocioId, ahora, alAvanzar, enPagina));
+export function reconstruirEnHilo(p: PedidoReconstruccion): Promise<number> {
+  const r = cola.then(() => unaEnHilo(p));
   cola = r.catch(() => {});
   return r;
 }
 
-function unaEnHilo(
-  nubeUrl: string,
-  pedirToken: (forzar: boolean) => Promise<string>,
-  negocioId: string,
-  ahora: Date,
-  alAvanzar: AlAvanzar,
-  enPagina: () => Promise<number>,
-): Promise<number> {
+function unaEnHilo({
+  nubeUrl,
+  pedirToken,
+  negocioId,
+  ahora,
+  alAvanzar,
+  enPagina,
+}: PedidoReconstruccion): Promise<number> {
   return new Promise<number>((resolver, rechazar) => {
     if (!hilo) {
       try {
@@ -136,6 +140,13 @@ export function cablearReconstruccionAparte(): void {
   reconstruirAparte(db, (negocioId, ahora, alAvanzar, enPagina) => {
     const u = auth.currentUser;
     if (!u) return enPagina();
-    return reconstruirEnHilo(nubeUrl, (f) => u.getIdToken(f), negocioId, ahora, alAvanzar, enPagina);
+    return reconstruirEnHilo({
+      nubeUrl,
+      pedirToken: (f) => u.getIdToken(f),
+      negocioId,
+      ahora,
+      alAvanzar,
+      enPagina,
+    });
   });
 }
