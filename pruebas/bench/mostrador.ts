@@ -317,9 +317,14 @@ async function recargar(page: Page): Promise<TiemposCarga> {
   for (let intento = 0; ; intento++) {
     await page.reload({ waitUntil: 'load' });
     try {
-      await page.waitForFunction(() => (window as any).__carga?.insignias !== undefined, null, {
-        timeout: 30000,
-      });
+      await page.waitForFunction(
+        () =>
+          (window as any).__carga?.insignias !== undefined && (window as any).__carga?.grilla !== undefined,
+        null,
+        {
+          timeout: 30000,
+        },
+      );
       return await page.evaluate(() => (window as any).__carga as TiemposCarga);
     } catch (e) {
       // A reload can land before the page server answers on a loaded machine: once more.
@@ -455,7 +460,11 @@ async function entrar(app: AppAbierta, cuenta: Cuenta): Promise<void> {
     return t;
   });
   const t = await page
-    .waitForFunction(() => (window as any).__carga?.insignias !== undefined, null, { timeout: 60000 })
+    .waitForFunction(
+      () => (window as any).__carga?.insignias !== undefined && (window as any).__carga?.grilla !== undefined,
+      null,
+      { timeout: 60000 },
+    )
     .then(() => page.evaluate(() => (window as any).__carga as TiemposCarga))
     .catch(async (e: Error) => {
       const pantalla = await page.evaluate(() => document.querySelector('.pantalla.activa')?.id);

@@ -156,12 +156,13 @@ export function sondaCarga(): void {
       t.tarjetas = lista.querySelectorAll('.producto-card').length;
       void pintura().then((p) => (t.grilla = p));
     }
-    // The sold-today counts drawn (the cards in view may carry no badge at all).
+    // The sold-today counts drawn (the cards in view may carry no badge at all). Today's count
+    // may come before the first cards: watching goes on until both are in.
     if (t.insigniasDom === undefined && lista.dataset.conteoHoy !== undefined) {
       t.insigniasDom = ahora;
-      obs.disconnect();
       void pintura().then((p) => (t.insignias = p));
     }
+    if (t.grillaDom !== undefined && t.insigniasDom !== undefined) obs.disconnect();
   });
   obs.observe(document, {
     subtree: true,
