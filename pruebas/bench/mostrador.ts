@@ -19,7 +19,7 @@ import {
   type Firestore,
 } from '../../src/renderer/nube';
 import { abrirApp, clienteNube, type AppAbierta } from '../navegador/arnes';
-import { tiendaSembrada, type Cuenta, type TiendaSembrada } from './tienda';
+import { metricasPagina, tiendaSembrada, type Cuenta, type TiendaSembrada } from './tienda';
 import { sembrarClientes, type ClienteSembrado } from './sembrar-clientes';
 import {
   armar,
@@ -251,19 +251,7 @@ async function fotos(page: Page, vendido: string): Promise<void> {
 }
 
 async function medirMemoria(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const m = new Map(metrics.map((x) => [x.name, x.value]));
-    memoria = {
-      heap: (m.get('JSHeapUsedSize') ?? 0) / 1048576,
-      nodos: m.get('Nodes') ?? 0,
-    };
-  } finally {
-    await cdp.detach();
-  }
+  memoria = await metricasPagina(page);
 }
 
 let memoria: { heap: number; nodos: number } | null = null;

@@ -78,3 +78,21 @@ export async function entrarPorPantalla(page: Page, cuenta: Cuenta): Promise<voi
     { timeout: 60000 },
   );
 }
+
+/** The page's DOM nodes, event listeners and JS heap (MB) after a full collection. */
+export async function metricasPagina(page: Page): Promise<{ nodos: number; escuchas: number; heap: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('Performance.enable');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const m = new Map(metrics.map((x) => [x.name, x.value]));
+    return {
+      nodos: m.get('Nodes') ?? 0,
+      escuchas: m.get('JSEventListeners') ?? 0,
+      heap: (m.get('JSHeapUsedSize') ?? 0) / 1048576,
+    };
+  } finally {
+    await cdp.detach();
+  }
+}

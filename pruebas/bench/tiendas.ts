@@ -15,7 +15,7 @@ import { abrirApp, clienteNube, type AppAbierta } from '../navegador/arnes';
 import { abrirCaja } from '../navegador/ayuda-sesion';
 import { reconstruirResumenes } from '../../src/renderer/pagina/resumenes';
 import { rutaConfigResumenes } from '../../src/renderer/comun/resumen-dia';
-import { entrarPorPantalla, tiendaSembrada, type TiendaSembrada } from './tienda';
+import { entrarPorPantalla, metricasPagina, tiendaSembrada, type TiendaSembrada } from './tienda';
 import { catalogo } from './sembrar';
 import {
   armar,
@@ -379,23 +379,6 @@ async function visitarTodo(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-async function metricas(page: Page): Promise<{ nodos: number; escuchas: number; heap: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const m = new Map(metrics.map((x) => [x.name, x.value]));
-    return {
-      nodos: m.get('Nodes') ?? 0,
-      escuchas: m.get('JSEventListeners') ?? 0,
-      heap: (m.get('JSHeapUsedSize') ?? 0) / 1048576,
-    };
-  } finally {
-    await cdp.detach();
-  }
-}
-
 async function medirEscaneo(n: number, page: Page): Promise<void> {
   const codigos = catalogo(n)
     .filter((p) => p.unidad === 'unidad' && !p.conPromo)
@@ -403,7 +386,7 @@ async function medirEscaneo(n: number, page: Page): Promise<void> {
     .slice(0, ESCANEOS)
     .map((p) => p.codigo);
   await visitarTodo(page);
-  const m = await metricas(page);
+  const m = await metricasPagina(page);
   console.log(
     `  (tras visitar todo: ${m.nodos} nodos DOM, ${m.escuchas} escuchas, ${m.heap.toFixed(1)} MB de montículo JS)`,
   );
