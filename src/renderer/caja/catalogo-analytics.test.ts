@@ -6,6 +6,26 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 
 const servidor = vi.hoisted(() => ({ cerrar: async () => {} }));
 
+/** Listeners open now, through the facade. */
+const oyentes = vi.hoisted(() => ({ abiertos: 0 }));
+
+vi.mock('../nube', async (original) => {
+  const m = await original<typeof import('../nube')>();
+  return {
+    ...m,
+    onSnapshot: (...a: unknown[]) => {
+      const dejar = (m.onSnapshot as (...x: unknown[]) => () => void)(...a);
+      oyentes.abiertos++;
+      let abierto = true;
+      return () => {
+        if (abierto) oyentes.abiertos--;
+        abierto = false;
+        dejar();
+      };
+    },
+  };
+});
+
 vi.mock('../firebase-config', async () => {
   const { abrirNubeDePrueba, REGLAS_ABIERTAS } = await import('../../../pruebas/unidad/nube-real');
   const nube = await abrirNubeDePrueba(REGLAS_ABIERTAS, 'brelvia-catalogo-analytics-');
@@ -77,11 +97,15 @@ describe('the analytics catalogue', () => {
       'Producto 1',
       'Producto 2',
     ]);
+    expect(oyentes.abiertos).toBe(1);
+    // A sign-out (or another account) lets go of every range's listener.
     limpiarEstadoNegocio();
+    expect(oyentes.abiertos).toBe(0);
     await setDoc(doc(db, 'negocios', 'neg-cat-2', 'productos', 'm00001'), { nombre: 'Cambiado' });
     expect((await productosAnalytics('neg-cat-2')).map((p) => p.nombre)).toContain('Cambiado');
-    // An empty catalogue is one range of everything.
+    // An empty catalogue is one range of everything; the business before it is let go.
     expect(await productosAnalytics('neg-cat-vacio')).toEqual([]);
+    expect(oyentes.abiertos).toBe(1);
     await setDoc(doc(db, 'negocios', 'neg-cat-vacio', 'productos', 'x'), { nombre: 'Primero' });
     await vi.waitFor(async () =>
       expect((await productosAnalytics('neg-cat-vacio')).map((p) => p.nombre)).toEqual(['Primero']),
