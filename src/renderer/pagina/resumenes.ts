@@ -470,13 +470,16 @@ export async function sumarMesesHasta(
 }
 
 /**
- * A stored month's documents by id: its own, then each of its parts in a read of its own (the
- * whole month in one answer, a megabyte and a half at 20 000 names, held the page's thread).
+ * A stored month's documents by id: its own, then, if it is trusted, each of its parts in a read
+ * of its own (the whole month in one answer, a megabyte and a half at 20 000 names, held the
+ * page's thread).
  */
 async function docsDelMes(
   base: Firestore,
   negocioId: string,
   mes: string,
+  /** The `completo` it must carry to be trusted: without it, its parts are not read. */
+  marca: string,
   turno: <T>(trabajo: () => Promise<T>) => Promise<T>,
 ): Promise<Map<string, Record<string, unknown>>> {
   const r = new Map<string, Record<string, unknown>>();
@@ -484,6 +487,7 @@ async function docsDelMes(
   if (!propio.exists()) return r;
   const d = datos(propio);
   r.set(mes, d);
+  if (d['completo'] !== marca) return r;
   const partes = await Promise.all(
     Array.from({ length: partesGuardadas(d) }, (_, i) =>
       turno(() => getDoc(doc(base, rutaResumenMes(negocioId, idParteMes(mes, i))))),
@@ -534,17 +538,21 @@ export async function resumenesDelRango(
   const entero = ([a, b]: [string, string]) => a.endsWith('-01') && b >= ultimoDiaDelMes(mesDeDia(a));
   // A few parts (some 190 KB each at 20 000 names) in flight at a time.
   const turno = deAPocos(4);
-  const [configSnap, ...lecturas] = await Promise.all([
-    getDoc(doc(base, rutaConfigResumenes(negocioId))),
-    ...tramos.map(async (t): Promise<{ mes: MesLeido } | { dias: DocumentSnapshot[] }> =>
-      entero(t)
-        ? { mes: leerMes(mesDeDia(t[0]), await docsDelMes(base, negocioId, mesDeDia(t[0]), turno)) }
-        : { dias: await diasGuardados(base, negocioId, t[0], t[1], turno) },
-    ),
-  ]);
-  const config = leerConfigResumenes(datos(configSnap));
+  // The settings first: a month with an untrusted day, or not added up under the current mark,
+  // is not worth its parts.
+  const config = leerConfigResumenes(datos(await getDoc(doc(base, rutaConfigResumenes(negocioId)))));
+  const marca = config.reconstruidoHasta ?? '';
   const records = new Map(config.records);
   const tramo = tramoDudoso(config, desde, hasta);
+  // A month with an untrusted day is read by its days, which are then taken from the raw sales.
+  const dudoso = ([a, b]: [string, string]) => tramo !== null && tramo.desde <= b && tramo.hasta >= a;
+  const lecturas = await Promise.all(
+    tramos.map(async (t): Promise<{ mes: MesLeido } | { dias: DocumentSnapshot[] }> =>
+      entero(t) && !dudoso(t)
+        ? { mes: leerMes(mesDeDia(t[0]), await docsDelMes(base, negocioId, mesDeDia(t[0]), marca, turno)) }
+        : { dias: await diasGuardados(base, negocioId, t[0], t[1], turno) },
+    ),
+  );
   const porDia = new Map<string, ResumenLeido>();
   // The whole months' per-name figures, added up month by month as they are read (all at once
   // in the figures, a year of 20 000 names held the page's thread).
@@ -575,19 +583,17 @@ export async function resumenesDelRango(
       await leerDias(l.dias);
       continue;
     }
-    // A month with an untrusted day is read by its days, which are then taken from the raw sales.
-    const dudoso = tramo !== null && tramo.desde <= b && tramo.hasta >= a;
-    let mes: MesLeido | null = l.mes.completo === (config.reconstruidoHasta ?? '') ? l.mes : null;
-    if (!mes && !dudoso) {
+    let mes: MesLeido | null = l.mes.completo === marca ? l.mes : null;
+    if (!mes) {
       await cederHilo();
       try {
         mes = await sumarMes(base, negocioId, l.mes.mes);
-        if (mes.completo !== (config.reconstruidoHasta ?? '')) mes = null;
+        if (mes.completo !== marca) mes = null;
       } catch (e) {
         registro.warn('[RESUMENES] mes sin sumar:', e);
       }
     }
-    if (mes && !dudoso) {
+    if (mes) {
       for (const d of mes.dias) porDia.set(d.dia, d);
       sumarProductos(meses.productos, mes.productos);
       for (const [k, n] of mes.nombres) meses.nombres.set(k, n);
