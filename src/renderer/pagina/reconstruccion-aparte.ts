@@ -6,6 +6,7 @@ import { configPagina } from '../config';
 import { ErrorNube } from '../../compartido/errores';
 import { reconstruirAparte, type AlAvanzar } from './resumenes';
 import { registro } from './registro';
+import { alCambiarNegocio } from './negocio-cambio';
 
 /** What the page says to the worker. */
 export type AlHilo =
@@ -30,6 +31,8 @@ const SCRIPT = 'hilo-resumenes.js';
 let hilo: { w: Worker; hablo: boolean } | null = null;
 /** One rebuild at a time goes to it. */
 let cola: Promise<unknown> = Promise.resolve();
+/** Ends the rebuild under way, if any: nothing goes on with a signed-out user's token. */
+let cortar: (() => void) | null = null;
 
 /** What one rebuild in the worker needs. */
 export interface PedidoReconstruccion {
@@ -75,12 +78,19 @@ function unaEnHilo({
     const soltar = () => {
       w.onmessage = null;
       w.onerror = null;
+      cortar = null;
     };
     // A worker that failed is not asked again: the next rebuild starts another.
     const descartar = () => {
       soltar();
       w.terminate();
       if (hilo === h) hilo = null;
+    };
+    cortar = () => {
+      descartar();
+      rechazar(
+        new ErrorNube('cancelled', 'La sesión cambió: la reconstrucción se retoma en la próxima entrada.'),
+      );
     };
     w.onmessage = (ev: MessageEvent<DelHilo>) => {
       h.hablo = true;
@@ -137,6 +147,7 @@ export function cablearReconstruccionAparte(): void {
   const c = configPagina();
   if (c.modo !== 'local' || typeof Worker === 'undefined' || typeof c.nubeUrl !== 'string') return;
   const nubeUrl = c.nubeUrl;
+  alCambiarNegocio(() => cortar?.());
   reconstruirAparte(db, (negocioId, ahora, alAvanzar, enPagina) => {
     const u = auth.currentUser;
     if (!u) return enPagina();
